@@ -1,0 +1,165 @@
+import type { Result } from './result.ts';
+import type {
+  AcquisitionMode,
+  ActiveRecording,
+  Datapoint,
+  DeviceLogEntry,
+  DeviceStatus,
+  DownsampledDatapoint,
+  ExportOptions,
+  ExportProgress,
+  ExportResult,
+  LiveReading,
+  OsTheme,
+  PaginatedList,
+  RecordingConfig,
+  RecordingListQuery,
+  RecordingSummary,
+  RecoverableRecording,
+} from './records.ts';
+
+/** Every request and pushed event between the two sides, in table order. */
+export const IPC_CHANNELS = {
+  getDeviceStatus: 'device:get-status',
+  connectDevice: 'device:connect',
+  disconnectDevice: 'device:disconnect',
+  startStreaming: 'device:start-streaming',
+  stopStreaming: 'device:stop-streaming',
+  setAcquisitionMode: 'device:set-acquisition-mode',
+  getLiveReading: 'device:get-live-reading',
+  zeroPressureOffset: 'device:zero-pressure-offset',
+  setPressureOffset: 'device:set-pressure-offset',
+  clearPressureOffset: 'device:clear-pressure-offset',
+  onLiveSamples: 'device:live-samples',
+  onDeviceLog: 'device:log',
+  startRecording: 'recording:start',
+  stopRecording: 'recording:stop',
+  getActiveRecording: 'recording:get-active',
+  listRecordings: 'recording:list',
+  getRecordingDatapoints: 'recording:get-datapoints',
+  getDownsampledDatapoints: 'recording:get-downsampled-datapoints',
+  exportRecording: 'recording:export',
+  exportProgress: 'recording:export-progress',
+  exportCancel: 'recording:export-cancel',
+  deleteRecording: 'recording:delete',
+  getRecoverableRecordings: 'recording:get-recoverable',
+  resumeRecording: 'recording:resume',
+  finalizeRecoveredRecording: 'recording:finalize-recovered',
+  themeGet: 'theme:get',
+  themeUpdated: 'theme:updated',
+  appVersionGet: 'app-version:get',
+} as const;
+
+export type ChannelKey = keyof typeof IPC_CHANNELS;
+export type ChannelName = (typeof IPC_CHANNELS)[ChannelKey];
+
+/**
+ * The one table the rest is derived from: each request channel's arguments and reply,
+ * each event channel's payload.
+ */
+export interface RequestChannels {
+  getDeviceStatus: { args: []; reply: Result<DeviceStatus> };
+  connectDevice: { args: []; reply: Result<DeviceStatus> };
+  disconnectDevice: { args: []; reply: Result<DeviceStatus> };
+  startStreaming: { args: []; reply: Result<DeviceStatus> };
+  stopStreaming: { args: []; reply: Result<DeviceStatus> };
+  setAcquisitionMode: { args: [mode: AcquisitionMode]; reply: Result<DeviceStatus> };
+  getLiveReading: { args: []; reply: Result<LiveReading> };
+  zeroPressureOffset: { args: []; reply: Result<LiveReading> };
+  setPressureOffset: { args: [offsetKPa: number]; reply: Result<LiveReading> };
+  clearPressureOffset: { args: []; reply: Result<LiveReading> };
+  startRecording: { args: [config: RecordingConfig]; reply: Result<ActiveRecording> };
+  stopRecording: { args: []; reply: Result<ActiveRecording> };
+  getActiveRecording: { args: []; reply: Result<ActiveRecording | null> };
+  listRecordings: { args: [query?: RecordingListQuery]; reply: Result<PaginatedList<RecordingSummary>> };
+  getRecordingDatapoints: { args: [recordingId: number]; reply: Result<Datapoint[]> };
+  getDownsampledDatapoints: {
+    args: [recordingId: number, targetPoints?: number, startMs?: number, endMs?: number];
+    reply: Result<DownsampledDatapoint[]>;
+  };
+  exportRecording: { args: [options: ExportOptions]; reply: Result<ExportResult> };
+  exportCancel: { args: []; reply: Result<boolean> };
+  deleteRecording: { args: [recordingId: number]; reply: Result<boolean> };
+  getRecoverableRecordings: { args: []; reply: Result<RecoverableRecording[]> };
+  resumeRecording: { args: [recordingId: number]; reply: Result<ActiveRecording> };
+  finalizeRecoveredRecording: { args: [recordingId: number]; reply: Result<RecordingSummary> };
+  themeGet: { args: []; reply: OsTheme };
+  appVersionGet: { args: []; reply: string };
+}
+
+export interface EventChannels {
+  onLiveSamples: LiveReading[];
+  onDeviceLog: DeviceLogEntry;
+  exportProgress: ExportProgress;
+  themeUpdated: OsTheme;
+}
+
+export type RequestKey = keyof RequestChannels;
+export type EventKey = keyof EventChannels;
+export type RequestArgs<K extends RequestKey> = RequestChannels[K]['args'];
+export type RequestReply<K extends RequestKey> = RequestChannels[K]['reply'];
+
+type Covers<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+/** Compile-time proof that the table and the channel map name the same keys. */
+const channelMapCoversTable: Covers<ChannelKey, RequestKey | EventKey> = true;
+void channelMapCoversTable;
+
+const EVENT_KEY_SET: Readonly<Record<EventKey, true>> = {
+  onLiveSamples: true,
+  onDeviceLog: true,
+  exportProgress: true,
+  themeUpdated: true,
+};
+
+export const EVENT_CHANNEL_KEYS = Object.keys(IPC_CHANNELS).filter((key) => key in EVENT_KEY_SET) as EventKey[];
+export const REQUEST_CHANNEL_KEYS = Object.keys(IPC_CHANNELS).filter((key) => !(key in EVENT_KEY_SET)) as RequestKey[];
+
+export function isEventKey(key: ChannelKey): key is EventKey {
+  return key in EVENT_KEY_SET;
+}
+
+/** The bridge method name of each channel; it differs from the channel key for a few channels. */
+export const DESKTOP_METHOD_BY_CHANNEL_KEY = {
+  getDeviceStatus: 'getDeviceStatus',
+  connectDevice: 'connectDevice',
+  disconnectDevice: 'disconnectDevice',
+  startStreaming: 'startStreaming',
+  stopStreaming: 'stopStreaming',
+  setAcquisitionMode: 'setAcquisitionMode',
+  getLiveReading: 'getLiveReading',
+  zeroPressureOffset: 'zeroPressureOffset',
+  setPressureOffset: 'setPressureOffset',
+  clearPressureOffset: 'clearPressureOffset',
+  onLiveSamples: 'onLiveSamples',
+  onDeviceLog: 'onDeviceLog',
+  startRecording: 'startRecording',
+  stopRecording: 'stopRecording',
+  getActiveRecording: 'getActiveRecording',
+  listRecordings: 'listRecordings',
+  getRecordingDatapoints: 'getRecordingDatapoints',
+  getDownsampledDatapoints: 'getDownsampledDatapoints',
+  exportRecording: 'exportRecording',
+  exportProgress: 'onExportProgress',
+  exportCancel: 'cancelExport',
+  deleteRecording: 'deleteRecording',
+  getRecoverableRecordings: 'getRecoverableRecordings',
+  resumeRecording: 'resumeRecording',
+  finalizeRecoveredRecording: 'finalizeRecoveredRecording',
+  themeGet: 'getTheme',
+  themeUpdated: 'onThemeUpdated',
+  appVersionGet: 'getAppVersion',
+} as const satisfies Record<ChannelKey, string>;
+
+type MethodOf<K extends ChannelKey> = (typeof DESKTOP_METHOD_BY_CHANNEL_KEY)[K];
+
+export type Unsubscribe = () => void;
+
+type RequestMethods = {
+  [K in RequestKey as MethodOf<K>]: (...args: RequestArgs<K>) => Promise<RequestReply<K>>;
+};
+type EventMethods = {
+  [K in EventKey as MethodOf<K>]: (listener: (payload: EventChannels[K]) => void) => Unsubscribe;
+};
+
+/** The object the bridge publishes to the page as `desktop`. */
+export type DesktopApi = RequestMethods & EventMethods;

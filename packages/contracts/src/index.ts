@@ -1,0 +1,5 @@
+export * from './result.ts';
+export * from './records.ts';
+export * from './channels.ts';
+export * from './units.ts';
+export * from './duration.ts';
