@@ -68,7 +68,8 @@ export class ManualClock implements Clock {
 
   private add(callback: () => void, delayMs: number, intervalMs: number | null): TimerHandle {
     const id = this.nextId++;
-    const delay = Number.isFinite(delayMs) && delayMs > 0 ? delayMs : 0;
+    // Like Node: a delay beyond 2^31 - 1 ms (or not a number) fires almost at once.
+    const delay = Number.isFinite(delayMs) && delayMs > 0 ? (delayMs > 2147483647 ? 1 : delayMs) : 0;
     this.timers.set(id, { id, dueMs: this.nowMs + delay, intervalMs, callback });
     return id as unknown as TimerHandle;
   }
