@@ -1,0 +1,97 @@
+/**
+ * The pressure offsets file "calibration-offsets.json" in the per-user data folder: one compact
+ * JSON object, probes in ascending order, numbers in their shortest round-trip form, replaced
+ * whole through a temporary file so a crash mid-write never leaves a broken file.
+ */
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export const OFFSETS_FILE_NAME = 'calibration-offsets.json';
+
+export interface PersistedOffsets {
+  /** Global additive offset in kPa. */
+  pressureOffsetKPa: number;
+  /** Per-probe zero reference in kPa, subtracted from that probe's raw pressure. */
+  probeOffsetsKPa: Map<number, number>;
+}
+
+export function emptyOffsets(): PersistedOffsets {
+  return { pressureOffsetKPa: 0, probeOffsetsKPa: new Map() };
+}
+
+/** The file's text: {"pressureOffsetKPa":…,"probeOffsetsKPa":{"<probe>":…}} without white space. */
+export function serializeOffsets(offsets: PersistedOffsets): string {
+  const probes = [...offsets.probeOffsetsKPa.entries()]
+    .filter(([probeSn, value]) => Number.isSafeInteger(probeSn) && Number.isFinite(value))
+    .sort((a, b) => a[0] - b[0])
+    .map(([probeSn, value]) => `${JSON.stringify(String(probeSn))}:${numberText(value)}`);
+  return `{"pressureOffsetKPa":${numberText(offsets.pressureOffsetKPa)},"probeOffsetsKPa":{${probes.join(',')}}}`;
+}
+
+// JSON's number form is already the shortest text that reads back to the same double.
+function numberText(value: number): string {
+  return Number.isFinite(value) ? JSON.stringify(value) : '0';
+}
+
+const INTEGER_NAME = /^-?\d+$/;
+
+/** Reads the file's text member by member; anything malformed is skipped, nothing throws. */
+export function parseOffsets(text: string): PersistedOffsets {
+  const offsets = emptyOffsets();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return offsets;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return offsets;
+  const record = parsed as Record<string, unknown>;
+  if (typeof record.pressureOffsetKPa === 'number' && Number.isFinite(record.pressureOffsetKPa)) {
+    offsets.pressureOffsetKPa = record.pressureOffsetKPa;
+  }
+  const probes = record.probeOffsetsKPa;
+  if (probes !== null && typeof probes === 'object' && !Array.isArray(probes)) {
+    for (const [name, value] of Object.entries(probes as Record<string, unknown>)) {
+      if (!INTEGER_NAME.test(name)) continue;
+      const probeSn = Number(name) + 0;
+      if (!Number.isSafeInteger(probeSn) || typeof value !== 'number' || !Number.isFinite(value)) continue;
+      offsets.probeOffsetsKPa.set(probeSn, value);
+    }
+  }
+  return offsets;
+}
+
+/** Loads the file from `folder`; a missing or unreadable file gives the defaults. */
+export function loadOffsetsFile(folder: string): PersistedOffsets {
+  let text: string;
+  try {
+    text = readFileSync(join(folder, OFFSETS_FILE_NAME), 'utf8');
+  } catch {
+    return emptyOffsets();
+  }
+  return parseOffsets(text);
+}
+
+/**
+ * Writes the whole file into a temporary file beside it, flushes it to disk and renames it over
+ * the old one. Throws on failure (the caller decides to ignore it); the temporary file is removed.
+ */
+export function saveOffsetsFile(folder: string, offsets: PersistedOffsets): void {
+  mkdirSync(folder, { recursive: true });
+  const target = join(folder, OFFSETS_FILE_NAME);
+  const temporary = join(folder, `.${OFFSETS_FILE_NAME}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    const fd = openSync(temporary, 'w', 0o600);
+    try {
+      writeSync(fd, serializeOffsets(offsets), null, 'utf8');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporary, target);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}
