@@ -1,0 +1,420 @@
+import {
+  failure,
+  MAX_TIMEOUT_DELAY_MS,
+  success,
+  validateDurationSec,
+  type AcquisitionMode,
+  type ActiveRecording,
+  type Datapoint,
+  type DownsampledDatapoint,
+  type LiveReading,
+  type PaginatedList,
+  type RecordingConfig,
+  type RecordingListQuery,
+  type RecordingSummary,
+  type RecoverableRecording,
+  type Result,
+} from '@quenda/contracts';
+import { SYSTEM_CLOCK, type Clock, type TimerHandle } from './clock.ts';
+import type { OrphanedInterval, RecordingDevice, RecordingStore } from './recording/collaborators.ts';
+import { databaseError, storeMessageOf } from './recording/database-error.ts';
+import { toDatapointRow } from './recording/datapoint-row.ts';
+import { getDefaultRecordingName } from './recording/default-name.ts';
+import { OneAtATime } from './recording/one-at-a-time.ts';
+import { getModeForSpeed, toClosedOrphan, toRecoverableRecording, toResumedRecording } from './recording/recovery.ts';
+import { getEndsAt, getOrphanSpan, getStoppedActualSec, isPastEnd } from './recording/timing.ts';
+import type { SaveDialogProvider, WindowRegistry } from './shell/types.ts';
+
+export { getEndsAt } from './recording/timing.ts';
+
+/** How often the store's sample writer is flushed while a recording collects. */
+export const FLUSH_INTERVAL_MS = 500;
+/**
+ * Samples held by the writer before it is flushed early: 500 ms at the fast rate. A device that
+ * delivers in bursts then still loses at most this many samples when the application dies.
+ */
+export const MAX_UNFLUSHED_SAMPLES = 125;
+export const DEFAULT_TARGET_POINTS = 500;
+
+export type TerminalStatus = 'stopped' | 'completed';
+
+export interface RecordingServiceOptions {
+  clock?: Clock;
+  saveDialog?: SaveDialogProvider;
+  windows?: WindowRegistry;
+}
+
+const ALREADY_ACTIVE = failure('recording-already-active', 'A recording interval is already in progress.');
+
+/** Owner of the one active recording: start, collect, time, stop; and recovery of interrupted ones. */
+export class RecordingService {
+  private readonly dbService: RecordingStore;
+  private readonly deviceService: RecordingDevice;
+  private activeRecording: ActiveRecording | null = null;
+  private autoStopTimer: TimerHandle | null = null;
+  private flushTimer: TimerHandle | null = null;
+  private unsubscribeDevice: (() => void) | null = null;
+  private stopPending = false;
+
+  private readonly clock: Clock;
+  /** Start, resume and keep, one at a time. */
+  private readonly admission = new OneAtATime();
+  /** The stop whose store write is under way; a second stop request joins it. */
+  private stopInFlight: Promise<Result<ActiveRecording>> | null = null;
+  private unflushedSamples = 0;
+
+  constructor(dbService: RecordingStore, deviceService: RecordingDevice, options: RecordingServiceOptions = {}) {
+    this.dbService = dbService;
+    this.deviceService = deviceService;
+    this.clock = options.clock ?? SYSTEM_CLOCK;
+  }
+
+  // ---- lifecycle ----
+
+  startRecording(config: RecordingConfig): Promise<Result<ActiveRecording>> {
+    return this.admission.run(async () => {
+      if (this.activeRecording) return ALREADY_ACTIVE;
+      const durationMessage = validateDurationSec(config.durationSec);
+      if (durationMessage !== null) return failure('invalid-duration', durationMessage);
+      const status = this.deviceService.getStatus();
+      if (!status.ok || status.value.connectionState !== 'connected') {
+        return failure('device-disconnected', 'A device must be connected before starting a recording.');
+      }
+
+      // One reading of the clock, so the id and the start text name the same instant.
+      const startMs = this.clock.now();
+      const startedAt = new Date(startMs).toISOString();
+      const record: ActiveRecording = {
+        id: startMs,
+        name: config.name.trim() || getDefaultRecordingName(startMs),
+        durationSec: config.durationSec,
+        speedSps: config.speedSps,
+        startedAt,
+        endsAt: getEndsAt(startedAt, config.durationSec),
+        status: 'active',
+        datapointCount: 0,
+        deviceSn: status.value.deviceSn ?? null,
+        probeSn: status.value.probeSn ?? null,
+      };
+
+      try {
+        await this.dbService.insertInterval(record);
+      } catch (error) {
+        return databaseError('Failed to initialize recording in database', error);
+      }
+      return this.beginCollecting(record);
+    });
+  }
+
+  /** Shared by start and resume: opens the writer, subscribes, arms the timers. */
+  private async beginCollecting(record: ActiveRecording): Promise<Result<ActiveRecording>> {
+    try {
+      await this.dbService.openAppender();
+    } catch (error) {
+      return databaseError('Failed to open the datapoint writer', error);
+    }
+    // Never two collectors: whatever became active during the waits keeps the writer.
+    if (this.activeRecording) return ALREADY_ACTIVE;
+
+    this.activeRecording = record;
+    this.unflushedSamples = 0;
+    this.unsubscribeDevice = this.deviceService.onSample((reading) => this.handleSample(record, reading));
+    this.flushTimer = this.clock.setInterval(() => this.flushWriter(), FLUSH_INTERVAL_MS);
+    this.armAutoStop();
+
+    const status = this.deviceService.getStatus();
+    if (status.ok && !status.value.isStreaming) {
+      // A recording is tied to time, not to the stream: it runs whether or not streaming starts.
+      this.deviceService.startStreaming().catch(() => undefined);
+    }
+    return success({ ...record });
+  }
+
+  private handleSample(record: ActiveRecording, reading: LiveReading): void {
+    if (this.activeRecording !== record || record.status !== 'active') return;
+    const expectedProbe = record.probeSn ?? null;
+    const observedProbe = reading.probeSn ?? null;
+
+    if (expectedProbe !== null && observedProbe !== null && expectedProbe !== observedProbe) {
+      // A different known probe: what it measures does not belong to this recording.
+      void this.stopRecording('stopped');
+      return;
+    }
+    if (expectedProbe === null && observedProbe !== null) {
+      record.probeSn = observedProbe;
+      this.writeSerials(record.id, record.deviceSn ?? null, observedProbe);
+    }
+
+    try {
+      this.dbService.appendDatapoint(toDatapointRow(record.id, reading));
+    } catch {
+      // A sample the writer refuses is lost; the device link's other listeners must still run.
+      return;
+    }
+    record.datapointCount += 1;
+    this.unflushedSamples += 1;
+    if (this.unflushedSamples >= MAX_UNFLUSHED_SAMPLES) this.flushWriter();
+  }
+
+  private writeSerials(id: number, deviceSn: number | null, probeSn: number): void {
+    try {
+      this.dbService.updateIntervalSerials(id, deviceSn, probeSn).catch(() => undefined);
+    } catch {
+      // The serial numbers are informative; collecting goes on without them.
+    }
+  }
+
+  private flushWriter(): void {
+    if (this.unflushedSamples === 0) return;
+    this.unflushedSamples = 0;
+    try {
+      this.dbService.flushAppender();
+    } catch {
+      // The rows stay in the writer and go with the next flush or the close at stop.
+    }
+  }
+
+  private armAutoStop(): void {
+    const record = this.activeRecording;
+    if (!record || record.endsAt === null) return;
+    const remainingMs = Date.parse(record.endsAt) - this.clock.now();
+    if (remainingMs <= 0) {
+      void this.stopRecording('completed');
+      return;
+    }
+    // Longer delays than the ceiling fire at once; wait in steps and re-check.
+    this.autoStopTimer = this.clock.setTimeout(() => this.onAutoStopTimer(), Math.min(remainingMs, MAX_TIMEOUT_DELAY_MS));
+  }
+
+  private onAutoStopTimer(): void {
+    this.autoStopTimer = null;
+    const record = this.activeRecording;
+    if (!record || this.stopPending) return;
+    if (this.isOverdue(record)) void this.stopRecording('completed');
+    else this.armAutoStop();
+  }
+
+  private isOverdue(record: ActiveRecording): boolean {
+    return isPastEnd(record.endsAt, this.clock.now());
+  }
+
+  /**
+   * Ends the active recording. A request that arrives while another stop is writing joins that
+   * stop and gets its answer, so the stored status, duration and end always come from one stop.
+   */
+  stopRecording(terminalStatus: TerminalStatus = 'stopped'): Promise<Result<ActiveRecording>> {
+    if (this.stopInFlight) return this.stopInFlight;
+    const record = this.activeRecording;
+    if (!record) return Promise.resolve(failure('no-active-recording', 'No active recording to stop.'));
+
+    // Synchronous up to the store write, so no sample is stored once a stop has begun.
+    this.endCollecting();
+    const completedMs = this.clock.now();
+    const completedAt = new Date(completedMs).toISOString();
+    const actualSec = getStoppedActualSec(record.startedAt, completedMs);
+    record.status = terminalStatus;
+
+    // Cleared in the same step that hands out the answer, so a later request sees the outcome.
+    const stop: Promise<Result<ActiveRecording>> = this.writeStop(record, actualSec, completedAt).then((result) => {
+      if (this.stopInFlight === stop) this.stopInFlight = null;
+      return result;
+    });
+    this.stopInFlight = stop;
+    return stop;
+  }
+
+  private endCollecting(): void {
+    if (this.autoStopTimer !== null) this.clock.clearTimeout(this.autoStopTimer);
+    if (this.flushTimer !== null) this.clock.clearInterval(this.flushTimer);
+    this.autoStopTimer = null;
+    this.flushTimer = null;
+    const unsubscribe = this.unsubscribeDevice;
+    this.unsubscribeDevice = null;
+    unsubscribe?.();
+    this.unflushedSamples = 0;
+    try {
+      this.dbService.closeAppender();
+    } catch {
+      // The status must still be written; the store forgets a writer it could not close.
+    }
+  }
+
+  private async writeStop(record: ActiveRecording, actualSec: number, completedAt: string): Promise<Result<ActiveRecording>> {
+    try {
+      await this.dbService.updateIntervalStatus(record.id, record.status, actualSec, completedAt);
+    } catch (error) {
+      // Still the active recording, no longer collecting: a later stop writes again.
+      return databaseError('Failed to update recording status in database', error);
+    }
+    if (this.activeRecording === record) this.activeRecording = null;
+    return success({ ...record });
+  }
+
+  /** The poll of the interface; also ends a recording whose planned-end timer fired late. */
+  getActiveRecording(): Result<ActiveRecording | null> {
+    const record = this.activeRecording;
+    if (record && this.isOverdue(record)) {
+      this.stopOverdueRecording();
+      return success(null);
+    }
+    return success(record ? { ...record } : null);
+  }
+
+  private stopOverdueRecording(): void {
+    if (this.stopPending) return;
+    this.stopPending = true;
+    void this.stopRecording('completed').finally(() => {
+      this.stopPending = false;
+    });
+  }
+
+  // ---- store pass-throughs ----
+
+  async listRecordings(query?: RecordingListQuery): Promise<Result<PaginatedList<RecordingSummary>>> {
+    try {
+      return success(await this.dbService.listIntervals(query));
+    } catch (error) {
+      return databaseError('Failed to list recordings', error);
+    }
+  }
+
+  async getRecordingDatapoints(recordingId: number): Promise<Result<Datapoint[]>> {
+    try {
+      return success(await this.dbService.getDatapoints(recordingId));
+    } catch (error) {
+      return databaseError('Failed to load recording datapoints', error);
+    }
+  }
+
+  async getDownsampledDatapoints(
+    recordingId: number,
+    targetPoints?: number | null,
+    startMs?: number | null,
+    endMs?: number | null,
+  ): Promise<Result<DownsampledDatapoint[]>> {
+    try {
+      return success(
+        await this.dbService.getDownsampledDatapoints(recordingId, targetPoints ?? DEFAULT_TARGET_POINTS, startMs, endMs),
+      );
+    } catch (error) {
+      return databaseError('Failed to load downsampled datapoints', error);
+    }
+  }
+
+  async deleteRecording(recordingId: number): Promise<Result<boolean>> {
+    const running = this.activeRecording?.id === recordingId ? this.activeRecording : null;
+    if (running) await this.stopRecording('stopped');
+    try {
+      const deleted = await this.dbService.deleteInterval(recordingId);
+      // Its stop may have failed to write; with the row gone nothing of it is active any more.
+      if (running && this.activeRecording === running) this.activeRecording = null;
+      return success(deleted);
+    } catch (error) {
+      return databaseError('Failed to delete recording', error);
+    }
+  }
+
+  // ---- interrupted recordings ----
+
+  /** Closes an interrupted recording at its last stored sample. */
+  async finalizeOrphan(orphan: OrphanedInterval): Promise<Result<RecordingSummary>> {
+    try {
+      const span = getOrphanSpan(orphan.startedAt, orphan.lastDatapointMs);
+      await this.dbService.updateIntervalStatus(orphan.id, 'stopped', span.actualSec, span.completedAt);
+      return success(toClosedOrphan(orphan, span));
+    } catch (error) {
+      return databaseError('Failed to close the interrupted recording', error);
+    }
+  }
+
+  /** At start-up: closes interrupted recordings whose planned end passed while the application was closed. */
+  async finalizeExpiredRecordings(): Promise<number> {
+    let orphans: OrphanedInterval[];
+    try {
+      orphans = await this.dbService.listOrphanedIntervals();
+    } catch (error) {
+      console.error(`Failed to check for interrupted recordings: ${storeMessageOf(error)}`);
+      return 0;
+    }
+    let processed = 0;
+    for (const orphan of orphans) {
+      if (orphan.id === this.activeRecording?.id) continue;
+      const endsAt = getEndsAt(orphan.startedAt, orphan.durationSec);
+      if (!isPastEnd(endsAt, this.clock.now())) continue;
+      await this.finalizeOrphan(orphan);
+      processed += 1;
+    }
+    return processed;
+  }
+
+  async getRecoverableRecordings(): Promise<Result<RecoverableRecording[]>> {
+    try {
+      const orphans = await this.dbService.listOrphanedIntervals();
+      // The running recording is "active" in the store too, but it is not interrupted.
+      const activeId = this.activeRecording?.id;
+      const nowMs = this.clock.now();
+      return success(orphans.filter((orphan) => orphan.id !== activeId).map((orphan) => toRecoverableRecording(orphan, nowMs)));
+    } catch (error) {
+      return databaseError('Failed to look for interrupted recordings', error);
+    }
+  }
+
+  resumeRecording(recordingId: number): Promise<Result<ActiveRecording>> {
+    return this.admission.run(async () => {
+      if (this.activeRecording) return ALREADY_ACTIVE;
+      const status = this.deviceService.getStatus();
+      if (!status.ok || status.value.connectionState !== 'connected') {
+        return failure('device-disconnected', 'A device must be connected before resuming this recording.');
+      }
+
+      let orphan: OrphanedInterval | null;
+      try {
+        orphan = await this.dbService.getOrphanedInterval(recordingId);
+      } catch (error) {
+        return databaseError('Failed to load the recording', error);
+      }
+      if (!orphan) {
+        return failure('no-recoverable-recording', 'This recording is no longer open, so it cannot be resumed.');
+      }
+      const record = toResumedRecording(orphan);
+      if (isPastEnd(record.endsAt, this.clock.now())) {
+        return failure('recording-expired', 'This recording already reached its planned end.');
+      }
+
+      const mode = getModeForSpeed(record.speedSps);
+      if (status.value.acquisitionMode !== mode) {
+        const switchFailure = await this.switchMode(mode);
+        // The recording still runs, at the rate the device delivers.
+        if (switchFailure !== null) console.warn(`Resumed recording ${record.id} at ${mode} mode failed: ${switchFailure}`);
+      }
+      return this.beginCollecting(record);
+    });
+  }
+
+  /** The device link's failure message, or null when the mode was switched. */
+  private async switchMode(mode: AcquisitionMode): Promise<string | null> {
+    try {
+      const switched = await this.deviceService.setAcquisitionMode(mode);
+      return switched.ok ? null : switched.message;
+    } catch (error) {
+      return storeMessageOf(error);
+    }
+  }
+
+  /** Keeps an interrupted recording as finished, with the samples it holds. */
+  finalizeRecoveredRecording(recordingId: number): Promise<Result<RecordingSummary>> {
+    return this.admission.run(async () => {
+      let orphan: OrphanedInterval | null;
+      try {
+        orphan = await this.dbService.getOrphanedInterval(recordingId);
+      } catch (error) {
+        return databaseError('Failed to load the recording', error);
+      }
+      // The running recording's row is open too, but it is not interrupted.
+      if (!orphan || orphan.id === this.activeRecording?.id) {
+        return failure('no-recoverable-recording', 'This recording is no longer open.');
+      }
+      return this.finalizeOrphan(orphan);
+    });
+  }
+}
