@@ -1,0 +1,316 @@
+import { DuckDBInstance, type DuckDBConnection } from '@duckdb/node-api';
+import type {
+  Datapoint,
+  DownsampledDatapoint,
+  PaginatedList,
+  RecordingListQuery,
+  RecordingStatus,
+  RecordingSummary,
+} from '@quenda/contracts';
+import type { UserDataPathLookup } from './shell/types.ts';
+import { bucketWidthForTarget } from './db/buckets.ts';
+import {
+  NOT_INITIALIZED_MESSAGE,
+  assertRecordingStatus,
+  assertSafeInteger,
+  assertString,
+  normalizePositiveInteger,
+} from './db/checks.ts';
+import { createDatapointFilter } from './db/datapoint-filter.ts';
+import { datapointAsBucket, readBinnedDatapoints, readDatapointBounds, readDatapoints } from './db/datapoint-queries.ts';
+import { resolveDefaultDbPath } from './db/db-path.ts';
+import { countRows, resolveExportBinSize, streamRows } from './db/export-rows.ts';
+import { listIntervalRows, normalizeListQuery } from './db/interval-list.ts';
+import {
+  checkNewInterval,
+  deleteIntervalRows,
+  insertIntervalRow,
+  readOrphanedIntervals,
+  updateIntervalSerialsRow,
+  updateIntervalStatusRow,
+} from './db/intervals.ts';
+import { SampleWriter } from './db/sample-writer.ts';
+import { applySchema } from './db/schema.ts';
+import { runInTransaction } from './db/transaction.ts';
+import type {
+  DatapointBounds,
+  DatapointFilter,
+  DatapointRecord,
+  ExportBatchHandler,
+  ExportSourceOptions,
+  LeasedConnection,
+  NewIntervalRecord,
+  OrphanedInterval,
+} from './db/types.ts';
+
+export type {
+  DatapointBounds,
+  DatapointFilter,
+  DatapointRecord,
+  ExportBatchHandler,
+  ExportRowBatch,
+  ExportSourceOptions,
+  LeasedConnection,
+  NewIntervalRecord,
+  NullableColumn,
+  OrphanedInterval,
+} from './db/types.ts';
+export {
+  NOT_INITIALIZED_MESSAGE,
+  assertRecordingStatus,
+  assertSafeInteger,
+  assertString,
+  normalizePositiveInteger,
+  toNullableNumber,
+} from './db/checks.ts';
+export { createDatapointFilter, filterWhereSql } from './db/datapoint-filter.ts';
+export { bucketStartSql, GAP_ROW_SQL } from './db/buckets.ts';
+export { DB_FILE_NAME } from './db/db-path.ts';
+export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './db/interval-list.ts';
+
+/** Points of a downsampled read when the caller names none. */
+export const DEFAULT_TARGET_POINTS = 500;
+
+export interface DatabaseServiceOptions {
+  /** The per-user data folder, from the desktop shell; without it the working directory holds the file. */
+  userDataPath?: UserDataPathLookup;
+}
+
+/**
+ * The measurement store: one DuckDB file of recordings (`intervals`) and samples (`datapoints`).
+ * One database instance serves three kinds of connection: the main one for short statements, one
+ * for the sample writer, and one per export stream, because a streaming result that is still
+ * open blocks its connection for everything else.
+ */
+export class DatabaseService {
+  private instance: DuckDBInstance | null = null;
+  private connection: DuckDBConnection | null = null;
+  private appender: SampleWriter | null = null;
+  private isInitialized = false;
+  private initializing: Promise<void> | null = null;
+  private readonly leases = new Set<LeasedConnection>();
+  private readonly userDataPath?: UserDataPathLookup;
+
+  constructor(options: DatabaseServiceOptions = {}) {
+    this.userDataPath = options.userDataPath;
+  }
+
+  resolveDefaultDbPath(): string {
+    return resolveDefaultDbPath(this.userDataPath);
+  }
+
+  /** Opens (or creates) the store once; a later call, whatever its path, keeps the first database. */
+  async initialize(dbPath?: string): Promise<void> {
+    if (this.isInitialized) return;
+    // Two overlapping calls share one opening instead of opening the file twice.
+    this.initializing ??= this.open(dbPath).finally(() => {
+      this.initializing = null;
+    });
+    return this.initializing;
+  }
+
+  private async open(dbPath?: string): Promise<void> {
+    const path = dbPath ? dbPath : this.resolveDefaultDbPath();
+    const instance = await DuckDBInstance.create(path);
+    let connection: DuckDBConnection | null = null;
+    try {
+      connection = await instance.connect();
+      await applySchema(connection);
+    } catch (error) {
+      connection?.closeSync();
+      instance.closeSync();
+      throw error;
+    }
+    this.instance = instance;
+    this.connection = connection;
+    this.isInitialized = true;
+  }
+
+  close(): void {
+    this.closeAppender();
+    for (const lease of [...this.leases]) lease.release();
+    this.connection?.closeSync();
+    this.instance?.closeSync();
+    this.connection = null;
+    this.instance = null;
+    this.isInitialized = false;
+  }
+
+  /** The main connection; raises "Database not initialized" without one. */
+  requireConnection(): DuckDBConnection {
+    if (!this.connection) throw new Error(NOT_INITIALIZED_MESSAGE);
+    return this.connection;
+  }
+
+  /**
+   * A connection of its own on the same database, for a statement that holds its connection
+   * busy (a streaming read). The caller must `release` it when done, also on error; `close`
+   * releases any left.
+   */
+  async openStreamConnection(): Promise<LeasedConnection> {
+    this.requireConnection();
+    const instance = this.instance as DuckDBInstance;
+    const connection = await instance.connect();
+    const lease: LeasedConnection = {
+      connection,
+      release: () => {
+        if (!this.leases.delete(lease)) return;
+        connection.closeSync();
+      },
+    };
+    this.leases.add(lease);
+    return lease;
+  }
+
+  // Recording rows
+
+  async insertInterval(recording: NewIntervalRecord): Promise<void> {
+    const connection = this.requireConnection();
+    await insertIntervalRow(connection, checkNewInterval(recording));
+  }
+
+  async updateIntervalStatus(id: number, status: RecordingStatus, actualSec: number, completedAt: string): Promise<void> {
+    const connection = this.requireConnection();
+    assertSafeInteger(id, 'id', 0);
+    assertRecordingStatus(status, 'status');
+    assertSafeInteger(actualSec, 'actualSec', 0);
+    assertString(completedAt, 'completedAt');
+    await updateIntervalStatusRow(connection, id, status, actualSec, completedAt);
+  }
+
+  async updateIntervalSerials(id: number, deviceSn: number | null, probeSn: number | null): Promise<void> {
+    const connection = this.requireConnection();
+    assertSafeInteger(id, 'id', 0);
+    await updateIntervalSerialsRow(connection, id, deviceSn ?? null, probeSn ?? null);
+  }
+
+  /** Removes a recording and all its samples atomically; true also when nothing had that id. */
+  async deleteInterval(intervalId: number): Promise<boolean> {
+    this.requireConnection();
+    assertSafeInteger(intervalId, 'intervalId', 0);
+    // The transaction gets a connection of its own: on the shared one, statements of other
+    // operations started meanwhile would run inside it and be rolled back with it.
+    const lease = await this.openStreamConnection();
+    try {
+      await runInTransaction(lease.connection, () => deleteIntervalRows(lease.connection, intervalId), 'Failed to delete interval');
+    } finally {
+      lease.release();
+    }
+    return true;
+  }
+
+  async listOrphanedIntervals(): Promise<OrphanedInterval[]> {
+    return readOrphanedIntervals(this.requireConnection());
+  }
+
+  async getOrphanedInterval(intervalId: number): Promise<OrphanedInterval | null> {
+    const connection = this.requireConnection();
+    assertSafeInteger(intervalId, 'intervalId', 0);
+    const [orphan] = await readOrphanedIntervals(connection, intervalId);
+    return orphan ?? null;
+  }
+
+  // Sample writer
+
+  async openAppender(): Promise<void> {
+    this.requireConnection();
+    if (this.appender) return;
+    const writer = await SampleWriter.open(this.instance as DuckDBInstance);
+    // Two overlapping opens: the first to finish is the writer, the other is let go.
+    if (this.appender) writer.close();
+    else this.appender = writer;
+  }
+
+  /** Appends one sample; without an open writer the sample is dropped. */
+  appendDatapoint(datapoint: DatapointRecord): void {
+    this.appender?.append(datapoint);
+  }
+
+  flushAppender(): void {
+    this.appender?.flush();
+  }
+
+  closeAppender(): void {
+    const writer = this.appender;
+    if (!writer) return;
+    this.appender = null;
+    writer.close();
+  }
+
+  // Datapoint queries
+
+  createDatapointFilter(intervalId: number, startMs?: number | null, endMs?: number | null): DatapointFilter {
+    return createDatapointFilter(intervalId, startMs, endMs);
+  }
+
+  async getDatapoints(intervalId: number, startMs?: number | null, endMs?: number | null): Promise<Datapoint[]> {
+    const connection = this.requireConnection();
+    return readDatapoints(connection, createDatapointFilter(intervalId, startMs, endMs));
+  }
+
+  async getDatapointBounds(filter: DatapointFilter): Promise<DatapointBounds> {
+    return readDatapointBounds(this.requireConnection(), filter);
+  }
+
+  async getDownsampledDatapoints(
+    intervalId: number,
+    targetPoints?: number | null,
+    startMs?: number | null,
+    endMs?: number | null,
+  ): Promise<DownsampledDatapoint[]> {
+    const connection = this.requireConnection();
+    // A null target (an absent argument that crossed the bridge) also means the default.
+    const target = targetPoints ?? DEFAULT_TARGET_POINTS;
+    assertSafeInteger(target, 'targetPoints', 1);
+    const filter = createDatapointFilter(intervalId, startMs, endMs);
+    const width = bucketWidthForTarget(await readDatapointBounds(connection, filter), target);
+    if (width === null) return (await readDatapoints(connection, filter)).map(datapointAsBucket);
+    return readBinnedDatapoints(connection, filter, width);
+  }
+
+  async getBinnedDatapoints(
+    intervalId: number,
+    binSizeMs: number,
+    startMs?: number | null,
+    endMs?: number | null,
+  ): Promise<DownsampledDatapoint[]> {
+    const connection = this.requireConnection();
+    assertSafeInteger(binSizeMs, 'binSizeMs', 1);
+    return readBinnedDatapoints(connection, createDatapointFilter(intervalId, startMs, endMs), binSizeMs);
+  }
+
+  // Recording list
+
+  async listIntervals(query?: RecordingListQuery | null): Promise<PaginatedList<RecordingSummary>> {
+    const connection = this.requireConnection();
+    return listIntervalRows(connection, normalizeListQuery(query));
+  }
+
+  // Export rows
+
+  async resolveExportBinSizeMs(
+    filter: DatapointFilter,
+    binSizeMs?: number | null,
+    maxPoints?: number | null,
+  ): Promise<number | null> {
+    return resolveExportBinSize(this.requireConnection(), filter, binSizeMs, maxPoints);
+  }
+
+  async countExportRows(intervalId: number, options: ExportSourceOptions = {}): Promise<number> {
+    const connection = this.requireConnection();
+    const filter = createDatapointFilter(intervalId, options.startMs, options.endMs);
+    const width = await resolveExportBinSize(connection, filter, options.binSizeMs, options.maxPoints);
+    return countRows(connection, filter, width);
+  }
+
+  /**
+   * Calls `onBatch` with every batch of export rows, in row order, and gives the number of rows
+   * delivered. An error of `onBatch` ends the stream and reaches the caller unchanged.
+   */
+  async streamExportRows(intervalId: number, options: ExportSourceOptions, onBatch: ExportBatchHandler): Promise<number> {
+    const connection = this.requireConnection();
+    const filter = createDatapointFilter(intervalId, options.startMs, options.endMs);
+    const width = await resolveExportBinSize(connection, filter, options.binSizeMs, options.maxPoints);
+    return streamRows(() => this.openStreamConnection(), filter, width, options, onBatch);
+  }
+}

@@ -1,0 +1,99 @@
+import type { DuckDBConnection, DuckDBValue } from '@duckdb/node-api';
+import type { PaginatedList, RecordingStatus, RecordingSummary } from '@quenda/contracts';
+import { assertSafeInteger, isRecord, normalizePositiveInteger, toNullableNumber, toNumberOrZero } from './checks.ts';
+import { SqlParams } from './params.ts';
+import { readRows } from './run.ts';
+
+export const DEFAULT_PAGE_SIZE = 10;
+export const MAX_PAGE_SIZE = 100;
+
+export interface NormalizedListQuery {
+  page: number;
+  pageSize: number;
+  /** Rows to skip, as a 64-bit integer (a huge page number must not lose precision). */
+  offset: bigint;
+  /** The LIKE pattern for a trimmed, non-empty search (compared lower-cased), else null. */
+  pattern: string | null;
+}
+
+/** Checks a list query and settles its page, page size and search pattern. */
+export function normalizeListQuery(query: unknown): NormalizedListQuery {
+  if (query !== null && query !== undefined && !isRecord(query)) throw new Error('query must be an object.');
+  const { page: rawPage, pageSize: rawPageSize, search } = (query ?? {}) as Record<string, unknown>;
+  let page = 1;
+  if (rawPage !== undefined && rawPage !== null) {
+    assertSafeInteger(rawPage, 'page');
+    page = Math.max(1, rawPage);
+  }
+  const pageSize = normalizePositiveInteger(rawPageSize, 'pageSize', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+  let pattern: string | null = null;
+  if (search !== null && search !== undefined) {
+    if (typeof search !== 'string') throw new Error('search must be a string.');
+    const trimmed = search.trim();
+    if (trimmed !== '') pattern = `%${trimmed}%`;
+  }
+  return { page, pageSize, offset: (BigInt(page) - 1n) * BigInt(pageSize), pattern };
+}
+
+function searchCondition(params: SqlParams, pattern: string | null): string {
+  if (pattern === null) return 'TRUE';
+  const p = `lower(${params.varchar(pattern)})`;
+  return `(lower(name) LIKE ${p} OR CAST(device_sn AS VARCHAR) LIKE ${p} OR CAST(probe_sn AS VARCHAR) LIKE ${p})`;
+}
+
+export function totalPagesFor(total: number, pageSize: number): number {
+  return Math.max(1, Math.ceil(total / pageSize));
+}
+
+export async function listIntervalRows(
+  connection: DuckDBConnection,
+  query: NormalizedListQuery,
+): Promise<PaginatedList<RecordingSummary>> {
+  const countParams = new SqlParams();
+  const [countRow] = await readRows(
+    connection,
+    `SELECT count(*) FROM intervals WHERE ${searchCondition(countParams, query.pattern)}`,
+    countParams,
+  );
+  const total = toNumberOrZero(countRow[0]);
+
+  // Sample counts only for the page's recordings: the table has no index, so each is a scan.
+  const p = new SqlParams();
+  const where = searchCondition(p, query.pattern);
+  const limit = p.bigint(query.pageSize);
+  const offset = p.bigint(query.offset);
+  const rows = await readRows(
+    connection,
+    `WITH page AS (
+       SELECT id, name, duration_sec, actual_sec, speed_sps, started_at, completed_at, status, device_sn, probe_sn
+       FROM intervals WHERE ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}
+     )
+     SELECT page.*, (SELECT count(*) FROM datapoints d WHERE d.interval_id = page.id) AS datapoint_count
+     FROM page ORDER BY page.id DESC`,
+    p,
+  );
+  return {
+    items: rows.map(toSummary),
+    total,
+    page: query.page,
+    pageSize: query.pageSize,
+    totalPages: totalPagesFor(total, query.pageSize),
+  };
+}
+
+function toSummary(row: DuckDBValue[]): RecordingSummary {
+  const [id, name, durationSec, actualSec, speedSps, startedAt, completedAt, status, deviceSn, probeSn, count] = row;
+  return {
+    id: toNumberOrZero(id),
+    name: String(name),
+    durationSec: toNumberOrZero(durationSec),
+    actualSec: toNullableNumber(actualSec),
+    speedSps: toNumberOrZero(speedSps),
+    startedAt: String(startedAt),
+    completedAt: completedAt === null ? null : String(completedAt),
+    status: String(status) as RecordingStatus,
+    datapointCount: toNumberOrZero(count),
+    deviceSn: toNullableNumber(deviceSn),
+    probeSn: toNullableNumber(probeSn),
+  };
+}
