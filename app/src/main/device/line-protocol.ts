@@ -97,17 +97,24 @@ export function parseSampleFields(line: string): SampleFields {
   const fields: SampleFields = {};
   if (typeof line !== 'string') return fields;
   const length = line.length;
+  // Searches only move forward, so the next colon is remembered: a long line without colons
+  // stays linear instead of being rescanned for every comma.
+  let cachedColon = -2;
+  const nextColon = (from: number): number => {
+    if (cachedColon === -2 || (cachedColon !== -1 && cachedColon < from)) cachedColon = line.indexOf(':', from);
+    return cachedColon;
+  };
   let start = 0;
   while (start <= length) {
     let end = line.indexOf(',', start);
     if (end === -1) end = length;
-    const colon = line.indexOf(':', start);
+    const colon = nextColon(start);
     if (colon !== -1 && colon < end) {
       const key = line.slice(start, colon).trim();
       const integerField = INTEGER_KEYS.get(key);
       const decimalField = integerField === undefined ? DECIMAL_KEYS.get(key) : undefined;
       if (integerField !== undefined || decimalField !== undefined) {
-        const secondColon = line.indexOf(':', colon + 1);
+        const secondColon = nextColon(colon + 1);
         const valueEnd = secondColon !== -1 && secondColon < end ? secondColon : end;
         const value = line.slice(colon + 1, valueEnd).trim();
         if (value.length > 0) {
