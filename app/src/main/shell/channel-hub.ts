@@ -1,0 +1,128 @@
+import { SYSTEM_CLOCK, type Clock, type TimerHandle } from '../clock.ts';
+import { PageWindow, errorMessage, type PageSocket } from './page-window.ts';
+import type { RequestHandler, RequestRouter, ShellWindow, WindowRegistry } from './types.ts';
+import { decodeRequestArgs, parsePageMessage, SHELL_CHANNELS, type RequestMessage, type WindowStateReport } from './wire-protocol.ts';
+
+export type NotifyListener = (payload: unknown, window: PageWindow) => void;
+
+export interface ChannelHubOptions {
+  clock?: Clock;
+  /** How long the last window's connection may be gone before all windows count as closed. */
+  closeGraceMs?: number;
+}
+
+export const DEFAULT_CLOSE_GRACE_MS = 4000;
+
+/**
+ * The request channels and the windows: dispatches each page's requests to the registered
+ * handlers, replies with the handler's value, and knows which windows are open. A reload or a
+ * short network hiccup drops a socket for a moment, hence the grace period before "all closed".
+ */
+export class ChannelHub implements RequestRouter, WindowRegistry {
+  private readonly handlers = new Map<string, RequestHandler>();
+  private readonly notifyListeners = new Map<string, NotifyListener[]>();
+  private readonly windows = new Set<PageWindow>();
+  private readonly openedListeners: ((window: PageWindow) => void)[] = [];
+  private readonly allClosedListeners: (() => void)[] = [];
+  private readonly clock: Clock;
+  private readonly closeGraceMs: number;
+  private closeTimer: TimerHandle | null = null;
+  private hadWindow = false;
+
+  constructor(options: ChannelHubOptions = {}) {
+    this.clock = options.clock ?? SYSTEM_CLOCK;
+    this.closeGraceMs = options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
+  }
+
+  handle(channel: string, handler: RequestHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered.`);
+    this.handlers.set(channel, handler);
+  }
+
+  /** Channel names with a handler, in registration order. */
+  registeredChannels(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return this.openWindows();
+  }
+
+  openWindows(): PageWindow[] {
+    return [...this.windows].filter((window) => !window.isDestroyed());
+  }
+
+  onNotify(channel: string, listener: NotifyListener): void {
+    const listeners = this.notifyListeners.get(channel) ?? [];
+    listeners.push(listener);
+    this.notifyListeners.set(channel, listeners);
+  }
+
+  onWindowOpened(listener: (window: PageWindow) => void): void {
+    this.openedListeners.push(listener);
+  }
+
+  /** Called once each time the last window has been gone for the grace period. */
+  onAllWindowsClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+
+  /** Takes on a page's socket; the returned functions are the socket's message and close handlers. */
+  attach(socket: PageSocket): { window: PageWindow; receive: (text: string) => void; closed: () => void } {
+    const window = new PageWindow(socket);
+    this.windows.add(window);
+    this.hadWindow = true;
+    this.cancelCloseTimer();
+    const receive = (text: string): void => this.receive(window, text);
+    const closed = (): void => this.detach(window);
+    for (const listener of this.openedListeners) listener(window);
+    return { window, receive, closed };
+  }
+
+  private receive(window: PageWindow, text: string): void {
+    const message = parsePageMessage(text);
+    if (!message) return;
+    if (message.kind === 'request') {
+      void this.dispatch(window, message);
+      return;
+    }
+    if (message.channel === SHELL_CHANNELS.windowState) window.updateState(message.payload as WindowStateReport);
+    for (const listener of this.notifyListeners.get(message.channel) ?? []) {
+      try {
+        listener(message.payload, window);
+      } catch (error) {
+        console.error(`Shell notice on ${message.channel} failed: ${errorMessage(error)}`);
+      }
+    }
+  }
+
+  private async dispatch(window: PageWindow, message: RequestMessage): Promise<void> {
+    const handler = this.handlers.get(message.channel);
+    if (!handler) {
+      window.post({ kind: 'reply', id: message.id, ok: false, message: `No handler is registered for "${message.channel}".` });
+      return;
+    }
+    try {
+      const value = await handler(...decodeRequestArgs(message));
+      window.post({ kind: 'reply', id: message.id, ok: true, value });
+    } catch (error) {
+      window.post({ kind: 'reply', id: message.id, ok: false, message: errorMessage(error) });
+    }
+  }
+
+  private detach(window: PageWindow): void {
+    this.windows.delete(window);
+    if (!this.hadWindow || this.openWindows().length > 0 || this.closeTimer !== null) return;
+    this.closeTimer = this.clock.setTimeout(() => {
+      this.closeTimer = null;
+      if (this.openWindows().length > 0) return;
+      for (const listener of this.allClosedListeners) listener();
+    }, this.closeGraceMs);
+  }
+
+  private cancelCloseTimer(): void {
+    if (this.closeTimer === null) return;
+    this.clock.clearTimeout(this.closeTimer);
+    this.closeTimer = null;
+  }
+}

@@ -1,0 +1,86 @@
+import type { ShellWindow } from './types.ts';
+import { SHELL_CHANNELS, type BackEndMessage, type WindowStateReport } from './wire-protocol.ts';
+
+/** What a window needs of its WebSocket; `ws` sockets fit, and tests hand in small fakes. */
+export interface PageSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+const OPEN = 1;
+
+/**
+ * One application window: the page at the other end of one WebSocket. The browser owns the real
+ * window, so showing, restoring and focusing are requests the bridge carries out, and taskbar
+ * progress becomes a percentage in the page title.
+ */
+export class PageWindow implements ShellWindow {
+  private state: WindowStateReport = { visible: true, focused: false };
+
+  constructor(private readonly socket: PageSocket) {}
+
+  isDestroyed(): boolean {
+    return this.socket.readyState !== OPEN;
+  }
+
+  isMinimized(): boolean {
+    return !this.state.visible;
+  }
+
+  isFocused(): boolean {
+    return this.state.focused;
+  }
+
+  show(): void {
+    // A browser window shows itself once its page has loaded.
+  }
+
+  restore(): void {
+    this.focus();
+  }
+
+  focus(): void {
+    this.post({ kind: 'event', channel: SHELL_CHANNELS.focus });
+  }
+
+  send(channel: string, payload: unknown): void {
+    this.post({ kind: 'event', channel, payload });
+  }
+
+  setProgressBar(fraction: number): void {
+    this.post({ kind: 'event', channel: SHELL_CHANNELS.progress, payload: fraction });
+  }
+
+  flashFrame(flag: boolean): void {
+    this.post({ kind: 'event', channel: SHELL_CHANNELS.attention, payload: flag });
+  }
+
+  /** The page's own report of its visibility and focus. */
+  updateState(report: WindowStateReport): void {
+    this.state = { visible: report.visible, focused: report.focused };
+  }
+
+  /** Sends a message if the socket is still open; a window that is gone receives nothing. */
+  post(message: BackEndMessage): void {
+    if (this.isDestroyed()) return;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      if (message.kind !== 'reply') return;
+      text = JSON.stringify({ kind: 'reply', id: message.id, ok: false, message: errorMessage(error) });
+    }
+    this.socket.send(text);
+  }
+
+  close(): void {
+    this.socket.close(1001, 'closing');
+  }
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return 'Request failed';
+}

@@ -1,0 +1,97 @@
+import { existsSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+import type { ChannelHub } from './channel-hub.ts';
+import type { PageWindow } from './page-window.ts';
+import type { SaveDialogOptions, SaveDialogProvider, SaveDialogResult } from './types.ts';
+import { SHELL_CHANNELS, type SaveDialogAnswer, type SaveDialogRequest } from './wire-protocol.ts';
+
+interface Pending {
+  window: PageWindow;
+  resolve: (result: SaveDialogResult) => void;
+  reject: (error: Error) => void;
+}
+
+/** The answer's path is used only when it is absolute and names a file in a folder that exists. */
+export function isUsableSavePath(filePath: unknown): filePath is string {
+  if (typeof filePath !== 'string' || filePath.length === 0 || filePath.includes('\0')) return false;
+  if (!path.isAbsolute(filePath)) return false;
+  const folder = path.dirname(filePath);
+  if (folder === filePath) return false;
+  try {
+    return statSync(folder).isDirectory() && !(existsSync(filePath) && statSync(filePath).isDirectory());
+  } catch {
+    return false;
+  }
+}
+
+/** The folder the dialog starts in: the one last used in this run, else Documents, else home. */
+export function startFolder(lastUsed: string | null, home: string = homedir()): string {
+  if (lastUsed && existsSync(lastUsed)) return lastUsed;
+  const documents = path.join(home, 'Documents');
+  return existsSync(documents) ? documents : home;
+}
+
+/**
+ * The save dialog, shown by the page of the window that has the focus (else the first window).
+ * It rejects when no window is open or the page has no dialog to show, so the export falls back
+ * to its default place; closing the window while the dialog is open counts as cancelling.
+ */
+export class PageSaveDialog implements SaveDialogProvider {
+  private nextRequestId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private lastFolder: string | null = null;
+
+  constructor(private readonly hub: ChannelHub) {
+    hub.onNotify(SHELL_CHANNELS.saveDialogResult, (payload, window) => this.answer(payload as SaveDialogAnswer, window));
+  }
+
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
+    const windows = this.hub.openWindows();
+    const window = windows.find((candidate) => candidate.isFocused()) ?? windows[0];
+    if (!window) return Promise.reject(new Error('No window is open to show the save dialog.'));
+    const requestId = this.nextRequestId++;
+    const request: SaveDialogRequest & { folder: string } = {
+      requestId,
+      defaultPath: options.defaultPath,
+      filters: options.filters,
+      folder: startFolder(this.lastFolder),
+    };
+    return new Promise<SaveDialogResult>((resolve, reject) => {
+      this.pending.set(requestId, { window, resolve, reject });
+      window.send(SHELL_CHANNELS.saveDialog, request);
+      this.watchWindow(requestId, window);
+    });
+  }
+
+  private watchWindow(requestId: number, window: PageWindow): void {
+    const check = setInterval(() => {
+      const pending = this.pending.get(requestId);
+      if (!pending) {
+        clearInterval(check);
+        return;
+      }
+      if (!window.isDestroyed()) return;
+      clearInterval(check);
+      this.pending.delete(requestId);
+      pending.resolve({ canceled: true });
+    }, 500);
+    check.unref?.();
+  }
+
+  private answer(answer: SaveDialogAnswer | null, window: PageWindow): void {
+    const pending = answer ? this.pending.get(answer.requestId) : undefined;
+    if (!answer || !pending || pending.window !== window) return;
+    this.pending.delete(answer.requestId);
+    if (answer.unavailable) {
+      pending.reject(new Error('The window has no save dialog.'));
+      return;
+    }
+    if (answer.canceled || !isUsableSavePath(answer.filePath)) {
+      pending.resolve({ canceled: true });
+      return;
+    }
+    this.lastFolder = path.dirname(answer.filePath);
+    pending.resolve({ canceled: false, filePath: answer.filePath });
+  }
+}

@@ -1,0 +1,118 @@
+import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { SingleInstanceHost } from '../single-instance.ts';
+
+const SOCKET_NAME = 'instance.sock';
+const SECOND_INSTANCE_MESSAGE = 'second-instance\n';
+const ACK = 'ok\n';
+const HANDOVER_TIMEOUT_MS = 3000;
+/** Unix socket paths are limited to about 104 bytes on some systems. */
+const MAX_SOCKET_PATH_LENGTH = 100;
+
+/** The lock's local socket: in the data folder, or a short name derived from it where needed. */
+export function instanceSocketPath(dataDir: string, platform: NodeJS.Platform = process.platform): string {
+  const digest = createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
+  if (platform === 'win32') return `\\\\.\\pipe\\quenda-pressure-${digest}`;
+  const inFolder = path.join(dataDir, SOCKET_NAME);
+  return inFolder.length <= MAX_SOCKET_PATH_LENGTH ? inFolder : path.join(tmpdir(), `quenda-pressure-${digest}.sock`);
+}
+
+/**
+ * The per-user single-instance lock on a local socket. Whoever listens on the socket holds the
+ * lock; a later launch connects, says so, and gets an acknowledgement before it exits.
+ */
+export class SocketSingleInstanceHost implements SingleInstanceHost {
+  private readonly listeners: (() => void)[] = [];
+
+  private constructor(
+    private readonly server: Server | null,
+    private readonly quitApplication: () => void,
+  ) {
+    server?.on('connection', (socket) => this.serve(socket));
+  }
+
+  /** Takes the lock when it is free, or tells the holder about this launch. */
+  static async acquire(socketPath: string, quitApplication: () => void): Promise<SocketSingleInstanceHost> {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      if (await notifyHolder(socketPath)) return new SocketSingleInstanceHost(null, quitApplication);
+      const server = await tryListen(socketPath);
+      if (server) return new SocketSingleInstanceHost(server, quitApplication);
+    }
+    throw new Error('The single-instance lock could be neither taken nor reached.');
+  }
+
+  requestSingleInstanceLock(): boolean {
+    return this.server !== null;
+  }
+
+  quit(): void {
+    this.quitApplication();
+  }
+
+  on(event: 'second-instance', listener: () => void): void {
+    if (event === 'second-instance') this.listeners.push(listener);
+  }
+
+  /** Gives up the lock (tests; the application holds it until it exits). */
+  async release(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private serve(socket: Socket): void {
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('error', () => socket.destroy());
+    socket.setTimeout(HANDOVER_TIMEOUT_MS, () => socket.destroy());
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+      if (received.length > 1024) socket.destroy();
+      if (!received.includes('\n')) return;
+      if (received === SECOND_INSTANCE_MESSAGE) {
+        for (const listener of this.listeners) listener();
+      }
+      socket.end(ACK);
+    });
+  }
+}
+
+/** True when a holder answered; false when nobody listens on the socket. */
+function notifyHolder(socketPath: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(socketPath);
+    let settled = false;
+    const finish = (holderAnswered: boolean): void => {
+      if (settled) return;
+      settled = true;
+      socket.destroy();
+      resolve(holderAnswered);
+    };
+    socket.setEncoding('utf8');
+    socket.setTimeout(HANDOVER_TIMEOUT_MS, () => finish(true));
+    socket.once('connect', () => socket.write(SECOND_INSTANCE_MESSAGE));
+    socket.on('data', () => finish(true));
+    // A holder that closes without answering is still alive; nobody listening gives an error.
+    socket.once('close', () => finish(true));
+    socket.once('error', () => finish(false));
+  });
+}
+
+/** Listens on the socket, clearing a file left by a holder that crashed; null when another process won. */
+function tryListen(socketPath: string): Promise<Server | null> {
+  if (!socketPath.startsWith('\\\\.\\pipe\\')) rmSync(socketPath, { force: true });
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') resolve(null);
+      else reject(error);
+    });
+    server.listen(socketPath, () => {
+      server.unref();
+      resolve(server);
+    });
+  });
+}

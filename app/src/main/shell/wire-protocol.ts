@@ -1,0 +1,138 @@
+/**
+ * The messages on a window's WebSocket. Shared by the back end and the bridge, so it holds no
+ * Node-only code. JSON turns `undefined` inside a list into null, so request arguments carry the
+ * positions that were absent and the receiving side restores them: an omitted argument arrives
+ * absent and the service applies its default.
+ */
+
+/** Channels of the shell itself; they are not part of the contract's channel table. */
+export const SHELL_CHANNELS = {
+  /** page → back end: the page's `prefers-color-scheme`, at connect (`initial`) and on each change. */
+  theme: 'shell:theme',
+  /** page → back end: whether the page is visible and has the focus. */
+  windowState: 'shell:window-state',
+  /** page → back end: an address the page asked to open in a new window. */
+  openExternal: 'shell:open-external',
+  /** page → back end: the answer of the in-page save dialog. */
+  saveDialogResult: 'shell:save-dialog-result',
+  /** back end → page: bring the window to the front. */
+  focus: 'shell:focus',
+  /** back end → page: taskbar progress as a fraction, negative to remove it. */
+  progress: 'shell:progress',
+  /** back end → page: ask for the user's attention. */
+  attention: 'shell:attention',
+  /** back end → page: open the in-page save dialog. */
+  saveDialog: 'shell:save-dialog',
+} as const;
+
+export interface RequestMessage {
+  kind: 'request';
+  id: number;
+  channel: string;
+  args: unknown[];
+  /** Positions of `args` that were undefined. */
+  absent?: number[];
+}
+
+export interface NotifyMessage {
+  kind: 'notify';
+  channel: string;
+  payload: unknown;
+}
+
+export type PageMessage = RequestMessage | NotifyMessage;
+
+export type ReplyMessage =
+  | { kind: 'reply'; id: number; ok: true; value?: unknown }
+  /** The request failed as a request (its handler raised, or no handler exists). */
+  | { kind: 'reply'; id: number; ok: false; message: string };
+
+export interface EventMessage {
+  kind: 'event';
+  channel: string;
+  payload?: unknown;
+}
+
+export type BackEndMessage = ReplyMessage | EventMessage;
+
+export interface ThemeReport {
+  theme: 'light' | 'dark';
+  initial: boolean;
+}
+
+export interface WindowStateReport {
+  visible: boolean;
+  focused: boolean;
+}
+
+export interface SaveDialogRequest {
+  requestId: number;
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
+export interface SaveDialogAnswer {
+  requestId: number;
+  /** True when the page has no save dialog to show. */
+  unavailable?: boolean;
+  canceled?: boolean;
+  filePath?: string;
+}
+
+export function encodeRequest(id: number, channel: string, args: readonly unknown[]): RequestMessage {
+  const absent: number[] = [];
+  args.forEach((arg, index) => {
+    if (arg === undefined) absent.push(index);
+  });
+  const message: RequestMessage = { kind: 'request', id, channel, args: [...args] };
+  if (absent.length > 0) message.absent = absent;
+  return message;
+}
+
+/** The request's arguments with absent positions restored to undefined. */
+export function decodeRequestArgs(message: RequestMessage): unknown[] {
+  const args = [...message.args];
+  for (const index of message.absent ?? []) {
+    if (Number.isInteger(index) && index >= 0 && index < args.length) args[index] = undefined;
+  }
+  return args;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses a page message; anything malformed gives null and is dropped. */
+export function parsePageMessage(text: string): PageMessage | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(data) || typeof data.channel !== 'string') return null;
+  if (data.kind === 'request') {
+    if (!Number.isSafeInteger(data.id) || !Array.isArray(data.args)) return null;
+    const absent = data.absent;
+    if (absent !== undefined && !(Array.isArray(absent) && absent.every((n) => Number.isInteger(n)))) return null;
+    return data as unknown as RequestMessage;
+  }
+  if (data.kind === 'notify') return { kind: 'notify', channel: data.channel, payload: data.payload };
+  return null;
+}
+
+/** Parses a back-end message on the page's side; anything malformed gives null. */
+export function parseBackEndMessage(text: string): BackEndMessage | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(data)) return null;
+  if (data.kind === 'reply' && Number.isSafeInteger(data.id) && typeof data.ok === 'boolean') {
+    return data as unknown as ReplyMessage;
+  }
+  if (data.kind === 'event' && typeof data.channel === 'string') return data as unknown as EventMessage;
+  return null;
+}
