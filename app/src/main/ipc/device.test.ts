@@ -1,4 +1,4 @@
-import { failure, IPC_CHANNELS, success, type DeviceLogEntry, type DeviceStatus, type LiveReading } from '@quenda/contracts';
+import { failure, IPC_CHANNELS, success, type DeviceLogEntry, type DeviceStatus, type LiveReading, type Result } from '@quenda/contracts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../test/support/manual-clock.ts';
 import { FakeRouter, FakeWindow, FakeWindows } from '../../../test/shell/support/fakes.ts';
@@ -30,7 +30,7 @@ function fakeDevice() {
   const logListeners: ((entry: DeviceLogEntry) => void)[] = [];
   const service = {
     getStatus: vi.fn(() => success(STATUS)),
-    connect: vi.fn(async (_options: { userInitiated?: boolean }) => success(STATUS)),
+    connect: vi.fn(async (_options: { userInitiated?: boolean }): Promise<Result<DeviceStatus>> => success(STATUS)),
     disconnect: vi.fn(async () => success(STATUS)),
     startStreaming: vi.fn(async () => success(STATUS)),
     stopStreaming: vi.fn(async () => success(STATUS)),
