@@ -72,6 +72,7 @@ export class FakeSerialLibrary implements SerialLibrary {
   createError: Error | null = null;
   listCalls = 0;
   readonly created: FakeSerialPort[] = [];
+  private listGate: Promise<void> | null = null;
 
   constructor(ports: SerialPortInfo[] = []) {
     this.ports = ports;
@@ -82,8 +83,21 @@ export class FakeSerialLibrary implements SerialLibrary {
     return this.created[this.created.length - 1];
   }
 
+  /** Makes enumerations wait until the returned function is called (to test overlapping operations). */
+  holdList(): () => void {
+    let release = () => {};
+    this.listGate = new Promise<void>((resolve) => {
+      release = () => {
+        this.listGate = null;
+        resolve();
+      };
+    });
+    return release;
+  }
+
   async list(): Promise<SerialPortInfo[]> {
     this.listCalls += 1;
+    if (this.listGate) await this.listGate;
     if (this.listError) throw this.listError;
     return this.ports.map((port) => ({ ...port }));
   }
