@@ -27,7 +27,7 @@ import type { SaveDialogProvider, WindowRegistry } from './shell/types.ts';
 
 export { getEndsAt } from './recording/timing.ts';
 
-/** How often the store's sample writer is flushed while a recording collects. */
+/** Longest time a collected sample waits in the store's writer before it is flushed to the file. */
 export const FLUSH_INTERVAL_MS = 500;
 /**
  * Samples held by the writer before it is flushed early: 500 ms at the fast rate. A device that
@@ -119,7 +119,6 @@ export class RecordingService {
     this.activeRecording = record;
     this.unflushedSamples = 0;
     this.unsubscribeDevice = this.deviceService.onSample((reading) => this.handleSample(record, reading));
-    this.flushTimer = this.clock.setInterval(() => this.flushWriter(), FLUSH_INTERVAL_MS);
     this.armAutoStop();
 
     const status = this.deviceService.getStatus();
@@ -154,6 +153,13 @@ export class RecordingService {
     record.datapointCount += 1;
     this.unflushedSamples += 1;
     if (this.unflushedSamples >= MAX_UNFLUSHED_SAMPLES) this.flushWriter();
+    else if (this.flushTimer === null) {
+      // Armed by the first sample after a flush: no wake-ups while the device sends nothing.
+      this.flushTimer = this.clock.setTimeout(() => {
+        this.flushTimer = null;
+        this.flushWriter();
+      }, FLUSH_INTERVAL_MS);
+    }
   }
 
   private writeSerials(id: number, deviceSn: number | null, probeSn: number): void {
@@ -165,7 +171,8 @@ export class RecordingService {
   }
 
   private flushWriter(): void {
-    if (this.unflushedSamples === 0) return;
+    if (this.flushTimer !== null) this.clock.clearTimeout(this.flushTimer);
+    this.flushTimer = null;
     this.unflushedSamples = 0;
     try {
       this.dbService.flushAppender();
@@ -225,7 +232,7 @@ export class RecordingService {
 
   private endCollecting(): void {
     if (this.autoStopTimer !== null) this.clock.clearTimeout(this.autoStopTimer);
-    if (this.flushTimer !== null) this.clock.clearInterval(this.flushTimer);
+    if (this.flushTimer !== null) this.clock.clearTimeout(this.flushTimer);
     this.autoStopTimer = null;
     this.flushTimer = null;
     const unsubscribe = this.unsubscribeDevice;
