@@ -25,7 +25,7 @@ function joined(batches: ExportRowBatch[]): ExportRowBatch {
   for (const batch of rest) {
     out.rowCount += batch.rowCount;
     for (const key of Object.keys(out) as (keyof ExportRowBatch)[]) {
-      const column = out[key];
+      const column = out[key] as (number | null)[] | null | boolean | number;
       if (Array.isArray(column)) column.push(...(batch[key] as (number | null)[]));
     }
   }
