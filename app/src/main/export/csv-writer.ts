@@ -1,0 +1,101 @@
+import { open } from 'node:fs/promises';
+import { PressureConverter, type PressureUnit } from '@quenda/contracts';
+import {
+  INDICATION_DECIMALS,
+  IsoTimestampFormatter,
+  RESISTANCE_DECIMALS,
+  SIGNAL_DECIMALS,
+  exportHeaders,
+  fixedCell,
+  pressureCell,
+} from './export-columns.ts';
+import type { ExportRowBatch, ExportSourceOptions, ExportStore, WriterBatchCallback } from './export-types.ts';
+
+/** Text is written once the buffer holds this many characters, so every write ends on a row boundary. */
+export const CSV_WRITE_CHARS = 64 * 1024;
+
+const CELL_SEPARATOR = ',';
+const ROW_SEPARATOR = '\n';
+
+/** Formats the rows of batches as CSV lines; the columns follow the batch's layout. */
+export class CsvRowFormatter {
+  private readonly timestamps = new IsoTimestampFormatter();
+  private readonly factor: number;
+  private readonly pressureDecimals: number;
+
+  constructor(
+    unit: PressureUnit,
+    private readonly includeAdvanced: boolean,
+  ) {
+    this.factor = PressureConverter.getFactor(unit);
+    this.pressureDecimals = PressureConverter.getUnitInfo(unit).decimals;
+  }
+
+  /** The CSV line of row `i`, without a line end. */
+  formatRow(batch: ExportRowBatch, i: number): string {
+    const factor = this.factor;
+    const decimals = this.pressureDecimals;
+    const timestampMs = batch.timestampMs[i];
+    let line = `${this.timestamps.format(timestampMs)},${timestampMs},${pressureCell(batch.pressureKPa[i], factor, decimals)}`;
+    if (batch.binned) {
+      const count = batch.sampleCount?.[i];
+      line +=
+        `,${pressureCell(batch.pressureMinKPa?.[i], factor, decimals)}` +
+        `,${pressureCell(batch.pressureMaxKPa?.[i], factor, decimals)}` +
+        `,${count === null || count === undefined ? '' : count}`;
+    }
+    if (this.includeAdvanced) {
+      line += `,${fixedCell(batch.indicationDegrees?.[i], INDICATION_DECIMALS)},${fixedCell(batch.signalUvPerVex?.[i], SIGNAL_DECIMALS)}`;
+      if (batch.binned) {
+        line += `,${fixedCell(batch.signalMinUvPerVex?.[i], SIGNAL_DECIMALS)},${fixedCell(batch.signalMaxUvPerVex?.[i], SIGNAL_DECIMALS)}`;
+      }
+      line += `,${fixedCell(batch.resistanceOhm?.[i], RESISTANCE_DECIMALS)}`;
+      if (batch.binned) {
+        line += `,${fixedCell(batch.resistanceMinOhm?.[i], RESISTANCE_DECIMALS)},${fixedCell(batch.resistanceMaxOhm?.[i], RESISTANCE_DECIMALS)}`;
+      }
+    }
+    return line;
+  }
+}
+
+/**
+ * Streams the export rows into a CSV file: a header row, then one line per row, separated by
+ * single line feeds with none at the end, UTF-8 without a byte-order mark. Completes with the
+ * number of rows written; a failure of the stream, of the file or of `onBatch` is passed on.
+ */
+export async function exportCsv(
+  store: Pick<ExportStore, 'streamExportRows'>,
+  intervalId: number,
+  targetFilePath: string,
+  unit: PressureUnit,
+  includeAdvanced: boolean,
+  source: ExportSourceOptions,
+  onBatch?: WriterBatchCallback,
+): Promise<number> {
+  const file = await open(targetFilePath, 'w');
+  try {
+    const formatter = new CsvRowFormatter(unit, includeAdvanced);
+    const symbol = PressureConverter.getSymbol(unit);
+    let buffer: string | null = null;
+
+    const total = await store.streamExportRows(intervalId, source, async (batch) => {
+      if (buffer === null) buffer = exportHeaders(batch.binned, symbol, includeAdvanced).join(CELL_SEPARATOR);
+      for (let i = 0; i < batch.rowCount; i += 1) {
+        buffer += ROW_SEPARATOR + formatter.formatRow(batch, i);
+        if (buffer.length >= CSV_WRITE_CHARS) {
+          await file.write(buffer, null, 'utf8');
+          buffer = '';
+        }
+      }
+      await onBatch?.(batch.rowCount);
+    });
+
+    // Without any batch the layout follows the request: binned only for a fixed bin width.
+    const binnedWithoutRows = source.binSizeMs !== null && source.binSizeMs !== undefined;
+    const remainder: string = buffer ?? exportHeaders(binnedWithoutRows, symbol, includeAdvanced).join(CELL_SEPARATOR);
+    if (remainder.length > 0) await file.write(remainder, null, 'utf8');
+    return total;
+  } finally {
+    await file.close();
+  }
+}

@@ -1,0 +1,150 @@
+import { PressureConverter, type PressureUnit } from '@quenda/contracts';
+import type { ExportRowBatch, ExportSourceOptions, ExportStore, WriterBatchCallback } from './export-types.ts';
+
+type H5Module = typeof import('h5wasm/node');
+type H5File = InstanceType<H5Module['File']>;
+type H5Group = ReturnType<H5File['create_group']>;
+type H5Dataset = ReturnType<H5Group['create_dataset']>;
+
+/** Rows per chunk, and per written slice: every slice but the last fills exactly one chunk. */
+export const HDF5_CHUNK_ROWS = 65_536;
+export const HDF5_GZIP_LEVEL = 6;
+const GROUP_NAME = 'measurement';
+
+let h5wasmLoading: Promise<H5Module> | null = null;
+
+/** The HDF5 library is compiled to WebAssembly; it is loaded on the first HDF5 export only. */
+function loadH5wasm(): Promise<H5Module> {
+  h5wasmLoading ??= import('h5wasm/node').then(async (h5wasm) => {
+    await h5wasm.ready;
+    return h5wasm;
+  });
+  return h5wasmLoading;
+}
+
+type NullableColumn = readonly (number | null)[] | null;
+
+/** Datasets of a batch, in the order they first receive values, with their values as doubles. */
+function batchColumns(batch: ExportRowBatch, factor: number, includeAdvanced: boolean): [string, NullableColumn, number][] {
+  const columns: [string, NullableColumn, number][] = [
+    ['timestamps_ms', batch.timestampMs, 1],
+    ['pressure', batch.pressureKPa, factor],
+    ['pressure_min', batch.pressureMinKPa, factor],
+    ['pressure_max', batch.pressureMaxKPa, factor],
+    ['sample_count', batch.sampleCount, 1],
+  ];
+  if (includeAdvanced) {
+    columns.push(
+      ['indication_deg', batch.indicationDegrees, 1],
+      ['signal_uV_per_Vex', batch.signalUvPerVex, 1],
+      ['signal_min_uV_per_Vex', batch.signalMinUvPerVex, 1],
+      ['signal_max_uV_per_Vex', batch.signalMaxUvPerVex, 1],
+      ['resistance_Ohm', batch.resistanceOhm, 1],
+      ['resistance_min_Ohm', batch.resistanceMinOhm, 1],
+      ['resistance_max_Ohm', batch.resistanceMaxOhm, 1],
+    );
+  }
+  return columns;
+}
+
+/** Values of one dataset not yet written, held in a buffer of one chunk plus one batch. */
+class PendingColumn {
+  private values = new Float64Array(HDF5_CHUNK_ROWS * 2);
+  length = 0;
+  dataset: H5Dataset | null = null;
+
+  append(source: readonly (number | null)[], rowCount: number, factor: number): void {
+    if (this.length + rowCount > this.values.length) {
+      const grown = new Float64Array(Math.max(this.values.length * 2, this.length + rowCount));
+      grown.set(this.values.subarray(0, this.length));
+      this.values = grown;
+    }
+    const values = this.values;
+    let at = this.length;
+    for (let i = 0; i < rowCount; i += 1) {
+      const value = source[i];
+      values[at] = value === null || value === undefined ? Number.NaN : value * factor;
+      at += 1;
+    }
+    this.length = at;
+  }
+
+  /** Hands out the first `rowCount` values and keeps the rest. */
+  take(rowCount: number): Float64Array {
+    const slice = this.values.slice(0, rowCount);
+    this.values.copyWithin(0, rowCount, this.length);
+    this.length -= rowCount;
+    return slice;
+  }
+}
+
+/**
+ * Streams the export rows into the group "measurement" of a new HDF5 file: one growable,
+ * chunked, gzip-compressed dataset of little-endian doubles per column the rows carry (NaN where
+ * a value is missing), written in slices of whole chunks, then the attributes "pressure_unit" and
+ * "total_points". The file is closed in every outcome; a failure is passed on.
+ */
+export async function exportHdf5(
+  store: Pick<ExportStore, 'streamExportRows'>,
+  intervalId: number,
+  targetFilePath: string,
+  unit: PressureUnit,
+  includeAdvanced: boolean,
+  source: ExportSourceOptions,
+  onBatch?: WriterBatchCallback,
+): Promise<number> {
+  const h5wasm = await loadH5wasm();
+  const factor = PressureConverter.getFactor(unit);
+  const file = new h5wasm.File(targetFilePath, 'w');
+  try {
+    const group = file.create_group(GROUP_NAME);
+    // Insertion order is the order in which names first received values.
+    const pending = new Map<string, PendingColumn>();
+    let pendingRows = 0;
+    let writtenRows = 0;
+
+    const writeSlice = (rowCount: number): void => {
+      for (const [name, column] of pending) {
+        column.dataset ??= group.create_dataset({
+          name,
+          data: new Float64Array(0),
+          shape: [0],
+          dtype: '<d',
+          maxshape: [null],
+          chunks: [HDF5_CHUNK_ROWS],
+          compression: 'gzip',
+          compression_opts: HDF5_GZIP_LEVEL,
+        });
+        column.dataset.resize([writtenRows + rowCount]);
+        column.dataset.write_slice([[writtenRows, writtenRows + rowCount]], column.take(rowCount));
+      }
+      writtenRows += rowCount;
+      pendingRows -= rowCount;
+    };
+
+    const total = await store.streamExportRows(intervalId, source, async (batch) => {
+      if (batch.rowCount === 0) return;
+      for (const [name, values, columnFactor] of batchColumns(batch, factor, includeAdvanced)) {
+        if (values === null) continue;
+        let column = pending.get(name);
+        if (!column) {
+          column = new PendingColumn();
+          pending.set(name, column);
+        }
+        column.append(values, batch.rowCount, columnFactor);
+      }
+      pendingRows += batch.rowCount;
+      while (pendingRows >= HDF5_CHUNK_ROWS) writeSlice(HDF5_CHUNK_ROWS);
+      await onBatch?.(batch.rowCount);
+    });
+    if (pendingRows > 0) writeSlice(pendingRows);
+
+    group.create_attribute('pressure_unit', unit);
+    // "<q" is a little-endian 64-bit integer, a scalar by its empty shape.
+    group.create_attribute('total_points', total, [], '<q');
+    file.flush();
+    return total;
+  } finally {
+    file.close();
+  }
+}

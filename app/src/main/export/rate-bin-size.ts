@@ -1,0 +1,15 @@
+import type { ExportOptions } from '@quenda/contracts';
+
+/**
+ * Bin width for a target rate: 1000 / rate rounded to the nearest millisecond, halves up, and at
+ * least 1 ms (3 Hz gives 333 ms, 400 Hz 3 ms). Null when a point count is asked for, which takes
+ * precedence, or when there is no positive rate.
+ */
+export function resolveRateBinSizeMs(options: Pick<ExportOptions, 'downsample'>): number | null {
+  const downsample = options.downsample;
+  if (!downsample) return null;
+  if (downsample.maxPoints !== undefined && downsample.maxPoints !== null && downsample.maxPoints !== 0) return null;
+  const rateHz = downsample.targetRateHz;
+  if (typeof rateHz !== 'number' || !(rateHz > 0)) return null;
+  return Math.max(1, Math.round(1000 / rateHz));
+}
