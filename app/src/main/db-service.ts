@@ -30,6 +30,8 @@ import {
   updateIntervalStatusRow,
 } from './db/intervals.ts';
 import { SampleWriter } from './db/sample-writer.ts';
+import { exportParquetFile } from './export/parquet-export.ts';
+import type { ParquetExportOptions } from './export/export-types.ts';
 import { applySchema } from './db/schema.ts';
 import { runInTransaction } from './db/transaction.ts';
 import type {
@@ -312,5 +314,13 @@ export class DatabaseService {
     const filter = createDatapointFilter(intervalId, options.startMs, options.endMs);
     const width = await resolveExportBinSize(connection, filter, options.binSizeMs, options.maxPoints);
     return streamRows(() => this.openStreamConnection(), filter, width, options, onBatch);
+  }
+
+  // Parquet file
+
+  /** Has the database write the export's rows straight into a Parquet file; gives the rows written. */
+  async exportParquet(intervalId: number, targetFilePath: string, options: ParquetExportOptions): Promise<number> {
+    this.requireConnection();
+    return exportParquetFile(this, intervalId, targetFilePath, options);
   }
 }
