@@ -16,6 +16,7 @@ import {
   type Result,
 } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock, type TimerHandle } from './clock.ts';
+import { DEFAULT_TARGET_POINTS } from './db-service.ts';
 import type { OrphanedInterval, RecordingDevice, RecordingStore } from './recording/collaborators.ts';
 import { databaseError, storeMessageOf } from './recording/database-error.ts';
 import { toDatapointRow } from './recording/datapoint-row.ts';
@@ -34,7 +35,6 @@ export const FLUSH_INTERVAL_MS = 500;
  * delivers in bursts then still loses at most this many samples when the application dies.
  */
 export const MAX_UNFLUSHED_SAMPLES = 125;
-export const DEFAULT_TARGET_POINTS = 500;
 
 export type TerminalStatus = 'stopped' | 'completed';
 

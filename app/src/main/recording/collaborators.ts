@@ -1,58 +1,27 @@
 /**
  * What the recording service uses of the store and of the device link: narrow views, so tests can
- * hand in a simulated device and the service states exactly what it depends on.
+ * hand in a fake device and the service states exactly what it depends on.
  */
-import type {
-  AcquisitionMode,
-  ActiveRecording,
-  Datapoint,
-  DeviceStatus,
-  DownsampledDatapoint,
-  LiveReading,
-  PaginatedList,
-  RecordingListQuery,
-  RecordingStatus,
-  RecordingSummary,
-  Result,
-} from '@quenda/contracts';
+import type { DatabaseService } from '../db-service.ts';
+import type { DeviceService } from '../device-service.ts';
 
-/** A recording row still marked "active": collecting now, or left open by an earlier run. */
-export interface OrphanedInterval {
-  id: number;
-  name: string;
-  durationSec: number;
-  speedSps: number;
-  startedAt: string;
-  datapointCount: number;
-  lastDatapointMs: number | null;
-  deviceSn: number | null;
-  probeSn: number | null;
-}
+export type { OrphanedInterval } from '../db-service.ts';
 
-export interface RecordingStore {
-  insertInterval(recording: ActiveRecording): Promise<unknown>;
-  updateIntervalStatus(id: number, status: RecordingStatus, actualSec: number, completedAt: string): Promise<unknown>;
-  updateIntervalSerials(id: number, deviceSn: number | null, probeSn: number | null): Promise<unknown>;
-  openAppender(): Promise<unknown>;
-  appendDatapoint(datapoint: Datapoint): void;
-  flushAppender(): void;
-  closeAppender(): void;
-  listIntervals(query?: RecordingListQuery): Promise<PaginatedList<RecordingSummary>>;
-  getDatapoints(intervalId: number): Promise<Datapoint[]>;
-  getDownsampledDatapoints(
-    intervalId: number,
-    targetPoints?: number,
-    startMs?: number | null,
-    endMs?: number | null,
-  ): Promise<DownsampledDatapoint[]>;
-  deleteInterval(intervalId: number): Promise<boolean>;
-  listOrphanedIntervals(): Promise<OrphanedInterval[]>;
-  getOrphanedInterval(intervalId: number): Promise<OrphanedInterval | null>;
-}
+export type RecordingStore = Pick<
+  DatabaseService,
+  | 'insertInterval'
+  | 'updateIntervalStatus'
+  | 'updateIntervalSerials'
+  | 'openAppender'
+  | 'appendDatapoint'
+  | 'flushAppender'
+  | 'closeAppender'
+  | 'listIntervals'
+  | 'getDatapoints'
+  | 'getDownsampledDatapoints'
+  | 'deleteInterval'
+  | 'listOrphanedIntervals'
+  | 'getOrphanedInterval'
+>;
 
-export interface RecordingDevice {
-  getStatus(): Result<DeviceStatus>;
-  onSample(listener: (reading: LiveReading) => void): () => void;
-  startStreaming(): Promise<Result<DeviceStatus>>;
-  setAcquisitionMode(mode: AcquisitionMode): Promise<Result<DeviceStatus>>;
-}
+export type RecordingDevice = Pick<DeviceService, 'getStatus' | 'onSample' | 'startStreaming' | 'setAcquisitionMode'>;
