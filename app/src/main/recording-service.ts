@@ -14,6 +14,7 @@ import {
   type RecordingSummary,
   type RecoverableRecording,
   type Result,
+  type ResultFailure,
 } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock, type TimerHandle } from './clock.ts';
 import { DEFAULT_TARGET_POINTS } from './db-service.ts';
@@ -44,7 +45,9 @@ export interface RecordingServiceOptions {
   windows?: WindowRegistry;
 }
 
-const ALREADY_ACTIVE = failure('recording-already-active', 'A recording interval is already in progress.');
+function alreadyActive(): ResultFailure {
+  return failure('recording-already-active', 'A recording interval is already in progress.');
+}
 
 /** Owner of the one active recording: start, collect, time, stop; and recovery of interrupted ones. */
 export class RecordingService {
@@ -73,7 +76,7 @@ export class RecordingService {
 
   startRecording(config: RecordingConfig): Promise<Result<ActiveRecording>> {
     return this.admission.run(async () => {
-      if (this.activeRecording) return ALREADY_ACTIVE;
+      if (this.activeRecording) return alreadyActive();
       const durationMessage = validateDurationSec(config.durationSec);
       if (durationMessage !== null) return failure('invalid-duration', durationMessage);
       const status = this.deviceService.getStatus();
@@ -114,7 +117,7 @@ export class RecordingService {
       return databaseError('Failed to open the datapoint writer', error);
     }
     // Never two collectors: whatever became active during the waits keeps the writer.
-    if (this.activeRecording) return ALREADY_ACTIVE;
+    if (this.activeRecording) return alreadyActive();
 
     this.activeRecording = record;
     this.unflushedSamples = 0;
@@ -368,7 +371,7 @@ export class RecordingService {
 
   resumeRecording(recordingId: number): Promise<Result<ActiveRecording>> {
     return this.admission.run(async () => {
-      if (this.activeRecording) return ALREADY_ACTIVE;
+      if (this.activeRecording) return alreadyActive();
       const status = this.deviceService.getStatus();
       if (!status.ok || status.value.connectionState !== 'connected') {
         return failure('device-disconnected', 'A device must be connected before resuming this recording.');
