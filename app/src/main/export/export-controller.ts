@@ -1,0 +1,181 @@
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { IPC_CHANNELS, failure, success, type ExportOptions, type ExportProgress, type ExportResult, type Result } from '@quenda/contracts';
+import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
+import type { SaveDialogProvider, ShellWindow, WindowRegistry } from '../shell/types.ts';
+import { ExportCancelledError } from './export-errors.ts';
+import type { ExportCallbacks, ExportService } from './export-service.ts';
+
+/** Between two forwarded "writing" events of the same whole percentage at least this much time passes. */
+export const EXPORT_PROGRESS_THROTTLE_MS = 100;
+
+export const EXPORT_CANCELLED_MESSAGE = 'Export was cancelled by the user.';
+const EXPORT_FAILED_PREFIX = 'Failed to export recording: ';
+const EXPORT_FAILED_FALLBACK = 'Export failed';
+/** Removes the taskbar progress indicator. */
+const NO_PROGRESS = -1;
+
+export function exportFileExtension(format: string): string {
+  switch (format) {
+    case 'parquet':
+      return 'parquet';
+    case 'xlsx':
+      return 'xlsx';
+    case 'hdf5':
+      return 'h5';
+    default:
+      return 'csv';
+  }
+}
+
+/**
+ * The name offered in the save dialog: the suggested base name, else "recording-<id>", with the
+ * extension. Path separators in a suggested name are replaced, so it can only name a file.
+ */
+export function defaultExportFileName(options: Pick<ExportOptions, 'intervalId' | 'format' | 'suggestedFileName'>): string {
+  const extension = exportFileExtension(options.format);
+  const suggested = typeof options.suggestedFileName === 'string' ? options.suggestedFileName.replace(/[/\\\0]/g, '_') : '';
+  return suggested.length > 0 ? `${suggested}.${extension}` : `recording-${options.intervalId}.${extension}`;
+}
+
+/**
+ * Asks for the target in the shell's save dialog, with one filter for the extension. Null when
+ * the operator cancels. Without a dialog, or when it cannot be opened, the file goes to the
+ * operating system's temporary folder under the default name.
+ */
+export async function promptSaveFile(defaultFilename: string, extension: string, saveDialog?: SaveDialogProvider): Promise<string | null> {
+  const fallback = (): string => join(tmpdir(), basename(defaultFilename));
+  if (!saveDialog) return fallback();
+  let answer;
+  try {
+    answer = await saveDialog.showSaveDialog({
+      defaultPath: defaultFilename,
+      filters: [{ name: extension.toUpperCase(), extensions: [extension] }],
+    });
+  } catch {
+    return fallback();
+  }
+  if (answer.canceled) return null;
+  return answer.filePath ? answer.filePath : null;
+}
+
+/** Visits every window that has not been destroyed; an error ends the visit silently. */
+export function forEachWindow(windows: WindowRegistry | undefined, callback: (window: ShellWindow) => void): void {
+  if (!windows) return;
+  try {
+    for (const window of windows.getAllWindows()) {
+      if (!window.isDestroyed()) callback(window);
+    }
+  } catch {
+    // A window that went away while being visited ends the visit.
+  }
+}
+
+/** Runs `reach` on every window, skipping any window that cannot be reached. */
+function reachEveryWindow(windows: WindowRegistry | undefined, reach: (window: ShellWindow) => void): void {
+  forEachWindow(windows, (window) => {
+    try {
+      reach(window);
+    } catch {
+      // Skipped: the window cannot be reached.
+    }
+  });
+}
+
+export interface ExportControllerOptions {
+  saveDialog?: SaveDialogProvider;
+  windows?: WindowRegistry;
+  clock?: Clock;
+}
+
+interface ActiveExport {
+  readonly id: number;
+  cancelled: boolean;
+}
+
+/**
+ * Export requests: one export owns the exporter at a time and the newest request wins. Asks for
+ * the target, forwards throttled progress to every window and turns the outcome into a result.
+ */
+export class ExportController {
+  private nextExportId = 0;
+  private activeExport: ActiveExport | null = null;
+  private readonly saveDialog?: SaveDialogProvider;
+  private readonly windows?: WindowRegistry;
+  private readonly clock: Clock;
+
+  constructor(
+    private readonly exportService: Pick<ExportService, 'export'>,
+    options: ExportControllerOptions = {},
+  ) {
+    this.saveDialog = options.saveDialog;
+    this.windows = options.windows;
+    this.clock = options.clock ?? SYSTEM_CLOCK;
+  }
+
+  async exportRecording(options: ExportOptions): Promise<Result<ExportResult>> {
+    this.nextExportId += 1;
+    const exportId = this.nextExportId;
+    if (this.activeExport) this.activeExport.cancelled = true;
+    const record: ActiveExport = { id: exportId, cancelled: false };
+    this.activeExport = record;
+
+    try {
+      const extension = exportFileExtension(options.format);
+      const targetFilePath = await promptSaveFile(defaultExportFileName(options), extension, this.saveDialog);
+      if (targetFilePath === null) {
+        if (this.activeExport === record) this.activeExport = null;
+        return failure('export-cancelled', EXPORT_CANCELLED_MESSAGE);
+      }
+
+      const startedMs = this.clock.now();
+      try {
+        const result = await this.exportService.export(options, targetFilePath, this.callbacksFor(record));
+        reachEveryWindow(this.windows, (window) => {
+          if (!window.isFocused()) window.flashFrame(true);
+        });
+        return success({ ...result, elapsedMs: Math.max(0, Math.round(this.clock.now() - startedMs)) });
+      } finally {
+        if (this.activeExport === record) this.activeExport = null;
+        reachEveryWindow(this.windows, (window) => window.setProgressBar(NO_PROGRESS));
+      }
+    } catch (error) {
+      if (this.activeExport === record) this.activeExport = null;
+      if (error instanceof ExportCancelledError) return failure('export-cancelled', EXPORT_CANCELLED_MESSAGE);
+      const message = error instanceof Error ? error.message : EXPORT_FAILED_FALLBACK;
+      return failure('export-failed', `${EXPORT_FAILED_PREFIX}${message}`);
+    }
+  }
+
+  cancelExport(): Result<boolean> {
+    if (!this.activeExport) return success(false);
+    this.activeExport.cancelled = true;
+    return success(true);
+  }
+
+  private callbacksFor(record: ActiveExport): ExportCallbacks {
+    let lastForwarded: { atMs: number; percent: number } | null = null;
+    return {
+      shouldContinue: () => this.activeExport === record && !record.cancelled,
+      onProgress: ({ stage, rowsDone, totalRows }) => {
+        const percent = totalRows === 0 ? 0 : Math.floor((rowsDone / totalRows) * 100);
+        const nowMs = this.clock.now();
+        if (
+          stage === 'writing' &&
+          lastForwarded !== null &&
+          nowMs - lastForwarded.atMs < EXPORT_PROGRESS_THROTTLE_MS &&
+          percent === lastForwarded.percent
+        ) {
+          return;
+        }
+        lastForwarded = { atMs: nowMs, percent };
+        const fraction = totalRows === 0 ? 0 : rowsDone / totalRows;
+        const event: ExportProgress = { exportId: record.id, stage, rowsDone, totalRows };
+        reachEveryWindow(this.windows, (window) => {
+          window.setProgressBar(fraction);
+          window.send(IPC_CHANNELS.exportProgress, event);
+        });
+      },
+    };
+  }
+}
