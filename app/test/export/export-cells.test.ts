@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { temporaryPathFor } from '../../src/main/export/atomic-write.ts';
+import { IsoTimestampFormatter, exportHeaders, fixedCell, pressureCell } from '../../src/main/export/export-columns.ts';
+import { defaultExportFileName, exportFileExtension } from '../../src/main/export/export-controller.ts';
+import { resolveRateBinSizeMs } from '../../src/main/export/rate-bin-size.ts';
+import { timePages } from '../../src/main/export/xlsx-writer.ts';
+
+describe('number cells', () => {
+  it.each([
+    [0.125, 2, '0.13'],
+    [-0.125, 2, '-0.13'],
+    [-0.0001, 3, '-0.000'],
+    [-0, 3, '0.000'],
+    [0, 3, '0.000'],
+    [1.005, 2, '1.00'], // 1.005 is stored a little below the half
+    [123456.5, 0, '123457'],
+    [1e21, 2, '1000000000000000000000.00'],
+    [null, 2, ''],
+    [undefined, 4, ''],
+  ])('%s with %s decimals is "%s"', (value, decimals, text) => {
+    expect(fixedCell(value, decimals)).toBe(text);
+  });
+
+  it.each([
+    [100, 7.50062, 2, '750.06'],
+    [101.325, 10.1972, 2, '1033.23'],
+    [0, 7.50062, 2, '0.00'],
+    [null, 7.50062, 2, ''],
+    [-1.5, 1, 3, '-1.500'],
+  ])('pressure %s kPa times %s is "%s"', (valueKPa, factor, decimals, text) => {
+    expect(pressureCell(valueKPa, factor, decimals)).toBe(text);
+  });
+});
+
+describe('ISO timestamps', () => {
+  it('matches toISOString across seconds, before the epoch and in far years, in any order', () => {
+    const formatter = new IsoTimestampFormatter();
+    const times = [
+      Date.UTC(2026, 8, 3, 10, 0, 0),
+      Date.UTC(2026, 8, 3, 10, 0, 0) + 7,
+      Date.UTC(2026, 8, 3, 10, 0, 0) + 42,
+      Date.UTC(2026, 8, 3, 10, 0, 0) + 999,
+      Date.UTC(2026, 8, 3, 10, 0, 1),
+      Date.UTC(2026, 8, 3, 10, 0, 0) + 5,
+      -1,
+      -1001,
+      0,
+      Date.UTC(12000, 0, 1) + 3,
+    ];
+    for (const ms of times) expect(formatter.format(ms)).toBe(new Date(ms).toISOString());
+  });
+});
+
+describe('headers', () => {
+  it.each([
+    [false, 'kPa', false, ['Timestamp', 'TimestampMs', 'Pressure (kPa)']],
+    [false, 'mmHg', true, ['Timestamp', 'TimestampMs', 'Pressure (mmHg)', 'Indication (°)', 'Signal (uV/Vex)', 'Resistance (Ohm)']],
+    [true, 'cmH2O', false, ['Timestamp', 'TimestampMs', 'Pressure Avg (cmH2O)', 'Pressure Min (cmH2O)', 'Pressure Max (cmH2O)', 'Sample Count']],
+  ])('binned %s in %s with advanced %s', (binned, symbol, advanced, headers) => {
+    expect(exportHeaders(binned, symbol, advanced)).toEqual(headers);
+  });
+
+  it('binned with advanced channels has thirteen columns, indication without minimum and maximum', () => {
+    expect(exportHeaders(true, 'kPa', true).slice(6)).toEqual([
+      'Indication (°)',
+      'Signal Avg (uV/Vex)',
+      'Signal Min (uV/Vex)',
+      'Signal Max (uV/Vex)',
+      'Resistance Avg (Ohm)',
+      'Resistance Min (Ohm)',
+      'Resistance Max (Ohm)',
+    ]);
+  });
+});
+
+describe('bin width from a target rate', () => {
+  it.each([
+    [{ targetRateHz: 10 }, 100],
+    [{ targetRateHz: 1 }, 1000],
+    [{ targetRateHz: 250 }, 4],
+    [{ targetRateHz: 3 }, 333],
+    [{ targetRateHz: 400 }, 3],
+    [{ targetRateHz: 5000 }, 1],
+    [{ targetRateHz: 0.5 }, 2000],
+    [{ targetRateHz: 0 }, null],
+    [{ targetRateHz: -5 }, null],
+    [{ targetRateHz: Number.NaN }, null],
+    [{}, null],
+    [{ targetRateHz: 10, maxPoints: 50 }, null],
+    [{ targetRateHz: 10, maxPoints: 0 }, 100],
+    [undefined, null],
+  ])('%j gives %s', (downsample, width) => {
+    expect(resolveRateBinSizeMs({ downsample })).toBe(width);
+  });
+});
+
+describe('file names', () => {
+  it('puts the temporary file beside the target without the last extension', () => {
+    const uuid = '0b7f1a52-3c4d-4e5f-8a9b-0c1d2e3f4a5b';
+    expect(temporaryPathFor('/data/run.csv', uuid)).toBe(`/data/run.part-${uuid}`);
+    expect(temporaryPathFor('/data/run.tar.gz', uuid)).toBe(`/data/run.tar.part-${uuid}`);
+    expect(temporaryPathFor('/data/run', uuid)).toBe(`/data/run.part-${uuid}`);
+    expect(temporaryPathFor('/data/run.csv')).toMatch(/^\/data\/run\.part-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it.each([
+    ['hdf5', undefined, 'recording-42.h5'],
+    ['parquet', '', 'recording-42.parquet'],
+    ['xlsx', 'Run 7 2026-09-03', 'Run 7 2026-09-03.xlsx'],
+    ['json', undefined, 'recording-42.csv'],
+    ['csv', '../../etc/evil', '.._.._etc_evil.csv'],
+    ['csv', 'a\\b', 'a_b.csv'],
+  ])('%s with suggestion %j is offered as %s', (format, suggestedFileName, name) => {
+    expect(exportFileExtension(format)).toBe(name.slice(name.lastIndexOf('.') + 1));
+    expect(defaultExportFileName({ intervalId: 42, format: format as 'csv', suggestedFileName })).toBe(name);
+  });
+});
+
+describe('pages of XLSX rows', () => {
+  const bounds = (minTimestampMs: number, maxTimestampMs: number, rowCount: number) => ({ minTimestampMs, maxTimestampMs, rowCount });
+
+  it('covers the bounds without gaps or overlap, pages starting on bin boundaries', () => {
+    const pages = timePages(bounds(1_050, 99_999, 25_000), 100, 1000);
+    expect(pages[0].startMs).toBe(1_050);
+    expect(pages.at(-1)?.endMs).toBe(99_999);
+    for (let i = 1; i < pages.length; i += 1) {
+      expect(pages[i].startMs).toBe(pages[i - 1].endMs + 1);
+      expect(pages[i].startMs % 100).toBe(0);
+    }
+    // 1000 bins of 100 ms per page at most
+    for (const page of pages) expect(page.endMs - page.startMs + 1).toBeLessThanOrEqual(100_000);
+  });
+
+  it('sizes raw pages by the density of the rows', () => {
+    // 400,000 rows over 1,600,000 ms: 50,000 rows take 200,000 ms
+    const pages = timePages(bounds(0, 1_599_999, 400_000), 1, 50_000);
+    expect(pages).toHaveLength(8);
+  });
+
+  it.each([
+    [bounds(5, 5, 1), [{ startMs: 5, endMs: 5 }]],
+    [{ minTimestampMs: null, maxTimestampMs: null, rowCount: 0 }, []],
+    [bounds(-250, -1, 10), [{ startMs: -250, endMs: -1 }]],
+  ])('%j gives %j', (range, pages) => {
+    expect(timePages(range, 100, 1000)).toEqual(pages);
+  });
+});
