@@ -28,7 +28,34 @@ export function bucketStartSql(widthPlaceholder: string): string {
 export const GAP_ROW_SQL =
   '(pressure_kpa IS NULL AND indication_deg IS NULL AND signal_uv_per_vex IS NULL AND resistance_ohm IS NULL)';
 
-/** An aggregate that yields NULL for a bucket holding a gap row, so a break is never averaged over. */
-export function gapRuled(aggregateSql: string): string {
-  return `CASE WHEN bool_or(${GAP_ROW_SQL}) THEN NULL ELSE ${aggregateSql} END`;
+export interface BucketAggregate {
+  sql: string;
+  /** False only for the row count, which counts gap rows too. */
+  gapRuled: boolean;
 }
+
+/**
+ * One grouped aggregate per epoch-aligned bucket, in ascending bucket order: the bucket start,
+ * then `aggregates` in their order. Under the gap rule every value of a bucket that holds a gap
+ * row is NULL, so a break in acquisition is never averaged over. The gap buckets come from a
+ * second, cheap scan (only rows whose channels are all NULL pass its filter) joined to the
+ * aggregate, which costs far less than testing every row inside the aggregate.
+ */
+export function bucketAggregateSql(widthPlaceholder: string, whereSql: string, aggregates: BucketAggregate[]): string {
+  const bucket = bucketStartSql(widthPlaceholder);
+  const inner = aggregates.map((aggregate, i) => `${aggregate.sql} AS a${i}`).join(', ');
+  const outer = aggregates
+    .map((aggregate, i) => (aggregate.gapRuled ? `CASE WHEN g.bucket_ms IS NULL THEN b.a${i} END` : `b.a${i}`))
+    .join(', ');
+  return `WITH gap_buckets AS (
+      SELECT DISTINCT ${bucket} AS bucket_ms FROM datapoints WHERE ${whereSql} AND ${GAP_ROW_SQL}
+    ), buckets AS (
+      SELECT ${bucket} AS bucket_ms, ${inner} FROM datapoints WHERE ${whereSql} GROUP BY 1
+    )
+    SELECT b.bucket_ms, ${outer}
+    FROM buckets b LEFT JOIN gap_buckets g ON g.bucket_ms = b.bucket_ms
+    ORDER BY b.bucket_ms`;
+}
+
+export const ruled = (sql: string): BucketAggregate => ({ sql, gapRuled: true });
+export const COUNT_ROWS: BucketAggregate = { sql: 'count(*)', gapRuled: false };

@@ -1,10 +1,10 @@
-import type { DuckDBConnection, DuckDBValue } from '@duckdb/node-api';
+import type { DuckDBConnection } from '@duckdb/node-api';
 import type { Datapoint, DownsampledDatapoint } from '@quenda/contracts';
-import { bucketStartSql, gapRuled } from './buckets.ts';
+import { COUNT_ROWS, bucketAggregateSql, ruled } from './buckets.ts';
 import { toNullableNumber, toNumberOrZero } from './checks.ts';
 import { filterWhereSql } from './datapoint-filter.ts';
 import { SqlParams } from './params.ts';
-import { readRows } from './run.ts';
+import { readNumberColumns, readRows } from './run.ts';
 import type { DatapointBounds, DatapointFilter } from './types.ts';
 
 function filterParams(filter: DatapointFilter): { params: SqlParams; where: string } {
@@ -15,19 +15,19 @@ function filterParams(filter: DatapointFilter): { params: SqlParams; where: stri
 
 export async function readDatapoints(connection: DuckDBConnection, filter: DatapointFilter): Promise<Datapoint[]> {
   const { params, where } = filterParams(filter);
-  const rows = await readRows(
+  const [intervalIds, times, pressures, indications, signals, resistances] = await readNumberColumns(
     connection,
     `SELECT interval_id, timestamp_ms, pressure_kpa, indication_deg, signal_uv_per_vex, resistance_ohm
      FROM datapoints WHERE ${where} ORDER BY timestamp_ms`,
     params,
   );
-  return rows.map(([intervalId, timestampMs, pressure, indication, signal, resistance]) => ({
-    intervalId: toNumberOrZero(intervalId),
-    timestampMs: toNumberOrZero(timestampMs),
-    pressureKPa: toNullableNumber(pressure),
-    indicationDegrees: toNullableNumber(indication),
-    signalUvPerVex: toNullableNumber(signal),
-    resistanceOhm: toNullableNumber(resistance),
+  return times.map((timestampMs, i) => ({
+    intervalId: intervalIds[i] ?? 0,
+    timestampMs: timestampMs ?? 0,
+    pressureKPa: pressures[i],
+    indicationDegrees: indications[i],
+    signalUvPerVex: signals[i],
+    resistanceOhm: resistances[i],
   }));
 }
 
@@ -63,6 +63,21 @@ export function datapointAsBucket(datapoint: Datapoint): DownsampledDatapoint {
   };
 }
 
+/** The ten channel aggregates of a bucket, in the order of `DownsampledDatapoint`, then the row count. */
+const BUCKET_AGGREGATES = [
+  ruled('avg(pressure_kpa)'),
+  ruled('min(pressure_kpa)'),
+  ruled('max(pressure_kpa)'),
+  ruled('avg(indication_deg)'),
+  ruled('avg(signal_uv_per_vex)'),
+  ruled('min(signal_uv_per_vex)'),
+  ruled('max(signal_uv_per_vex)'),
+  ruled('avg(resistance_ohm)'),
+  ruled('min(resistance_ohm)'),
+  ruled('max(resistance_ohm)'),
+  COUNT_ROWS,
+];
+
 export async function readBinnedDatapoints(
   connection: DuckDBConnection,
   filter: DatapointFilter,
@@ -71,35 +86,20 @@ export async function readBinnedDatapoints(
   const params = new SqlParams();
   const width = params.bigint(binSizeMs);
   for (const value of filter.params) params.bigint(value);
-  const where = filterWhereSql(filter, 2);
-  const rows = await readRows(
-    connection,
-    `SELECT ${bucketStartSql(width)} AS bucket_ms,
-       ${gapRuled('avg(pressure_kpa)')}, ${gapRuled('min(pressure_kpa)')}, ${gapRuled('max(pressure_kpa)')},
-       ${gapRuled('avg(indication_deg)')},
-       ${gapRuled('avg(signal_uv_per_vex)')}, ${gapRuled('min(signal_uv_per_vex)')}, ${gapRuled('max(signal_uv_per_vex)')},
-       ${gapRuled('avg(resistance_ohm)')}, ${gapRuled('min(resistance_ohm)')}, ${gapRuled('max(resistance_ohm)')},
-       count(*)
-     FROM datapoints WHERE ${where}
-     GROUP BY bucket_ms ORDER BY bucket_ms`,
-    params,
-  );
-  return rows.map(toBucket);
-}
-
-function toBucket(row: DuckDBValue[]): DownsampledDatapoint {
-  return {
-    timestampMs: toNumberOrZero(row[0]),
-    avgPressureKPa: toNullableNumber(row[1]),
-    minPressureKPa: toNullableNumber(row[2]),
-    maxPressureKPa: toNullableNumber(row[3]),
-    avgIndicationDegrees: toNullableNumber(row[4]),
-    avgSignalUvPerVex: toNullableNumber(row[5]),
-    minSignalUvPerVex: toNullableNumber(row[6]),
-    maxSignalUvPerVex: toNullableNumber(row[7]),
-    avgResistanceOhm: toNullableNumber(row[8]),
-    minResistanceOhm: toNullableNumber(row[9]),
-    maxResistanceOhm: toNullableNumber(row[10]),
-    pointCount: toNumberOrZero(row[11]),
-  };
+  const columns = await readNumberColumns(connection, bucketAggregateSql(width, filterWhereSql(filter, 2), BUCKET_AGGREGATES), params);
+  const [starts, avgP, minP, maxP, avgI, avgS, minS, maxS, avgR, minR, maxR, counts] = columns;
+  return starts.map((timestampMs, i) => ({
+    timestampMs: timestampMs ?? 0,
+    avgPressureKPa: avgP[i],
+    minPressureKPa: minP[i],
+    maxPressureKPa: maxP[i],
+    avgIndicationDegrees: avgI[i],
+    avgSignalUvPerVex: avgS[i],
+    minSignalUvPerVex: minS[i],
+    maxSignalUvPerVex: maxS[i],
+    avgResistanceOhm: avgR[i],
+    minResistanceOhm: minR[i],
+    maxResistanceOhm: maxR[i],
+    pointCount: counts[i] ?? 0,
+  }));
 }

@@ -1,5 +1,5 @@
 import type { DuckDBConnection, DuckDBDataChunk } from '@duckdb/node-api';
-import { bucketStartSql, bucketWidthForTarget, gapRuled } from './buckets.ts';
+import { COUNT_ROWS, bucketAggregateSql, bucketStartSql, bucketWidthForTarget, ruled, type BucketAggregate } from './buckets.ts';
 import { assertSafeInteger, toNullableNumber, toNumberOrZero } from './checks.ts';
 import { readDatapointBounds } from './datapoint-queries.ts';
 import { filterWhereSql } from './datapoint-filter.ts';
@@ -45,46 +45,48 @@ type ColumnKey = Exclude<keyof ExportRowBatch, 'binned' | 'rowCount'>;
 
 interface ExportColumn {
   key: ColumnKey;
-  sql: string;
+  /** A raw column, or a bucket aggregate. */
+  source: string | BucketAggregate;
   /** BIGINT columns that are never NULL (times, counts); the others are nullable doubles. */
   integer: boolean;
 }
 
-/** The selected columns in their order; the statement and the batches are both built from it. */
-export function exportColumns(binned: boolean, includeAdvanced: boolean, includeMinMax: boolean, widthSql = '$1'): ExportColumn[] {
-  const double = (key: ColumnKey, sql: string): ExportColumn => ({ key, sql, integer: false });
+/**
+ * The selected columns in their order; the statement and the batches are both built from it.
+ * Binned, the first column is the bucket start, which the aggregate statement adds itself.
+ */
+export function exportColumns(binned: boolean, includeAdvanced: boolean, includeMinMax: boolean): ExportColumn[] {
+  const double = (key: ColumnKey, source: string | BucketAggregate): ExportColumn => ({ key, source, integer: false });
+  const timestampMs: ExportColumn = { key: 'timestampMs', source: 'timestamp_ms', integer: true };
   if (!binned) {
     return [
-      { key: 'timestampMs', sql: 'timestamp_ms', integer: true },
+      timestampMs,
       double('pressureKPa', 'pressure_kpa'),
       ...(includeAdvanced
         ? [double('indicationDegrees', 'indication_deg'), double('signalUvPerVex', 'signal_uv_per_vex'), double('resistanceOhm', 'resistance_ohm')]
         : []),
     ];
   }
-  const columns: ExportColumn[] = [
-    { key: 'timestampMs', sql: bucketStartSql(widthSql), integer: true },
-    double('pressureKPa', gapRuled('avg(pressure_kpa)')),
-  ];
+  const columns: ExportColumn[] = [timestampMs, double('pressureKPa', ruled('avg(pressure_kpa)'))];
   if (includeMinMax) {
     columns.push(
-      double('pressureMinKPa', gapRuled('min(pressure_kpa)')),
-      double('pressureMaxKPa', gapRuled('max(pressure_kpa)')),
-      { key: 'sampleCount', sql: 'count(*)', integer: true },
+      double('pressureMinKPa', ruled('min(pressure_kpa)')),
+      double('pressureMaxKPa', ruled('max(pressure_kpa)')),
+      { key: 'sampleCount', source: COUNT_ROWS, integer: true },
     );
   }
   if (includeAdvanced) {
     columns.push(
-      double('indicationDegrees', gapRuled('avg(indication_deg)')),
-      double('signalUvPerVex', gapRuled('avg(signal_uv_per_vex)')),
-      double('resistanceOhm', gapRuled('avg(resistance_ohm)')),
+      double('indicationDegrees', ruled('avg(indication_deg)')),
+      double('signalUvPerVex', ruled('avg(signal_uv_per_vex)')),
+      double('resistanceOhm', ruled('avg(resistance_ohm)')),
     );
     if (includeMinMax) {
       columns.push(
-        double('signalMinUvPerVex', gapRuled('min(signal_uv_per_vex)')),
-        double('signalMaxUvPerVex', gapRuled('max(signal_uv_per_vex)')),
-        double('resistanceMinOhm', gapRuled('min(resistance_ohm)')),
-        double('resistanceMaxOhm', gapRuled('max(resistance_ohm)')),
+        double('signalMinUvPerVex', ruled('min(signal_uv_per_vex)')),
+        double('signalMaxUvPerVex', ruled('max(signal_uv_per_vex)')),
+        double('resistanceMinOhm', ruled('min(resistance_ohm)')),
+        double('resistanceMaxOhm', ruled('max(resistance_ohm)')),
       );
     }
   }
@@ -93,17 +95,15 @@ export function exportColumns(binned: boolean, includeAdvanced: boolean, include
 
 function exportStatement(filter: DatapointFilter, binSizeMs: number | null, columns: ExportColumn[]): { sql: string; params: SqlParams } {
   const params = new SqlParams();
-  const list = columns.map((column) => column.sql).join(', ');
   if (binSizeMs === null) {
     for (const value of filter.params) params.bigint(value);
+    const list = columns.map((column) => column.source as string).join(', ');
     return { sql: `SELECT ${list} FROM datapoints WHERE ${filter.whereSql} ORDER BY timestamp_ms`, params };
   }
-  params.bigint(binSizeMs);
+  const width = params.bigint(binSizeMs);
   for (const value of filter.params) params.bigint(value);
-  return {
-    sql: `SELECT ${list} FROM datapoints WHERE ${filterWhereSql(filter, 2)} GROUP BY 1 ORDER BY 1`,
-    params,
-  };
+  const aggregates = columns.slice(1).map((column) => column.source as BucketAggregate);
+  return { sql: bucketAggregateSql(width, filterWhereSql(filter, 2), aggregates), params };
 }
 
 function emptyBatch(binned: boolean, rowCount: number): ExportRowBatch {
