@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { closeSync, openSync, rmSync, statSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -36,10 +36,15 @@ export class SocketSingleInstanceHost implements SingleInstanceHost {
 
   /** Takes the lock when it is free, or tells the holder about this launch. */
   static async acquire(socketPath: string, quitApplication: () => void): Promise<SocketSingleInstanceHost> {
-    for (let attempt = 0; attempt < 5; attempt += 1) {
-      if (await notifyHolder(socketPath)) return new SocketSingleInstanceHost(null, quitApplication);
-      const server = await tryListen(socketPath);
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      const holder = await notifyHolder(socketPath);
+      if (holder === 'answered') return new SocketSingleInstanceHost(null, quitApplication);
+      // Nobody listens. A file left by a holder that died must go first, and only one launch
+      // may remove it, or two launches could each remove the other's fresh socket.
+      const server = holder === 'stale' ? await takeOverStale(socketPath) : await tryListen(socketPath);
+      if (server === 'answered') return new SocketSingleInstanceHost(null, quitApplication);
       if (server) return new SocketSingleInstanceHost(server, quitApplication);
+      await delay(20 + Math.random() * 30);
     }
     throw new Error('The single-instance lock could be neither taken nor reached.');
   }
@@ -80,30 +85,63 @@ export class SocketSingleInstanceHost implements SingleInstanceHost {
   }
 }
 
-/** True when a holder answered; false when nobody listens on the socket. */
-function notifyHolder(socketPath: string): Promise<boolean> {
+type HolderState = 'answered' | 'absent' | 'stale';
+
+/** Whether a holder answered; 'stale' when a socket file exists but nobody listens on it. */
+function notifyHolder(socketPath: string): Promise<HolderState> {
   return new Promise((resolve) => {
     const socket = connect(socketPath);
     let settled = false;
-    const finish = (holderAnswered: boolean): void => {
+    const finish = (state: HolderState): void => {
       if (settled) return;
       settled = true;
       socket.destroy();
-      resolve(holderAnswered);
+      resolve(state);
     };
     socket.setEncoding('utf8');
-    socket.setTimeout(HANDOVER_TIMEOUT_MS, () => finish(true));
+    socket.setTimeout(HANDOVER_TIMEOUT_MS, () => finish('answered'));
     socket.once('connect', () => socket.write(SECOND_INSTANCE_MESSAGE));
-    socket.on('data', () => finish(true));
+    socket.on('data', () => finish('answered'));
     // A holder that closes without answering is still alive; nobody listening gives an error.
-    socket.once('close', () => finish(true));
-    socket.once('error', () => finish(false));
+    socket.once('close', () => finish('answered'));
+    socket.once('error', (error: NodeJS.ErrnoException) => finish(error.code === 'ECONNREFUSED' ? 'stale' : 'absent'));
   });
 }
 
-/** Listens on the socket, clearing a file left by a holder that crashed; null when another process won. */
+function isPipe(socketPath: string): boolean {
+  return socketPath.startsWith('\\\\.\\pipe\\');
+}
+
+/** Removes a dead holder's socket file and listens, under a short exclusive lock file. */
+async function takeOverStale(socketPath: string): Promise<Server | 'answered' | null> {
+  if (isPipe(socketPath)) return tryListen(socketPath);
+  const lockPath = `${socketPath}.takeover`;
+  let fd: number;
+  try {
+    fd = openSync(lockPath, 'wx');
+  } catch {
+    // Another launch is taking over; a lock file left by a crash in this very step expires.
+    try {
+      if (Date.now() - statSync(lockPath).mtimeMs > 5000) rmSync(lockPath, { force: true });
+    } catch {
+      // Gone already.
+    }
+    return null;
+  }
+  try {
+    // Someone may have taken over between the first look and the lock.
+    const holder = await notifyHolder(socketPath);
+    if (holder === 'answered') return 'answered';
+    if (holder === 'stale') rmSync(socketPath, { force: true });
+    return await tryListen(socketPath);
+  } finally {
+    closeSync(fd);
+    rmSync(lockPath, { force: true });
+  }
+}
+
+/** Listens on the socket; null when another process got there first. */
 function tryListen(socketPath: string): Promise<Server | null> {
-  if (!socketPath.startsWith('\\\\.\\pipe\\')) rmSync(socketPath, { force: true });
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', (error: NodeJS.ErrnoException) => {
@@ -115,4 +153,8 @@ function tryListen(socketPath: string): Promise<Server | null> {
       resolve(server);
     });
   });
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
