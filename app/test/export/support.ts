@@ -16,10 +16,10 @@ export async function seedRecording(store: DatabaseService, id: number, samples:
 
 /**
  * Runs a Python script with Debian's interpreter (where h5py and openpyxl live) and parses the
- * JSON it prints. The script gets the file path as sys.argv[1].
+ * JSON it prints. The script gets the file path as sys.argv[1], then `args`.
  */
-export function python<T>(script: string, filePath: string): T {
-  const result = spawnSync('/usr/bin/python3', ['-c', script, filePath], { encoding: 'utf8' });
+export function python<T>(script: string, filePath: string, ...args: string[]): T {
+  const result = spawnSync('/usr/bin/python3', ['-c', script, filePath, ...args], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (result.status !== 0) throw new Error(`python failed: ${result.stderr}`);
   return JSON.parse(result.stdout) as T;
 }
