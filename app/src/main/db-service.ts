@@ -14,7 +14,6 @@ import {
   assertRecordingStatus,
   assertSafeInteger,
   assertString,
-  normalizePositiveInteger,
 } from './db/checks.ts';
 import { createDatapointFilter } from './db/datapoint-filter.ts';
 import { datapointAsBucket, readBinnedDatapoints, readDatapointBounds, readDatapoints } from './db/datapoint-queries.ts';
