@@ -77,9 +77,25 @@ describe('value readers', () => {
     ['-.25', -0.25],
     ['e5', null],
     ['.', null],
+    ['-', null],
     ['1e999', null],
+    ['  7.5', 7.5],
+    ['-0.0', -0],
+    ['1.2345678901234567', 1.2345678901234567],
+    ['123456789012345678901', 123456789012345678901],
   ])('decimal %j → %s', (text, expected) => {
     expect(readDecimal(text)).toBe(expected);
+  });
+
+  it('reads every decimal to the same double as the language does', () => {
+    let seed = 12345;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const digits = (count: number) => Array.from({ length: count }, () => Math.floor(random() * 10)).join('');
+    for (let i = 0; i < 20000; i += 1) {
+      const sign = random() < 0.3 ? '-' : '';
+      const text = `${sign}${digits(1 + Math.floor(random() * 9))}.${digits(Math.floor(random() * 12))}`;
+      expect(readDecimal(text)).toBe(Number(text));
+    }
   });
 });
 

@@ -34,29 +34,20 @@ export function isSampleLine(line: string): boolean {
   return PRESSURE_PAIR.test(line) || (RAW_SIGNAL_PAIR.test(line) && RAW_RESISTANCE_PAIR.test(line));
 }
 
-const LEADING_INTEGER = /^[+-]?\d+/;
-const LEADING_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
-
 /**
  * The longest leading run of an optional sign and digits, or null when there is none. Values
  * beyond the safe integer range are unreadable: a serial number that large cannot be stored.
  */
 export function readInteger(text: string): number | null {
-  const match = LEADING_INTEGER.exec(text);
-  if (match === null) return null;
-  const value = Number(match[0]);
-  return Number.isSafeInteger(value) ? value + 0 : null; // + 0 turns -0 into 0
+  return typeof text === 'string' ? readIntegerAt(text, 0, text.length) : null;
 }
 
 /** The longest leading decimal number (with optional exponent), or null; infinities are unreadable. */
 export function readDecimal(text: string): number | null {
-  const match = LEADING_DECIMAL.exec(text);
-  if (match === null) return null;
-  const value = Number(match[0]);
-  return Number.isFinite(value) ? value : null;
+  return typeof text === 'string' ? readDecimalAt(text, 0, text.length) : null;
 }
 
-/** The fields one sample line carries. A field is present only when its key had a readable value. */
+/** The fields one sample line carries. A field is set only when its key had a readable value. */
 export interface SampleFields {
   deviceSn?: number;
   probeSn?: number;
@@ -70,23 +61,169 @@ export interface SampleFields {
   indicationDegrees?: number;
 }
 
-type FieldName = keyof SampleFields;
+// Field codes of the known keys; the first three hold integers.
+const DEVICE_SN = 0;
+const PROBE_SN = 1;
+const INTERVAL_US = 2;
+const SIGNAL_V = 3;
+const RESISTANCE_V = 4;
+const SIGNAL_UV_PER_VEX = 5;
+const RESISTANCE_OHM = 6;
+const PRESSURE_KPA = 7;
+const INDICATION_DEGREES = 8;
+const UNKNOWN_KEY = -1;
 
-// Keys match exactly, including case; the two indication keys are synonyms (older firmware sends °C).
-const INTEGER_KEYS: ReadonlyMap<string, FieldName> = new Map<string, FieldName>([
-  ['deviceSn', 'deviceSn'],
-  ['probeSn', 'probeSn'],
-  ['interval(uS)', 'intervalUs'],
-]);
-const DECIMAL_KEYS: ReadonlyMap<string, FieldName> = new Map<string, FieldName>([
-  ['signal(V)', 'signalV'],
-  ['resistance(V)', 'resistanceV'],
-  ['signal(uV/Vex)', 'signalUvPerVex'],
-  ['resistance(Ohm)', 'resistanceOhm'],
-  ['pressure(kPa)', 'rawPressureKPa'],
-  ['indication(°)', 'indicationDegrees'],
-  ['indication(°C)', 'indicationDegrees'],
-]);
+/**
+ * The field of the key occupying exactly line[from, to), or UNKNOWN_KEY. Keys match exactly,
+ * including case; the two indication keys are synonyms (older firmware sends "indication(°C)").
+ * Dispatching on length and first letter keeps this to one comparison per pair.
+ */
+function keyFieldAt(line: string, from: number, to: number): number {
+  const first = line.charCodeAt(from);
+  let key: string;
+  let field: number;
+  switch (to - from) {
+    case 7:
+      key = 'probeSn';
+      field = PROBE_SN;
+      break;
+    case 8:
+      key = 'deviceSn';
+      field = DEVICE_SN;
+      break;
+    case 9:
+      key = 'signal(V)';
+      field = SIGNAL_V;
+      break;
+    case 12:
+      key = 'interval(uS)';
+      field = INTERVAL_US;
+      break;
+    case 13:
+      if (first === 114 /* r */) {
+        key = 'resistance(V)';
+        field = RESISTANCE_V;
+      } else if (first === 112 /* p */) {
+        key = 'pressure(kPa)';
+        field = PRESSURE_KPA;
+      } else {
+        key = 'indication(°)';
+        field = INDICATION_DEGREES;
+      }
+      break;
+    case 14:
+      if (first === 115 /* s */) {
+        key = 'signal(uV/Vex)';
+        field = SIGNAL_UV_PER_VEX;
+      } else {
+        key = 'indication(°C)';
+        field = INDICATION_DEGREES;
+      }
+      break;
+    case 15:
+      key = 'resistance(Ohm)';
+      field = RESISTANCE_OHM;
+      break;
+    default:
+      return UNKNOWN_KEY;
+  }
+  return line.startsWith(key, from) ? field : UNKNOWN_KEY;
+}
+
+function setField(fields: SampleFields, field: number, value: number): void {
+  switch (field) {
+    case DEVICE_SN: fields.deviceSn = value; break;
+    case PROBE_SN: fields.probeSn = value; break;
+    case INTERVAL_US: fields.intervalUs = value; break;
+    case SIGNAL_V: fields.signalV = value; break;
+    case RESISTANCE_V: fields.resistanceV = value; break;
+    case SIGNAL_UV_PER_VEX: fields.signalUvPerVex = value; break;
+    case RESISTANCE_OHM: fields.resistanceOhm = value; break;
+    case PRESSURE_KPA: fields.rawPressureKPa = value; break;
+    case INDICATION_DEGREES: fields.indicationDegrees = value; break;
+  }
+}
+
+/** White space as `String.prototype.trim` counts it. */
+function isWhiteSpace(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 160) return false;
+  return (
+    code === 160 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 ||
+    code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+  );
+}
+
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, exponent) => 10 ** exponent);
+const MAX_EXACT_DIGITS = 15; // any 15-digit integer is exact in a double
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/**
+ * The integer at the start of line[from, to) after white space. Short values are read digit by
+ * digit; longer ones by parseInt, which reads the same longest run of sign and digits.
+ */
+function readIntegerAt(line: string, from: number, to: number): number | null {
+  let i = from;
+  while (i < to && isWhiteSpace(line.charCodeAt(i))) i += 1;
+  const begin = i;
+  const sign = line.charCodeAt(i);
+  const negative = sign === 45;
+  if (negative || sign === 43) i += 1;
+  let value = 0;
+  const firstDigit = i;
+  while (i < to && isDigit(line.charCodeAt(i))) {
+    value = value * 10 + (line.charCodeAt(i) - 48);
+    i += 1;
+  }
+  if (i === firstDigit) return null;
+  if (i - firstDigit > MAX_EXACT_DIGITS) {
+    const long = parseInt(line.slice(begin, to), 10);
+    return Number.isSafeInteger(long) ? long + 0 : null;
+  }
+  return negative ? 0 - value : value;
+}
+
+/**
+ * The decimal number at the start of line[from, to) after white space. A plain number of up to
+ * 15 digits is its digits divided by a power of ten, which is the correctly rounded double (both
+ * operands are exact); anything else (an exponent, more digits) goes through parseFloat, which
+ * reads the same longest leading number.
+ */
+function readDecimalAt(line: string, from: number, to: number): number | null {
+  let i = from;
+  while (i < to && isWhiteSpace(line.charCodeAt(i))) i += 1;
+  const begin = i;
+  const sign = line.charCodeAt(i);
+  const negative = sign === 45;
+  if (negative || sign === 43) i += 1;
+  let mantissa = 0;
+  let digits = 0;
+  let fractionDigits = 0;
+  while (i < to && isDigit(line.charCodeAt(i))) {
+    mantissa = mantissa * 10 + (line.charCodeAt(i) - 48);
+    digits += 1;
+    i += 1;
+  }
+  if (i < to && line.charCodeAt(i) === 46) {
+    i += 1;
+    while (i < to && isDigit(line.charCodeAt(i))) {
+      mantissa = mantissa * 10 + (line.charCodeAt(i) - 48);
+      digits += 1;
+      fractionDigits += 1;
+      i += 1;
+    }
+  }
+  if (digits === 0) return null;
+  if (digits > MAX_EXACT_DIGITS || (i < to && (line.charCodeAt(i) | 32) === 101)) {
+    const value = parseFloat(line.slice(begin, to));
+    return Number.isFinite(value) ? value : null;
+  }
+  const value = mantissa / POWERS_OF_TEN[fractionDigits];
+  return negative ? -value : value;
+}
 
 /**
  * Reads the key and value pairs of a line. Pairs are separated by commas; the value is the text
@@ -94,33 +231,41 @@ const DECIMAL_KEYS: ReadonlyMap<string, FieldName> = new Map<string, FieldName>(
  * empty key or value are skipped; a key given twice keeps its last readable value.
  */
 export function parseSampleFields(line: string): SampleFields {
-  const fields: SampleFields = {};
+  // One fixed shape for every line keeps property access fast; absent fields stay undefined.
+  const fields: SampleFields = {
+    deviceSn: undefined,
+    probeSn: undefined,
+    intervalUs: undefined,
+    signalV: undefined,
+    resistanceV: undefined,
+    signalUvPerVex: undefined,
+    resistanceOhm: undefined,
+    rawPressureKPa: undefined,
+    indicationDegrees: undefined,
+  };
   if (typeof line !== 'string') return fields;
   const length = line.length;
   // Searches only move forward, so the next colon is remembered: a long line without colons
   // stays linear instead of being rescanned for every comma.
-  let cachedColon = -2;
-  const nextColon = (from: number): number => {
-    if (cachedColon === -2 || (cachedColon !== -1 && cachedColon < from)) cachedColon = line.indexOf(':', from);
-    return cachedColon;
-  };
+  let nextColon = line.indexOf(':');
   let start = 0;
   while (start <= length) {
     let end = line.indexOf(',', start);
     if (end === -1) end = length;
-    const colon = nextColon(start);
+    if (nextColon !== -1 && nextColon < start) nextColon = line.indexOf(':', start);
+    const colon = nextColon;
     if (colon !== -1 && colon < end) {
-      const key = line.slice(start, colon).trim();
-      const integerField = INTEGER_KEYS.get(key);
-      const decimalField = integerField === undefined ? DECIMAL_KEYS.get(key) : undefined;
-      if (integerField !== undefined || decimalField !== undefined) {
-        const secondColon = nextColon(colon + 1);
+      let keyStart = start;
+      let keyEnd = colon;
+      while (keyStart < keyEnd && isWhiteSpace(line.charCodeAt(keyStart))) keyStart += 1;
+      while (keyEnd > keyStart && isWhiteSpace(line.charCodeAt(keyEnd - 1))) keyEnd -= 1;
+      const field = keyEnd > keyStart ? keyFieldAt(line, keyStart, keyEnd) : UNKNOWN_KEY;
+      if (field !== UNKNOWN_KEY) {
+        if (nextColon !== -1 && nextColon <= colon) nextColon = line.indexOf(':', colon + 1);
+        const secondColon = nextColon;
         const valueEnd = secondColon !== -1 && secondColon < end ? secondColon : end;
-        const value = line.slice(colon + 1, valueEnd).trim();
-        if (value.length > 0) {
-          const number = integerField !== undefined ? readInteger(value) : readDecimal(value);
-          if (number !== null) fields[(integerField ?? decimalField) as FieldName] = number;
-        }
+        const number = field <= INTERVAL_US ? readIntegerAt(line, colon + 1, valueEnd) : readDecimalAt(line, colon + 1, valueEnd);
+        if (number !== null) setField(fields, field, number);
       }
     }
     start = end + 1;
