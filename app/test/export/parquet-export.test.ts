@@ -1,0 +1,116 @@
+import { join } from 'node:path';
+import { asyncBufferFromFile, parquetMetadataAsync, parquetReadObjects, parquetSchema } from 'hyparquet';
+import { compressors } from 'hyparquet-compressors';
+import { describe, expect, it } from 'vitest';
+import type { ExportOptions } from '@quenda/contracts';
+import { ExportService } from '../../src/main/export/export-service.ts';
+import { START_MS, gap, run, seedRecording, useTempStores } from './support.ts';
+
+const ID = 1_700_000_000_000;
+const stores = useTempStores();
+
+interface ParquetReport {
+  columns: { name: string; type: string | undefined }[];
+  codecs: string[];
+  rows: Record<string, unknown>[];
+}
+
+async function readParquet(filePath: string): Promise<ParquetReport> {
+  const file = await asyncBufferFromFile(filePath);
+  const metadata = await parquetMetadataAsync(file);
+  const columns = parquetSchema(metadata).children.map((child) => ({ name: child.element.name, type: child.element.type }));
+  const codecs = metadata.row_groups.flatMap((group) => group.columns.map((column) => column.meta_data?.codec ?? 'none'));
+  const rows = await parquetReadObjects({ file, compressors });
+  return { columns, codecs: [...new Set(codecs)], rows };
+}
+
+async function exportParquet(
+  samples: ReturnType<typeof run>,
+  options: Partial<ExportOptions> = {},
+  fileName = 'out.parquet',
+): Promise<ParquetReport & { rowCount: number }> {
+  const store = await stores.open();
+  await seedRecording(store, ID, samples);
+  const target = join(stores.folder(), fileName);
+  const result = await new ExportService(store).export({ intervalId: ID, format: 'parquet', ...options }, target);
+  return { ...(await readParquet(target)), rowCount: result.rowCount };
+}
+
+describe('Parquet export read back with hyparquet', () => {
+  it('writes the raw columns in order with the unit factor applied', async () => {
+    const samples = [...run(ID, START_MS, 3, 4, 100), { ...gap(ID, START_MS + 20) }];
+    const report = await exportParquet(samples, { pressureUnit: 'mmHg', includeAdvancedChannels: true });
+    expect(report.columns).toEqual([
+      { name: 'timestamp_ms', type: 'INT64' },
+      { name: 'pressure', type: 'DOUBLE' },
+      { name: 'pressure_unit', type: 'BYTE_ARRAY' },
+      { name: 'indication_deg', type: 'DOUBLE' },
+      { name: 'signal_uv_per_vex', type: 'DOUBLE' },
+      { name: 'resistance_ohm', type: 'DOUBLE' },
+    ]);
+    expect(report.codecs).toEqual(['ZSTD']);
+    expect(report.rowCount).toBe(4);
+    expect(report.rows[0]).toEqual({
+      timestamp_ms: BigInt(START_MS),
+      pressure: 100 * 7.50062,
+      pressure_unit: 'mmHg',
+      indication_deg: 10,
+      signal_uv_per_vex: 1,
+      resistance_ohm: 350,
+    });
+    expect(report.rows[3]).toMatchObject({ timestamp_ms: BigInt(START_MS + 20), pressure: null, pressure_unit: 'mmHg' });
+  });
+
+  it('bins at 10 Hz in mmHg with advanced channels into four rows of thirteen columns', async () => {
+    const samples = run(ID, START_MS, 100, 4).map((point, i) => ({ ...point, pressureKPa: 99 + (i % 3) }));
+    const report = await exportParquet(samples, { pressureUnit: 'mmHg', includeAdvancedChannels: true, downsample: { targetRateHz: 10 } });
+    expect(report.columns.map((column) => column.name)).toEqual([
+      'timestamp_ms', 'pressure', 'pressure_min', 'pressure_max', 'pressure_unit', 'sample_count', 'indication_deg',
+      'signal_uv_per_vex', 'signal_min_uv_per_vex', 'signal_max_uv_per_vex', 'resistance_ohm', 'resistance_min_ohm', 'resistance_max_ohm',
+    ]);
+    expect(report.columns.find((column) => column.name === 'sample_count')?.type).toBe('INT64');
+    expect(report.rowCount).toBe(4);
+    expect(report.rows.map((row) => row.timestamp_ms)).toEqual([0, 100, 200, 300].map((offset) => BigInt(START_MS + offset)));
+    const first = report.rows[0] as Record<string, number | bigint | string>;
+    expect(first.pressure_unit).toBe('mmHg');
+    expect(first.sample_count).toBe(25n);
+    expect(first.pressure_min).toBeLessThanOrEqual(first.pressure as number);
+    expect(first.pressure).toBeLessThanOrEqual(first.pressure_max as number);
+    expect(first.pressure).toBeGreaterThan(700);
+    expect(first.pressure_min).toBeCloseTo(99 * 7.50062, 9);
+    expect(first.resistance_max_ohm).toBe(350);
+  });
+
+  it('stays raw when fitted to more points than there are', async () => {
+    const few = await exportParquet(run(ID, START_MS, 5, 4), { downsample: { maxPoints: 10 } });
+    expect(few.columns.map((column) => column.name)).toEqual(['timestamp_ms', 'pressure', 'pressure_unit']);
+    expect(few.rows).toHaveLength(5);
+  });
+
+  it('bins into at most 11 rows when fitted to 10 points', async () => {
+    const many = await exportParquet(run(ID, START_MS + 1, 100, 4), { downsample: { maxPoints: 10 } });
+    expect(many.rows.length).toBeGreaterThanOrEqual(1);
+    expect(many.rows.length).toBeLessThanOrEqual(11);
+    expect(many.rows.reduce((sum, row) => sum + Number(row.sample_count), 0)).toBe(100);
+  });
+
+  it('creates a file with the columns and no row for a recording without datapoints', async () => {
+    const report = await exportParquet([], { downsample: { targetRateHz: 10 } });
+    expect(report.rowCount).toBe(0);
+    expect(report.rows).toEqual([]);
+    expect(report.columns.map((column) => column.name)).toEqual(['timestamp_ms', 'pressure', 'pressure_min', 'pressure_max', 'pressure_unit', 'sample_count']);
+  });
+
+  it.each([["it's a 'test'.parquet"], ['semi;colon -- comment.parquet']])('writes to a path such as %s as it is', async (fileName) => {
+    const report = await exportParquet(run(ID, START_MS, 3, 4), {}, fileName);
+    expect(report.rows).toHaveLength(3);
+  });
+
+  it('checks the target path before anything runs', async () => {
+    const store = await stores.open();
+    await expect(store.exportParquet(ID, 42 as unknown as string, { unit: 'kPa' })).rejects.toThrow('targetFilePath must be a string.');
+    await expect(store.exportParquet(ID, '', { unit: 'kPa' })).rejects.toThrow('targetFilePath must not be empty.');
+    store.close();
+    await expect(store.exportParquet(ID, '/tmp/x.parquet', { unit: 'kPa' })).rejects.toThrow('Database not initialized');
+  });
+});
