@@ -86,6 +86,11 @@ export interface DeviceServiceOptions {
   random?: () => number;
 }
 
+/** Switches the environment gives the device link: `QUENDA_SIMULATED_DEVICE=1` connects the simulated device. */
+export function deviceServiceOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Pick<DeviceServiceOptions, 'simulated'> {
+  return { simulated: env.QUENDA_SIMULATED_DEVICE === '1' };
+}
+
 interface ZeroCollection {
   probeSn: number | null;
   samples: number[];
