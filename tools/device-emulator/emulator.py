@@ -239,7 +239,7 @@ def main():
     signal.signal(signal.SIGTERM, lambda *_: sys.exit(0))
     path = args.link or "<the READY path>"
     sys.stderr.write("QUENDA_EXTRA_SERIAL_PORTS='%s'\n" % json.dumps(
-        [{"path": path, "vendorId": "2e8a", "productId": "f00a", "serialNumber": "EMU-%d" % args.device_sn}]))
+        [{"path": path, "vendorId": "2e8a", "productId": "f00a", "serialNumber": "EMU-%d" % args.device_sn}], separators=(",", ":")))
     sys.stderr.flush()
     try:
         emulator.run()

@@ -67,6 +67,13 @@ async function streaming(options: Parameters<typeof setup>[0] = {}) {
 }
 
 describe('status and mode', () => {
+  it('constructs with no arguments: the real serial library, the system clock and discovery', async () => {
+    const service = new DeviceService();
+    const status = service.getStatus();
+    expect(status.ok && status.value.connectionState).toBe('disconnected');
+    await service.shutdown();
+  });
+
   it('starts disconnected, idle, in normal mode, with no pressure', () => {
     const { status, live } = setup();
     expect(status()).toEqual({
