@@ -7,6 +7,8 @@ import {
   type ActiveRecording,
   type Datapoint,
   type DownsampledDatapoint,
+  type ExportOptions,
+  type ExportResult,
   type LiveReading,
   type PaginatedList,
   type RecordingConfig,
@@ -18,6 +20,7 @@ import {
 } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock, type TimerHandle } from './clock.ts';
 import { DEFAULT_TARGET_POINTS } from './db-service.ts';
+import { ExportController, ExportService } from './export-service.ts';
 import type { OrphanedInterval, RecordingDevice, RecordingStore } from './recording/collaborators.ts';
 import { databaseError, storeMessageOf } from './recording/database-error.ts';
 import { toDatapointRow } from './recording/datapoint-row.ts';
@@ -39,8 +42,13 @@ export const MAX_UNFLUSHED_SAMPLES = 125;
 
 export type TerminalStatus = 'stopped' | 'completed';
 
+/** The store as the recording service and the export it creates use it. */
+export type RecordingServiceStore = RecordingStore & ConstructorParameters<typeof ExportService>[0];
+
 export interface RecordingServiceOptions {
   clock?: Clock;
+  /** The export writer; one is made on the store when none is given. */
+  exportService?: ExportService;
   saveDialog?: SaveDialogProvider;
   windows?: WindowRegistry;
 }
@@ -57,7 +65,10 @@ export class RecordingService {
   private autoStopTimer: TimerHandle | null = null;
   private flushTimer: TimerHandle | null = null;
   private unsubscribeDevice: (() => void) | null = null;
+  private readonly exportService: ExportService;
   private stopPending = false;
+  /** One export at a time, the newest request winning. */
+  private readonly exports: ExportController;
 
   private readonly clock: Clock;
   /** Start, resume and keep, one at a time. */
@@ -66,10 +77,16 @@ export class RecordingService {
   private stopInFlight: Promise<Result<ActiveRecording>> | null = null;
   private unflushedSamples = 0;
 
-  constructor(dbService: RecordingStore, deviceService: RecordingDevice, options: RecordingServiceOptions = {}) {
+  constructor(dbService: RecordingServiceStore, deviceService: RecordingDevice, options: RecordingServiceOptions = {}) {
     this.dbService = dbService;
     this.deviceService = deviceService;
     this.clock = options.clock ?? SYSTEM_CLOCK;
+    this.exportService = options.exportService ?? new ExportService(dbService);
+    this.exports = new ExportController(this.exportService, {
+      saveDialog: options.saveDialog,
+      windows: options.windows,
+      clock: this.clock,
+    });
   }
 
   // ---- lifecycle ----
@@ -322,6 +339,16 @@ export class RecordingService {
     } catch (error) {
       return databaseError('Failed to delete recording', error);
     }
+  }
+
+  // ---- export ----
+
+  exportRecording(options: ExportOptions): Promise<Result<ExportResult>> {
+    return this.exports.exportRecording(options);
+  }
+
+  cancelExport(): Result<boolean> {
+    return this.exports.cancelExport();
   }
 
   // ---- interrupted recordings ----
