@@ -94,7 +94,7 @@ describe('XLSX rows read in pages', () => {
     ['fitted to 37 points', { downsample: { maxPoints: 37 } }],
     ['fitted above the row count', { downsample: { maxPoints: 5000 } }],
     ['a window', { startMs: START_MS + 1001, endMs: START_MS + 2999, downsample: { targetRateHz: 3 } }],
-  ])('gives the same rows in small pages as in one, %s', async (_name, request) => {
+  ] as [string, Partial<ExportOptions>][])('gives the same rows in small pages as in one, %s', async (_name, request) => {
     const store = await stores.open();
     // two runs with a pause, and a gap marker between them
     await seedRecording(store, ID, [...run(ID, START_MS, 900, 4), gap(ID, START_MS + 3601), ...run(ID, START_MS + 10_000, 300, 7, 80)]);
