@@ -1,0 +1,105 @@
+// Process start and the ready sequence: the one place that creates the services and wires them.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { IPC_CHANNELS } from '@quenda/contracts';
+import { DatabaseService } from './db-service.ts';
+import { DeviceService, deviceServiceOptionsFromEnv } from './device-service.ts';
+import { registerDeviceIpcHandlers } from './ipc/device.ts';
+import { registerRecordingIpcHandlers } from './ipc/recording.ts';
+import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
+import { RecordingService } from './recording-service.ts';
+import { getAppVersion } from './shell/app-version.ts';
+import { BrowserWindowShell, isSwitchOn } from './shell/browser-window-shell.ts';
+import { ensureUserDataDir } from './shell/data-folder.ts';
+import { instanceSocketPath, SocketSingleInstanceHost } from './shell/single-instance-host.ts';
+import { setupSingleInstance } from './single-instance.ts';
+
+/** The built page folder, whether this runs as the bundle in dist/main or from the sources. */
+function builtPageDir(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const bundled = path.basename(here) === 'main' && path.basename(path.dirname(here)) === 'dist';
+  return bundled ? path.join(here, '..', 'renderer') : path.join(here, '..', '..', 'dist', 'renderer');
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const platform = process.platform;
+  const dataDir = ensureUserDataDir();
+  let shell: BrowserWindowShell | null = null;
+  const quit = (code = 0): never => {
+    shell?.closeWindows();
+    process.exit(code);
+  };
+
+  // 1. One copy per user: a second launch hands over to the first and quits here.
+  const host = await SocketSingleInstanceHost.acquire(instanceSocketPath(dataDir, platform), () => quit(0));
+  if (!setupSingleInstance(host, () => shell?.windows.getAllWindows() ?? [])) return;
+
+  shell = new BrowserWindowShell({ env, platform, dataDir, staticDir: builtPageDir() });
+  const windows = shell.windows;
+  const userDataPath = (): string => dataDir;
+
+  // 2-4. The services, before the shell is ready; device discovery polls from now on.
+  const db = new DatabaseService({ userDataPath });
+  const device = new DeviceService({ userDataPath, ...deviceServiceOptionsFromEnv(env) });
+  const recording = new RecordingService(db, device, { saveDialog: shell.saveDialog, windows });
+
+  // 6. Closing the last window ends the application, except on macOS.
+  shell.onAllWindowsClosed(() => {
+    if (platform !== 'darwin') quit(0);
+  });
+  process.once('SIGINT', () => quit(0));
+  process.once('SIGTERM', () => quit(0));
+  process.once('exit', () => shell?.closeWindows());
+
+  // 5. Ready once the window server listens.
+  await shell.whenReady();
+
+  // Ready 1-2: the user-model id and the window shortcuts belong to native windows; the browser
+  // window groups itself and brings its own shortcuts.
+
+  // Ready 3. Without a store there is nothing to show: say so and end instead of waiting.
+  try {
+    await db.initialize();
+  } catch (error) {
+    console.error(`Database error: ${messageOf(error)}`);
+    process.stderr.write(
+      `Quenda Pressure cannot start: the database ${db.resolveDefaultDbPath()} could not be opened ` +
+        '(is another copy of the application using it?).\n',
+    );
+    quit(1);
+  }
+
+  // Ready 4. Reports its own failures and always lets start-up go on.
+  await recording.finalizeExpiredRecordings();
+
+  // Ready 5-6.
+  registerDeviceIpcHandlers(device, { router: shell.router, windows });
+  registerRecordingIpcHandlers(recording, { router: shell.router });
+
+  // Ready 7-9. The theme source is "system": the pages report the system's colour preference.
+  const theme = shell.theme;
+  const shellHandlers: HandlerTable<'themeGet' | 'appVersionGet'> = {
+    themeGet: () => theme.theme,
+    appVersionGet: () => getAppVersion(),
+  };
+  registerRequestHandlers(shell.router, shellHandlers);
+  theme.onUpdated((value) => sendToAllWindows(windows, IPC_CHANNELS.themeUpdated, value));
+
+  // Ready 10.
+  shell.createWindow();
+
+  // Ready 11, and a second launch with no window open: open one again.
+  host.on('second-instance', () => {
+    if (windows.getAllWindows().length === 0) shell?.createWindow();
+  });
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Quenda Pressure could not start: ${messageOf(error)}\n`);
+  process.exit(1);
+});
