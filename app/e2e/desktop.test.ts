@@ -198,6 +198,22 @@ describe('the application in a browser window', () => {
     const points = expectResult(await callDesktop(page, 'getRecordingDatapoints', [id]));
     expect((points.value as unknown[]).length).toBe(row!.datapointCount);
     expect((points.value as { intervalId: number }[])[0]).toMatchObject({ intervalId: id });
+
+    // Until the interface brings its save dialog the page answers that it has none, and the
+    // export goes to the temporary folder under its default name.
+    await page.evaluate(() => {
+      const api = (window as unknown as { desktop: { onExportProgress: (l: (event: unknown) => void) => () => void } }).desktop;
+      const store = window as unknown as { exportEvents: unknown[] };
+      store.exportEvents = [];
+      api.onExportProgress((event) => store.exportEvents.push(event));
+    });
+    const target = path.join(tmpdir(), `${EXPORT_NAME}.csv`);
+    const exported = expectResult(await callDesktop(page, 'exportRecording', [{ intervalId: id, format: 'csv', suggestedFileName: EXPORT_NAME }]));
+    expect(exported).toMatchObject({ ok: true, value: { filePath: target, format: 'csv', rowCount: row!.datapointCount } });
+    expect(readFileSync(target, 'utf8').trim().split('\n')).toHaveLength(row!.datapointCount + 1);
+    const events = await page.evaluate(() => (window as unknown as { exportEvents: { stage: string; totalRows: number }[] }).exportEvents);
+    expect(events.length).toBeGreaterThanOrEqual(1);
+    expect(events[0]).toMatchObject({ stage: 'preparing' });
   });
 
   it('follows the emulated colour scheme and pushes theme:updated on change', async () => {
