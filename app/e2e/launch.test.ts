@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt } from './support/build.ts';
+import { APP_DIR, ensureBuilt } from './support/build.ts';
 import { CHROMIUM, pageAddressOf, RUNNING_AT, startApp, tempDataDir, waitFor, type AppProcess } from './support/app-process.ts';
 
 function freePort(): Promise<number> {
@@ -80,6 +80,25 @@ describe('starting the application', () => {
     // Closing the window ends the application a few seconds later.
     await page.close();
     expect(await exitWithin(app, 30_000)).toBe(0);
+  });
+
+  it('loads the page from a development server when one is named', async () => {
+    const { createServer } = await import('vite');
+    const devServer = await createServer({ configFile: path.join(APP_DIR, 'vite.config.ts'), server: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
+    await devServer.listen();
+    cleanups.push(() => devServer.close());
+    const devUrl = devServer.resolvedUrls?.local[0] ?? '';
+    const app = launch({ QUENDA_NO_WINDOW: '1', QUENDA_DEV_SERVER_URL: devUrl, QUENDA_USER_DATA_DIR: await dataDir() });
+    const address = await pageAddressOf(app);
+    expect(address.startsWith(devUrl)).toBe(true);
+    const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+    cleanups.push(() => browser.close());
+    const page = await browser.newPage();
+    await page.goto(address);
+    // The bridge comes from the development server and talks to the back end named in the address.
+    await page.waitForFunction(() => document.getElementById('root')?.textContent?.includes('Version'), undefined, { timeout: 30_000 });
+    const status = await page.evaluate(() => (window as unknown as { desktop: { getDeviceStatus: () => Promise<unknown> } }).desktop.getDeviceStatus());
+    expect(status).toMatchObject({ ok: true, value: { connectionState: expect.any(String) } });
   });
 
   it('prints the address to open when there is no browser', async () => {
