@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { REQUEST_CHANNEL_KEYS, DESKTOP_METHOD_BY_CHANNEL_KEY, type RequestKey } from '@quenda/contracts';
@@ -40,13 +40,25 @@ describe('the application in a browser window', () => {
   let browser: Browser;
   let page: Page;
   let address: string;
+  let openedLog: string;
   const pageErrors: string[] = [];
   const consoleErrors: string[] = [];
 
   beforeAll(async () => {
     await ensureBuilt();
     data = await tempDataDir();
-    app = startApp({ QUENDA_NO_WINDOW: '1', QUENDA_SIMULATED_DEVICE: '1', QUENDA_USER_DATA_DIR: data.dir });
+    // A system opener that only writes down what it was asked to open.
+    const bin = path.join(data.dir, 'bin');
+    mkdirSync(bin);
+    openedLog = path.join(data.dir, 'opened.txt');
+    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${openedLog}'\n`);
+    chmodSync(path.join(bin, 'xdg-open'), 0o755);
+    app = startApp({
+      QUENDA_NO_WINDOW: '1',
+      QUENDA_SIMULATED_DEVICE: '1',
+      QUENDA_USER_DATA_DIR: data.dir,
+      PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+    });
     address = await pageAddressOf(app);
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
     page = await browser.newPage();
@@ -248,6 +260,25 @@ describe('the application in a browser window', () => {
       .toBe(1);
     // The first instance is unharmed.
     expect(await callDesktop(page, 'getAppVersion')).toBe(APP_VERSION);
+  });
+
+  it('opens addresses the page wants in a new window in the system browser, and no window of its own', async () => {
+    const pagesBefore = page.context().pages().length;
+    const returned = await page.evaluate(() => window.open('https://quenda.example/industrial-applications', '_blank'));
+    expect(returned).toBeNull();
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'https://quenda.example/other';
+      link.target = '_blank';
+      link.textContent = 'other';
+      document.body.append(link);
+    });
+    await page.click('a[href="https://quenda.example/other"]');
+    await page.evaluate(() => window.open('file:///etc/passwd'));
+    const opened = () => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8').trim().split('\n') : []);
+    await expect.poll(opened, { timeout: 10_000 }).toEqual(['https://quenda.example/industrial-applications', 'https://quenda.example/other']);
+    expect(page.context().pages()).toHaveLength(pagesBefore);
+    expect(page.url()).toBe(address);
   });
 
   it('answers getAppVersion with the package version', async () => {

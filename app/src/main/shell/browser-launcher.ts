@@ -86,6 +86,8 @@ export function appWindowArguments(launch: AppWindowLaunch): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-sync',
+    // A fresh profile would otherwise ask for a keyring password on some Linux desktops.
+    '--password-store=basic',
   ];
   if (launch.runningAsRoot) args.push('--no-sandbox');
   if (launch.openDevTools) args.push('--auto-open-devtools-for-tabs');
