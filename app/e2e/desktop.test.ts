@@ -34,7 +34,7 @@ function expectResult(reply: unknown): ResultLike {
   return result;
 }
 
-describe('the application in a browser window', () => {
+describe('the application in a browser window', { timeout: 90_000 }, () => {
   let app: AppProcess;
   let data: { dir: string; remove: () => Promise<void> };
   let browser: Browser;

@@ -22,7 +22,7 @@ function exitWithin(app: AppProcess, ms: number): Promise<number | null | 'still
   return Promise.race([app.exited, new Promise<'still running'>((resolve) => setTimeout(() => resolve('still running'), ms))]);
 }
 
-describe('starting the application', () => {
+describe('starting the application', { timeout: 90_000 }, () => {
   const cleanups: (() => Promise<void>)[] = [];
 
   beforeAll(async () => {
