@@ -226,6 +226,8 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
     const events = await page.evaluate(() => (window as unknown as { exportEvents: { stage: string; totalRows: number }[] }).exportEvents);
     expect(events.length).toBeGreaterThanOrEqual(1);
     expect(events[0]).toMatchObject({ stage: 'preparing' });
+    // The taskbar progress lives in the title while the export runs and is gone afterwards.
+    expect(await page.title()).toBe('Quenda Pressure');
   });
 
   it('follows the emulated colour scheme and pushes theme:updated on change', async () => {
