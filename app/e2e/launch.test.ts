@@ -101,6 +101,17 @@ describe('starting the application', { timeout: 90_000 }, () => {
     expect(status).toMatchObject({ ok: true, value: { connectionState: expect.any(String) } });
   });
 
+  it('opens a window again when a second launch finds none open', async () => {
+    const dir = await dataDir();
+    const first = launch({ QUENDA_NO_WINDOW: '1', QUENDA_USER_DATA_DIR: dir });
+    await pageAddressOf(first);
+    const second = launch({ QUENDA_NO_WINDOW: '1', QUENDA_USER_DATA_DIR: dir });
+    expect(await exitWithin(second, 20_000)).toBe(0);
+    expect(second.stdout()).not.toMatch(RUNNING_AT);
+    // Without a browser to start, opening the window again means giving the address again.
+    await waitFor('the address a second time', () => (first.stdout().match(/running at/g) ?? []).length === 2, first);
+  });
+
   it('prints the address to open when there is no browser', async () => {
     const dir = await dataDir();
     const app = launch({ QUENDA_BROWSER: '/nonexistent/browser', PATH: '/nonexistent', QUENDA_USER_DATA_DIR: dir });
