@@ -58,6 +58,7 @@ describe('sample writer', () => {
   it.each<[string, Record<string, unknown>]>([
     ['a fractional timestamp', { intervalId: 1, timestampMs: 1.5, pressureKPa: 1 }],
     ['a missing timestamp', { intervalId: 1, pressureKPa: 1 }],
+    ['a timestamp beyond 64 bits', { intervalId: 1, timestampMs: 1e20, pressureKPa: 1 }],
     ['a channel that is text', { intervalId: 1, timestampMs: 5, pressureKPa: 1, resistanceOhm: '350' }],
   ])('refuses %s before writing any column, so later rows stay whole', async (_label, bad) => {
     const store = await stores.open();

@@ -27,8 +27,8 @@ export class SampleWriter {
    * written, so a value that cannot be stored raises without leaving half a row in the writer.
    */
   append(datapoint: DatapointRecord): void {
-    const intervalId = BigInt(datapoint.intervalId);
-    const timestampMs = BigInt(datapoint.timestampMs);
+    const intervalId = int64Value(datapoint.intervalId);
+    const timestampMs = int64Value(datapoint.timestampMs);
     const channels = [
       channelValue(datapoint.pressureKPa),
       channelValue(datapoint.indicationDegrees),
@@ -58,6 +58,13 @@ export class SampleWriter {
       this.connection.closeSync();
     }
   }
+}
+
+/** A whole number as BIGINT; one outside 64 bits would make the appender fail after the first column. */
+function int64Value(value: number): bigint {
+  const converted = BigInt(value);
+  if (BigInt.asIntN(64, converted) !== converted) throw new RangeError('A datapoint id or time must fit in 64 bits.');
+  return converted;
 }
 
 function channelValue(value: unknown): number | null {
