@@ -558,7 +558,8 @@ export class DeviceService {
     try {
       const line = stripCarriageReturn(received);
       if (isSampleLine(line)) {
-        if (!this.isStreaming) return;
+        // While a lost device's port is being closed, its gap sample has already marked the break.
+        if (!this.isStreaming || this.connectionState === 'disconnecting') return;
         this.emitSample(this.parseDataLine(line, true));
       } else {
         this.emitLog(line);

@@ -351,6 +351,17 @@ describe('discovery and disconnects', () => {
     expect(port.isOpen).toBe(false);
   });
 
+  it('keeps the gap sample last when lines still arrive while the lost port closes', async () => {
+    const { service, serial, port, samples, logs } = await streaming();
+    port.pushLines(CALIBRATED);
+    port.beforeClose = () => port.pushLines(CALIBRATED, 'reply: ok');
+    serial.ports = [];
+    await service.pollForDevice();
+    expect(samples).toHaveLength(2);
+    expect(samples[1]).toMatchObject(GAP_CHANNELS);
+    expect(logs.map((entry) => entry.message)).toEqual(['reply: ok']);
+  });
+
   it('emits one gap sample when a connected, idle device is lost, then reconnects it', async () => {
     const { service, serial, status, samples } = setup();
     await service.connect({ userInitiated: true });

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { readExtraSerialPorts } from '../../src/main/device/serial-port.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodeSerialLibrary, readExtraSerialPorts } from '../../src/main/device/serial-port.ts';
 
 describe('extra serial ports from the environment', () => {
   const exists = (path: string) => path !== '/dev/gone';
@@ -29,5 +32,32 @@ describe('extra serial ports from the environment', () => {
       throw new Error('EACCES');
     };
     expect(readExtraSerialPorts('[{"path":"/tmp/x"}]', throwing)).toEqual([]);
+  });
+});
+
+describe('enumeration of the real library', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const never = () => new Promise<never>(() => {});
+
+  it.each([
+    ['without extra ports it fails', false],
+    ['with extra ports it lists them', true],
+  ])('gives up on a system enumeration that never answers: %s', async (_name, withExtra) => {
+    const folder = mkdtempSync(join(tmpdir(), 'quenda-serial-'));
+    const path = join(folder, 'ttyX');
+    writeFileSync(path, '');
+    const env = withExtra ? { QUENDA_EXTRA_SERIAL_PORTS: JSON.stringify([{ path, vendorId: '2e8a', productId: 'f00a' }]) } : {};
+    vi.useFakeTimers();
+    try {
+      const listing = createNodeSerialLibrary(env, never).list();
+      const outcome = listing.then((ports) => ports.map((port) => port.path), (error: Error) => error.message);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await outcome).toEqual(withExtra ? [path] : 'Listing the serial ports timed out');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

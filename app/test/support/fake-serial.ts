@@ -18,6 +18,8 @@ export class FakeSerialPort implements SerialConnection {
   openError: Error | null = null;
   writeError: Error | null = null;
   closeCount = 0;
+  /** Runs inside `close` while the port is still open (lines still in flight, say). */
+  beforeClose: (() => void) | null = null;
 
   constructor(readonly options: SerialPortOptions) {}
 
@@ -42,6 +44,7 @@ export class FakeSerialPort implements SerialConnection {
 
   async close(): Promise<void> {
     if (!this.isOpen) return;
+    this.beforeClose?.();
     this.isOpen = false;
     this.closeCount += 1;
     this.options.onClose(); // the real port reports its own close too

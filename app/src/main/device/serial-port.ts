@@ -155,14 +155,25 @@ class NodeSerialConnection implements SerialConnection {
   }
 }
 
-/** The real library: `serialport` with its readline parser, plus the extra ports of the environment. */
-export function createNodeSerialLibrary(env: NodeJS.ProcessEnv = process.env): SerialLibrary {
+/**
+ * The real library: `serialport` with its readline parser, plus the extra ports of the environment.
+ * `listSystemPorts` is the system's enumeration (replaced in tests).
+ */
+export function createNodeSerialLibrary(
+  env: NodeJS.ProcessEnv = process.env,
+  listSystemPorts: () => Promise<SerialPortInfo[]> = () => SerialPort.list(),
+): SerialLibrary {
   return {
     async list() {
       const extra = readExtraSerialPorts(env[EXTRA_SERIAL_PORTS_VARIABLE]);
       let system: SerialPortInfo[];
       try {
-        system = (await SerialPort.list()).map((port) => ({
+        // Bounded like every port operation: an enumeration that never answers would hold a
+        // connect in "connecting" and every later operation behind it.
+        const listed = await withTimeout<SerialPortInfo[]>('Listing the serial ports', (resolve, reject) => {
+          listSystemPorts().then(resolve, reject);
+        });
+        system = listed.map((port) => ({
           path: port.path,
           vendorId: port.vendorId ?? null,
           productId: port.productId ?? null,
