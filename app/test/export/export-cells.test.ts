@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { temporaryPathFor } from '../../src/main/export/atomic-write.ts';
-import { IsoTimestampFormatter, exportHeaders, fixedCell, pressureCell } from '../../src/main/export/export-columns.ts';
+import { fixDecimals } from '@quenda/contracts';
+import { TimestampCells, exportHeaders, fastFixed, fixedCell, pressureCell } from '../../src/main/export/export-columns.ts';
 import { defaultExportFileName, exportFileExtension } from '../../src/main/export/export-controller.ts';
 import { resolveRateBinSizeMs } from '../../src/main/export/rate-bin-size.ts';
 import { timePages } from '../../src/main/export/xlsx-writer.ts';
@@ -32,9 +33,34 @@ describe('number cells', () => {
   });
 });
 
-describe('ISO timestamps', () => {
-  it('matches toISOString across seconds, before the epoch and in far years, in any order', () => {
-    const formatter = new IsoTimestampFormatter();
+describe('fixed decimals without toFixed', () => {
+  it('gives the text of fixDecimals for random values, near-halves, large and odd values', () => {
+    const values: number[] = [0.0005, 0.0015, 1.0005, 2.675, 1.005, 0.125, -0.125, 0.5, -0.5, 999999.9995, 1e6 - 1e-4, 123456.78949999, -0.0004999, 5e-324, -5e-324];
+    values.push(Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 1e9, 1e12 + 0.5, -0, 2 ** 30, 2 ** 31 + 0.25);
+    let seed = 12345;
+    const random = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    for (let i = 0; i < 200_000; i += 1) {
+      const magnitude = 10 ** (Math.floor(random() * 14) - 6);
+      values.push((random() - 0.5) * magnitude);
+      // decimal halves at every precision, which the binary value lies just above or below
+      values.push(Math.round((random() - 0.5) * 2e7) / 2e4 + 0.00005, Math.round(random() * 1e6) / 1000 + 0.0005);
+    }
+    for (const decimals of [0, 2, 3, 4]) {
+      for (const value of values) {
+        if (fastFixed(value, decimals) !== fixDecimals(value, decimals)) {
+          throw new Error(`${value} with ${decimals}: ${fastFixed(value, decimals)} but ${fixDecimals(value, decimals)}`);
+        }
+      }
+    }
+  });
+});
+
+describe('time cells', () => {
+  it('match toISOString and the decimal milliseconds across seconds, before the epoch and in far years', () => {
+    const formatter = new TimestampCells();
     const times = [
       Date.UTC(2026, 8, 3, 10, 0, 0),
       Date.UTC(2026, 8, 3, 10, 0, 0) + 7,
@@ -46,8 +72,13 @@ describe('ISO timestamps', () => {
       -1001,
       0,
       Date.UTC(12000, 0, 1) + 3,
+      42,
+      999,
+      1000,
+      1001,
+      -1000,
     ];
-    for (const ms of times) expect(formatter.format(ms)).toBe(new Date(ms).toISOString());
+    for (const ms of times) expect(formatter.format(ms)).toBe(`${new Date(ms).toISOString()},${ms}`);
   });
 });
 

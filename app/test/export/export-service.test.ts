@@ -168,3 +168,12 @@ describe('cancellation and failure', () => {
     expect(fitted.rowCount).toBeLessThanOrEqual(50_001);
   }, 60_000);
 });
+
+describe('file failures', () => {
+  it.each(FORMATS)('passes on that the %s file cannot be created, leaving nothing', async (format) => {
+    const store = await storeWith(run(ID, START_MS, 10, 4));
+    const target = join(stores.folder(), 'missing-folder', `out.${format}`);
+    await expect(new ExportService(store).export({ intervalId: ID, format }, target)).rejects.toThrow();
+    expect(readdirSync(stores.folder()).filter((name) => !name.startsWith('store.duckdb'))).toEqual([]);
+  });
+});

@@ -2,7 +2,7 @@ import { open } from 'node:fs/promises';
 import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import {
   INDICATION_DECIMALS,
-  IsoTimestampFormatter,
+  TimestampCells,
   RESISTANCE_DECIMALS,
   SIGNAL_DECIMALS,
   exportHeaders,
@@ -19,7 +19,7 @@ const ROW_SEPARATOR = '\n';
 
 /** Formats the rows of batches as CSV lines; the columns follow the batch's layout. */
 export class CsvRowFormatter {
-  private readonly timestamps = new IsoTimestampFormatter();
+  private readonly timestamps = new TimestampCells();
   private readonly factor: number;
   private readonly pressureDecimals: number;
 
@@ -36,7 +36,7 @@ export class CsvRowFormatter {
     const factor = this.factor;
     const decimals = this.pressureDecimals;
     const timestampMs = batch.timestampMs[i];
-    let line = `${this.timestamps.format(timestampMs)},${timestampMs},${pressureCell(batch.pressureKPa[i], factor, decimals)}`;
+    let line = `${this.timestamps.format(timestampMs)},${pressureCell(batch.pressureKPa[i], factor, decimals)}`;
     if (batch.binned) {
       const count = batch.sampleCount?.[i];
       line +=
@@ -73,17 +73,32 @@ export async function exportCsv(
   onBatch?: WriterBatchCallback,
 ): Promise<number> {
   const file = await open(targetFilePath, 'w');
+  // At most one write is in flight while the next rows are formatted; its failure surfaces at
+  // the next write or at the end.
+  let pendingWrite: Promise<unknown> = Promise.resolve();
+  const write = async (text: string, encoding: 'utf8' | 'latin1'): Promise<void> => {
+    await pendingWrite;
+    pendingWrite = file.write(text, null, encoding);
+    pendingWrite.catch(() => undefined);
+  };
   try {
     const formatter = new CsvRowFormatter(unit, includeAdvanced);
     const symbol = PressureConverter.getSymbol(unit);
     let buffer: string | null = null;
+    // Rows hold only ASCII, whose UTF-8 is its Latin-1, the cheaper encoding; only the text with
+    // the header, whose degree sign needs it, is encoded as UTF-8.
+    let encoding: 'utf8' | 'latin1' = 'utf8';
+    const flush = async (text: string): Promise<void> => {
+      await write(text, encoding);
+      encoding = 'latin1';
+    };
 
     const total = await store.streamExportRows(intervalId, source, async (batch) => {
       if (buffer === null) buffer = exportHeaders(batch.binned, symbol, includeAdvanced).join(CELL_SEPARATOR);
       for (let i = 0; i < batch.rowCount; i += 1) {
         buffer += ROW_SEPARATOR + formatter.formatRow(batch, i);
         if (buffer.length >= CSV_WRITE_CHARS) {
-          await file.write(buffer, null, 'utf8');
+          await flush(buffer);
           buffer = '';
         }
       }
@@ -92,10 +107,13 @@ export async function exportCsv(
 
     // Without any batch the layout follows the request: binned only for a fixed bin width.
     const binnedWithoutRows = source.binSizeMs !== null && source.binSizeMs !== undefined;
-    const remainder: string = buffer ?? exportHeaders(binnedWithoutRows, symbol, includeAdvanced).join(CELL_SEPARATOR);
-    if (remainder.length > 0) await file.write(remainder, null, 'utf8');
+    // Assigned inside the batch callback, which the compiler does not follow.
+    const remainder = (buffer as string | null) ?? exportHeaders(binnedWithoutRows, symbol, includeAdvanced).join(CELL_SEPARATOR);
+    if (remainder.length > 0) await flush(remainder);
+    await pendingWrite;
     return total;
   } finally {
+    await pendingWrite.catch(() => undefined);
     await file.close();
   }
 }

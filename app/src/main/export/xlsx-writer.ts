@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { open } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import { PressureConverter, type Datapoint, type DownsampledDatapoint, type ExportOptions, type PressureUnit } from '@quenda/contracts';
 import { bucketWidthForTarget } from '../db/buckets.ts';
@@ -172,7 +173,19 @@ async function waitForCompression(sheet: ExcelJS.Worksheet): Promise<void> {
 export async function exportXlsx(source: XlsxSource, targetFilePath: string, unit: PressureUnit, includeAdvanced: boolean): Promise<number> {
   const factor = PressureConverter.getFactor(unit);
   const headers = exportHeaders(source.binned, PressureConverter.getSymbol(unit), includeAdvanced);
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: targetFilePath, useStyles: true, useSharedStrings: false });
+  // Opened here, so that a file that cannot be created fails at once; the writer would only
+  // report it on its stream, unheard, and never finish.
+  const output = (await open(targetFilePath, 'w')).createWriteStream();
+  let outputError: unknown = null;
+  const outputFailed = new Promise<never>((_, reject) => {
+    output.on('error', (error: unknown) => {
+      outputError ??= error;
+      reject(outputError);
+    });
+  });
+  outputFailed.catch(() => undefined);
+
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: output, useStyles: true, useSharedStrings: false });
   const sheet = workbook.addWorksheet(SHEET_NAME);
   sheet.getColumn(1).numFmt = TIMESTAMP_FORMAT;
   sheet.getColumn(1).width = 24;
@@ -180,10 +193,11 @@ export async function exportXlsx(source: XlsxSource, targetFilePath: string, uni
 
   let rowCount = 0;
   const writeRows = async (rows: CellValue[][]): Promise<void> => {
+    if (outputError !== null) throw outputError;
     if (rowCount + rows.length > XLSX_MAX_DATA_ROWS) throw new Error(xlsxRowLimitMessage(rowCount + rows.length));
     for (let i = 0; i < rows.length; i += 1) {
       sheet.addRow(rows[i]).commit();
-      if (i % DRAIN_CHECK_ROWS === DRAIN_CHECK_ROWS - 1) await waitForCompression(sheet);
+      if (i % DRAIN_CHECK_ROWS === DRAIN_CHECK_ROWS - 1) await Promise.race([waitForCompression(sheet), outputFailed]);
     }
     rowCount += rows.length;
   };
@@ -193,12 +207,14 @@ export async function exportXlsx(source: XlsxSource, targetFilePath: string, uni
     } else {
       await source.readPages(async (points) => writeRows(points.map((point) => rawRow(point, factor, includeAdvanced))));
     }
+    sheet.commit();
+    await Promise.race([workbook.commit(), outputFailed]);
+    // Closed before the caller renames it, which some systems refuse for an open file.
+    if (!output.closed) await Promise.race([once(output, 'close'), outputFailed]);
   } catch (error) {
-    // End the file stream so no handle stays open; the caller removes the unfinished file.
-    await workbook.commit().catch(() => undefined);
+    // The unfinished file is closed here; the caller removes it.
+    output.destroy();
     throw error;
   }
-  sheet.commit();
-  await workbook.commit();
   return rowCount;
 }

@@ -1,0 +1,97 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Datapoint } from '@quenda/contracts';
+import { exportCsv } from '../../src/main/export/csv-writer.ts';
+import type { ExportRowBatch, ExportSourceOptions } from '../../src/main/export/export-types.ts';
+import { exportHdf5 } from '../../src/main/export/hdf5-writer.ts';
+import { exportXlsx, type XlsxSource } from '../../src/main/export/xlsx-writer.ts';
+import { START_MS } from './support.ts';
+
+// Every write to this device fails with "no space left on device".
+const FULL_DISK = '/dev/full';
+const RAW: ExportSourceOptions = { includeAdvancedChannels: false, includeMinMax: false };
+
+function rawBatch(firstRow: number, rowCount: number): ExportRowBatch {
+  const rows = Array.from({ length: rowCount }, (_, i) => firstRow + i);
+  return {
+    binned: false,
+    rowCount,
+    timestampMs: rows.map((row) => START_MS + row * 4),
+    pressureKPa: rows.map(() => 100),
+    pressureMinKPa: null,
+    pressureMaxKPa: null,
+    sampleCount: null,
+    indicationDegrees: null,
+    signalUvPerVex: null,
+    signalMinUvPerVex: null,
+    signalMaxUvPerVex: null,
+    resistanceOhm: null,
+    resistanceMinOhm: null,
+    resistanceMaxOhm: null,
+  };
+}
+
+/** A row stream of `batches` batches of 2048 rows that fails after `failAfter` of them, if given. */
+function streamOf(batches: number, failAfter?: number) {
+  return {
+    streamExportRows: async (_id: number, _options: ExportSourceOptions, onBatch: (batch: ExportRowBatch) => void | Promise<void>) => {
+      for (let n = 0; n < batches; n += 1) {
+        if (n === failAfter) throw new Error('connection lost');
+        await onBatch(rawBatch(n * 2048, 2048));
+      }
+      return batches * 2048;
+    },
+  };
+}
+
+function xlsxPages(pages: number, failAfter?: number): XlsxSource {
+  return {
+    binned: false,
+    readPages: async (onPage: (rows: Datapoint[]) => Promise<void>) => {
+      for (let n = 0; n < pages; n += 1) {
+        if (n === failAfter) throw new Error('connection lost');
+        await onPage(
+          Array.from({ length: 5000 }, (_, i) => ({
+            intervalId: 1,
+            timestampMs: START_MS + (n * 5000 + i) * 4,
+            pressureKPa: 100,
+            indicationDegrees: null,
+            signalUvPerVex: null,
+            resistanceOhm: null,
+          })),
+        );
+      }
+    },
+  };
+}
+
+describe.runIf(existsSync(FULL_DISK))('writers on a full disk', () => {
+  it('CSV passes the write failure on', async () => {
+    await expect(exportCsv(streamOf(40), 1, FULL_DISK, 'kPa', false, RAW)).rejects.toThrow(/ENOSPC/);
+  });
+
+  it('HDF5 passes the failure on', async () => {
+    await expect(exportHdf5(streamOf(40), 1, FULL_DISK, 'kPa', false, RAW)).rejects.toThrow();
+  });
+
+  it('XLSX passes the write failure on instead of waiting forever', async () => {
+    await expect(exportXlsx(xlsxPages(20), FULL_DISK, 'kPa', false)).rejects.toThrow(/ENOSPC/);
+  });
+});
+
+describe('writers whose source fails', () => {
+  it.each([
+    ['CSV', (path: string) => exportCsv(streamOf(10, 3), 1, path, 'kPa', false, RAW)],
+    ['HDF5', (path: string) => exportHdf5(streamOf(40, 35), 1, path, 'kPa', false, RAW)],
+    ['XLSX', (path: string) => exportXlsx(xlsxPages(10, 3), path, 'kPa', false)],
+  ])('%s passes the failure of its rows on', async (_format, write) => {
+    const folder = mkdtempSync(join(tmpdir(), 'quenda-writer-'));
+    try {
+      await expect(write(join(folder, 'out'))).rejects.toThrow('connection lost');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
