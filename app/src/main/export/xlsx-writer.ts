@@ -12,7 +12,7 @@ import { resolveRateBinSizeMs } from './rate-bin-size.ts';
 export const XLSX_MAX_DATA_ROWS = 1_048_575;
 
 /** About this many rows are read from the store at a time. */
-export const XLSX_PAGE_ROWS = 50_000;
+export const XLSX_PAGE_ROWS = 10_000;
 
 const SHEET_NAME = 'Measurements';
 /** Rows committed between two looks at the compressor's backlog. */

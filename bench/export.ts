@@ -1,0 +1,199 @@
+// Export figures on one day at 250 samples per second (21,600,000 rows; QUENDA_BENCH_EXPORT_ROWS
+// sets a smaller count for a quick run), each beside the tool a user would otherwise reach for,
+// measured in the same run: CSV against DuckDB's own COPY of the same rows and columns, HDF5
+// against h5py with the same chunking and gzip level, XLSX of 1,000,000 rows against openpyxl in
+// write-only mode with the peak memory of both, and the Parquet copy in rows per second.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BIGINT, VARCHAR } from '@duckdb/node-api';
+import { DatabaseService } from '../app/src/main/db-service.ts';
+import { ExportService } from '../app/src/main/export/export-service.ts';
+
+const DAY_ROWS = 250 * 86_400;
+const ROWS = Number(process.env.QUENDA_BENCH_EXPORT_ROWS ?? DAY_ROWS);
+const XLSX_ROWS = Math.min(1_000_000, ROWS);
+const START_MS = 1_767_225_600_000; // 2026-01-01T00:00:00Z
+const STEP_MS = 4;
+const PYTHON = '/usr/bin/python3';
+
+/** The same pressure in SQL and in Python: a slow wave with a deterministic ripple, in kPa. */
+const PRESSURE_SQL = '100 + 5 * sin(i * 0.01) + ((i * 7919) % 1000) / 10000.0';
+const PRESSURE_PY = '100 + 5 * np.sin(i * 0.01) + ((i * 7919) % 1000) / 10000.0';
+
+const folder = mkdtempSync(join(tmpdir(), 'quenda-bench-export-'));
+const dbPath = join(folder, 'bench.duckdb');
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+function rate(rows: number, ms: number): string {
+  return `${Math.round((rows / ms) * 1000).toLocaleString('en-US')} rows/s`;
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1e6).toFixed(0)} MB`;
+}
+
+async function timed<T>(run: () => Promise<T>): Promise<[T, number]> {
+  const start = performance.now();
+  const value = await run();
+  return [value, performance.now() - start];
+}
+
+/** Runs a Python script that prints JSON; the script measures itself. */
+function python<T>(script: string, ...args: string[]): T {
+  const result = spawnSync(PYTHON, ['-c', script, ...args], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`python failed: ${result.stderr}`);
+  return JSON.parse(result.stdout) as T;
+}
+
+const H5PY_SCRIPT = `
+import sys, json, time, numpy as np, h5py
+rows, start, step, path = int(sys.argv[1]), int(sys.argv[2]), int(sys.argv[3]), sys.argv[4]
+i = np.arange(rows, dtype=np.float64)
+times = start + i * step
+pressure = ${PRESSURE_PY}
+t0 = time.perf_counter()
+with h5py.File(path, 'w') as f:
+    g = f.create_group('measurement')
+    for name, values in (('timestamps_ms', times), ('pressure', pressure)):
+        d = g.create_dataset(name, shape=(0,), maxshape=(None,), dtype='<f8', chunks=(65536,), compression='gzip', compression_opts=6)
+        d.resize((rows,))
+        d[:] = values
+    g.attrs['pressure_unit'] = 'kPa'
+    g.attrs['total_points'] = rows
+print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))
+`;
+
+const OPENPYXL_SCRIPT = `
+import sys, json, time, math, datetime, resource
+from openpyxl import Workbook
+rows, start, step, path = int(sys.argv[1]), int(sys.argv[2]), int(sys.argv[3]), sys.argv[4]
+epoch = datetime.datetime(1970, 1, 1)
+t0 = time.perf_counter()
+wb = Workbook(write_only=True)
+ws = wb.create_sheet('Measurements')
+ws.append(['Timestamp', 'TimestampMs', 'Pressure (kPa)'])
+for i in range(rows):
+    ms = start + i * step
+    ws.append([epoch + datetime.timedelta(milliseconds=ms), ms, 100 + 5 * math.sin(i * 0.01) + ((i * 7919) % 1000) / 10000.0])
+wb.save(path)
+print(json.dumps({'ms': (time.perf_counter() - t0) * 1000, 'peakBytes': resource.getrusage(resource.RUSAGE_SELF).ru_maxrss * 1024}))
+`;
+
+async function seed(): Promise<DatabaseService> {
+  const store = new DatabaseService();
+  await store.initialize(dbPath);
+  await store.insertInterval({ id: START_MS, name: 'One day', durationSec: 86_400, speedSps: 250, startedAt: new Date(START_MS).toISOString(), status: 'completed' });
+  const [, ms] = await timed(() =>
+    store
+      .requireConnection()
+      .run(
+        `INSERT INTO datapoints SELECT $1, $2 + i * ${STEP_MS}, ${PRESSURE_SQL}, NULL, NULL, NULL FROM range($3) t(i)`,
+        [BigInt(START_MS), BigInt(START_MS), BigInt(ROWS)],
+        [BIGINT, BIGINT, BIGINT],
+      ),
+  );
+  console.log(`seeded ${ROWS.toLocaleString('en-US')} rows in ${seconds(ms)}`);
+  return store;
+}
+
+async function benchCsv(store: DatabaseService, service: ExportService): Promise<void> {
+  const ours = join(folder, 'ours.csv');
+  const [result, oursMs] = await timed(() => service.export({ intervalId: START_MS, format: 'csv' }, ours));
+  const reference = join(folder, 'duckdb.csv');
+  const [, duckMs] = await timed(() =>
+    store.requireConnection().run(
+      `COPY (SELECT strftime(epoch_ms(timestamp_ms), '%Y-%m-%dT%H:%M:%S.%gZ') AS "Timestamp", timestamp_ms AS "TimestampMs",
+             printf('%.3f', pressure_kpa) AS "Pressure (kPa)"
+             FROM datapoints WHERE interval_id = $1 ORDER BY timestamp_ms) TO $2 (FORMAT CSV, HEADER)`,
+      [BigInt(START_MS), reference],
+      [BIGINT, VARCHAR],
+    ),
+  );
+  console.log(
+    `CSV raw: ${seconds(oursMs)} (${rate(result.rowCount, oursMs)}, ${megabytes(statSync(ours).size)}); ` +
+      `DuckDB COPY ${seconds(duckMs)} (${rate(ROWS, duckMs)}, ${megabytes(statSync(reference).size)}); ` +
+      `speed ratio ours/DuckDB ${(duckMs / oursMs).toFixed(2)} (goal >= 0.5)`,
+  );
+  rmSync(ours);
+  rmSync(reference);
+}
+
+async function benchHdf5(service: ExportService): Promise<void> {
+  const ours = join(folder, 'ours.h5');
+  const [result, oursMs] = await timed(() => service.export({ intervalId: START_MS, format: 'hdf5' }, ours));
+  const reference = join(folder, 'h5py.h5');
+  const h5py = python<{ ms: number }>(H5PY_SCRIPT, String(ROWS), String(START_MS), String(STEP_MS), reference);
+  console.log(
+    `HDF5 raw: ${seconds(oursMs)} (${rate(result.rowCount, oursMs)}, ${megabytes(statSync(ours).size)}, reading the store included); ` +
+      `h5py ${seconds(h5py.ms)} (${rate(ROWS, h5py.ms)}, ${megabytes(statSync(reference).size)}, arrays ready in memory); ` +
+      `speed ratio ours/h5py ${(h5py.ms / oursMs).toFixed(2)} (goal >= 1)`,
+  );
+  rmSync(ours);
+  rmSync(reference);
+}
+
+async function benchParquet(service: ExportService): Promise<void> {
+  const ours = join(folder, 'ours.parquet');
+  const [result, oursMs] = await timed(() => service.export({ intervalId: START_MS, format: 'parquet' }, ours));
+  console.log(`Parquet raw: ${seconds(oursMs)} (${rate(result.rowCount, oursMs)}, ${megabytes(statSync(ours).size)})`);
+  rmSync(ours);
+}
+
+/** Our XLSX export runs in a process of its own, so its peak memory is its own. */
+function benchXlsx(): void {
+  const ours = join(folder, 'ours.xlsx');
+  const child = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, '_export-xlsx-child.ts'), dbPath, ours, String(START_MS), String(START_MS + XLSX_ROWS * STEP_MS - 1)],
+    { encoding: 'utf8' },
+  );
+  if (child.status !== 0) throw new Error(`XLSX child failed: ${child.stderr}`);
+  const oursReport = JSON.parse(child.stdout) as { ms: number; rowCount: number; peakBytes: number };
+  const reference = join(folder, 'openpyxl.xlsx');
+  const openpyxl = python<{ ms: number; peakBytes: number }>(OPENPYXL_SCRIPT, String(XLSX_ROWS), String(START_MS), String(STEP_MS), reference);
+  console.log(
+    `XLSX ${oursReport.rowCount.toLocaleString('en-US')} rows: ${seconds(oursReport.ms)} (${rate(oursReport.rowCount, oursReport.ms)}), ` +
+      `peak ${megabytes(oursReport.peakBytes)} (goal < 400 MB); openpyxl write-only ${seconds(openpyxl.ms)}, peak ${megabytes(openpyxl.peakBytes)}; ` +
+      `speed ratio ours/openpyxl ${(openpyxl.ms / oursReport.ms).toFixed(2)} (goal >= 1)`,
+  );
+}
+
+/**
+ * One small export per format first: the first HDF5 export loads and compiles the HDF5 library,
+ * and every writer's code is still cold. Their times are printed, the figures below are warm.
+ */
+async function warmUp(service: ExportService): Promise<void> {
+  const rows = Math.min(100_000, ROWS);
+  const window = { startMs: START_MS, endMs: START_MS + rows * STEP_MS - 1 };
+  const times: string[] = [];
+  for (const format of ['csv', 'hdf5', 'parquet'] as const) {
+    const target = join(folder, `warm-up.${format}`);
+    const [, ms] = await timed(() => service.export({ intervalId: START_MS, format, ...window }, target));
+    times.push(`${format} ${seconds(ms)}`);
+    rmSync(target);
+  }
+  console.log(`warm-up on ${rows.toLocaleString('en-US')} rows, the first in the process: ${times.join(', ')}`);
+}
+
+async function main(): Promise<void> {
+  try {
+    const store = await seed();
+    const service = new ExportService(store);
+    await warmUp(service);
+    await benchCsv(store, service);
+    await benchHdf5(service);
+    await benchParquet(service);
+    // Only one process can open the store file: hand it to the XLSX child.
+    store.close();
+    benchXlsx();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await main();
