@@ -3,7 +3,9 @@ import { asyncBufferFromFile, parquetMetadataAsync, parquetReadObjects, parquetS
 import { compressors } from 'hyparquet-compressors';
 import { describe, expect, it } from 'vitest';
 import type { ExportOptions } from '@quenda/contracts';
+import { createDatapointFilter } from '../../src/main/db-service.ts';
 import { ExportService } from '../../src/main/export/export-service.ts';
+import { buildParquetCopy } from '../../src/main/export/parquet-export.ts';
 import { START_MS, gap, run, seedRecording, useTempStores } from './support.ts';
 
 const ID = 1_700_000_000_000;
@@ -101,7 +103,7 @@ describe('Parquet export read back with hyparquet', () => {
     expect(report.columns.map((column) => column.name)).toEqual(['timestamp_ms', 'pressure', 'pressure_min', 'pressure_max', 'pressure_unit', 'sample_count']);
   });
 
-  it.each([["it's a 'test'.parquet"], ['semi;colon -- comment.parquet']])('writes to a path such as %s as it is', async (fileName) => {
+  it.each([["it's a 'test'.parquet"], ['semi;colon -- comment.parquet'], ['back\\slash.parquet']])('writes to a path such as %s as it is', async (fileName) => {
     const report = await exportParquet(run(ID, START_MS, 3, 4), {}, fileName);
     expect(report.rows).toHaveLength(3);
   });
@@ -112,5 +114,21 @@ describe('Parquet export read back with hyparquet', () => {
     await expect(store.exportParquet(ID, '', { unit: 'kPa' })).rejects.toThrow('targetFilePath must not be empty.');
     store.close();
     await expect(store.exportParquet(ID, '/tmp/x.parquet', { unit: 'kPa' })).rejects.toThrow('Database not initialized');
+  });
+});
+
+describe('the Parquet copy statement', () => {
+  const filter = createDatapointFilter(ID, START_MS, START_MS + 1000);
+
+  it.each([
+    ['win32', 'C:\\Users\\me\\run.part-1', 'C:/Users/me/run.part-1'],
+    ['linux', '/home/me/back\\slash.part-1', '/home/me/back\\slash.part-1'],
+  ] as const)('on %s binds the path %s as %s, never in the statement text', (platform, path, bound) => {
+    const { sql, params } = buildParquetCopy(filter, 100, path, { unit: 'mmHg', includeMinMax: true }, platform);
+    expect(params.values).toContain(bound);
+    expect(params.values).toContain(7.50062);
+    expect(params.values).toContain('mmHg');
+    expect(params.values).toContain(100n);
+    for (const text of [path, bound, 'mmHg', '7.50062', String(START_MS), String(ID)]) expect(sql).not.toContain(text);
   });
 });

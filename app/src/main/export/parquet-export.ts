@@ -28,6 +28,7 @@ export function buildParquetCopy(
   binSizeMs: number | null,
   targetFilePath: string,
   options: Pick<ParquetExportOptions, 'unit' | 'includeAdvancedChannels' | 'includeMinMax'>,
+  platform: NodeJS.Platform = process.platform,
 ): ParquetCopyStatement {
   const params = new SqlParams();
   const factor = params.double(PressureConverter.getFactor(options.unit));
@@ -56,7 +57,9 @@ export function buildParquetCopy(
     tail = 'GROUP BY 1 ORDER BY 1';
   }
 
-  const path = params.varchar(targetFilePath.replaceAll('\\', '/'));
+  // The database takes forward slashes on Windows, where a backslash separates folders. Elsewhere
+  // a backslash is an ordinary character of a file name and must stay one.
+  const path = params.varchar(platform === 'win32' ? targetFilePath.replaceAll('\\', '/') : targetFilePath);
   const where = filterWhereSql(filter, params.values.length + 1);
   for (const value of filter.params) params.bigint(value);
   const sql = `COPY (SELECT ${select.join(', ')} FROM datapoints WHERE ${where} ${tail}) TO ${path} (FORMAT PARQUET, COMPRESSION ZSTD)`;
