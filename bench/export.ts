@@ -105,19 +105,25 @@ async function benchCsv(store: DatabaseService, service: ExportService): Promise
   const ours = join(folder, 'ours.csv');
   const [result, oursMs] = await timed(() => service.export({ intervalId: START_MS, format: 'csv' }, ours));
   const reference = join(folder, 'duckdb.csv');
-  const [, duckMs] = await timed(() =>
+  const copy = (): Promise<unknown> =>
     store.requireConnection().run(
       `COPY (SELECT strftime(epoch_ms(timestamp_ms), '%Y-%m-%dT%H:%M:%S.%gZ') AS "Timestamp", timestamp_ms AS "TimestampMs",
              printf('%.3f', pressure_kpa) AS "Pressure (kPa)"
              FROM datapoints WHERE interval_id = $1 ORDER BY timestamp_ms) TO $2 (FORMAT CSV, HEADER)`,
       [BigInt(START_MS), reference],
       [BIGINT, VARCHAR],
-    ),
-  );
+    );
+  const [, duckMs] = await timed(copy);
+  const referenceBytes = statSync(reference).size;
+  // For scale: the same COPY on one thread, as our single event loop runs.
+  await store.requireConnection().run('SET threads = 1');
+  const [, duckOneThreadMs] = await timed(copy);
+  await store.requireConnection().run('RESET threads');
   console.log(
     `CSV raw: ${seconds(oursMs)} (${rate(result.rowCount, oursMs)}, ${megabytes(statSync(ours).size)}); ` +
-      `DuckDB COPY ${seconds(duckMs)} (${rate(ROWS, duckMs)}, ${megabytes(statSync(reference).size)}); ` +
-      `speed ratio ours/DuckDB ${(duckMs / oursMs).toFixed(2)} (goal >= 0.5)`,
+      `DuckDB COPY ${seconds(duckMs)} (${rate(ROWS, duckMs)}, ${megabytes(referenceBytes)}); ` +
+      `speed ratio ours/DuckDB ${(duckMs / oursMs).toFixed(2)} (goal >= 0.5); ` +
+      `DuckDB COPY on one thread ${seconds(duckOneThreadMs)}, ratio ${(duckOneThreadMs / oursMs).toFixed(2)}`,
   );
   rmSync(ours);
   rmSync(reference);
