@@ -212,8 +212,10 @@ export async function exportXlsx(source: XlsxSource, targetFilePath: string, uni
     // Closed before the caller renames it, which some systems refuse for an open file.
     if (!output.closed) await Promise.race([once(output, 'close'), outputFailed]);
   } catch (error) {
-    // The unfinished file is closed here; the caller removes it.
+    // The unfinished file is closed here, before the caller removes it.
+    const closed = output.closed ? Promise.resolve() : new Promise<void>((resolve) => output.once('close', () => resolve()));
     output.destroy();
+    await closed;
     throw error;
   }
   return rowCount;
