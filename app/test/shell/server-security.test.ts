@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChannelHub } from '../../src/main/shell/channel-hub.ts';
 import { PAGE_CONTENT_SECURITY_POLICY } from '../../src/main/shell/content-security-policy.ts';
@@ -159,6 +160,48 @@ describe('the window server, running', () => {
     it('is refused on another path', async () => {
       const attempt = await tryWebSocket(`ws://127.0.0.1:${port}/other?token=${token}`, { origin: ownOrigin() });
       expect(attempt).toEqual({ opened: false, status: 403 });
+    });
+  });
+
+  describe('a hostile local client', () => {
+    /** Writes a request exactly as given and resolves with the status line of the answer. */
+    const rawExchange = (request: string): Promise<string> =>
+      new Promise((resolve) => {
+        const client = connect(port, '127.0.0.1', () => client.write(request));
+        let answer = '';
+        client.setEncoding('utf8');
+        client.on('data', (chunk: string) => (answer += chunk));
+        client.on('error', () => undefined);
+        client.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+      });
+    const upgradeHeaders = 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+
+    it.each([
+      ['a page request', ''],
+      ['a socket request', upgradeHeaders],
+    ])('gets %s with an address that cannot be parsed refused, and the server keeps serving', async (_case, extra) => {
+      const status = await rawExchange(`GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${ownOrigin()}\r\n${extra}Connection: close\r\n\r\n`);
+      expect(status).toMatch(/^HTTP\/1\.1 (400|403) /);
+      expect((await rawGet(port, `/?token=${token}`)).status).toBe(200);
+    });
+
+    it('cannot stop the server by resetting refused socket connections', async () => {
+      const request = `GET /ws?token=wrong HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${ownOrigin()}\r\n${upgradeHeaders}\r\n`;
+      await Promise.all(
+        Array.from(
+          { length: 100 },
+          () =>
+            new Promise<void>((resolve) => {
+              const client = connect(port, '127.0.0.1', () => {
+                client.write(request);
+                client.resetAndDestroy();
+              });
+              client.on('error', () => undefined);
+              client.on('close', () => resolve());
+            }),
+        ),
+      );
+      expect((await rawGet(port, `/?token=${token}`)).status).toBe(200);
     });
   });
 

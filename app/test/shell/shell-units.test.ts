@@ -209,4 +209,16 @@ describe('ChannelHub', () => {
     expect(window.isMinimized()).toBe(true);
     expect(window.isFocused()).toBe(false);
   });
+
+  it.each([['null'], ['"hidden"'], ['{"visible":"yes","focused":true}'], ['{"focused":true}']])(
+    'ignores a window state report with the payload %s and keeps the last good one',
+    (payload) => {
+      const hub = new ChannelHub();
+      const { window, receive } = hub.attach(new FakeSocket());
+      receive('{"kind":"notify","channel":"shell:window-state","payload":{"visible":false,"focused":true}}');
+      expect(() => receive(`{"kind":"notify","channel":"shell:window-state","payload":${payload}}`)).not.toThrow();
+      expect(window.isMinimized()).toBe(true);
+      expect(window.isFocused()).toBe(true);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { SYSTEM_CLOCK, type Clock, type TimerHandle } from '../clock.ts';
 import { PageWindow, errorMessage, type PageSocket } from './page-window.ts';
 import type { RequestHandler, RequestRouter, ShellWindow, WindowRegistry } from './types.ts';
-import { decodeRequestArgs, parsePageMessage, SHELL_CHANNELS, type RequestMessage, type WindowStateReport } from './wire-protocol.ts';
+import { decodeRequestArgs, parsePageMessage, SHELL_CHANNELS, type RequestMessage } from './wire-protocol.ts';
 
 export type NotifyListener = (payload: unknown, window: PageWindow) => void;
 
@@ -86,7 +86,7 @@ export class ChannelHub implements RequestRouter, WindowRegistry {
       void this.dispatch(window, message);
       return;
     }
-    if (message.channel === SHELL_CHANNELS.windowState) window.updateState(message.payload as WindowStateReport);
+    if (message.channel === SHELL_CHANNELS.windowState) window.updateState(message.payload);
     for (const listener of this.notifyListeners.get(message.channel) ?? []) {
       try {
         listener(message.payload, window);

@@ -115,7 +115,11 @@ export class ShellServer {
       this.refuse(response, 405, `the method ${String(request.method).slice(0, 16)}`);
       return;
     }
-    const url = new URL(request.url ?? '/', this.origin);
+    const url = this.requestUrl(request);
+    if (!url) {
+      this.refuse(response, 400, 'a malformed address');
+      return;
+    }
     if (url.pathname.startsWith(LAUNCH_PATH_PREFIX)) {
       this.launch(url.pathname.slice(LAUNCH_PATH_PREFIX.length), response);
       return;
@@ -157,14 +161,17 @@ export class ShellServer {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(request.url ?? '/', this.origin);
+    const url = this.requestUrl(request);
     let reason: string | null = null;
     if (!isAllowedHost(request.headers.host, this.boundPort)) reason = 'a foreign Host header';
     else if (!isAllowedOrigin(request.headers.origin, this.origins)) reason = 'a foreign Origin';
+    else if (!url) reason = 'a malformed address';
     else if (url.pathname !== WEBSOCKET_PATH) reason = 'an unknown socket path';
     else if (!tokenMatches(url.searchParams.get('token'), this.options.token)) reason = 'a socket without the launch token';
     if (reason) {
       this.log(`Refused a window connection: ${reason}.`);
+      // The HTTP server no longer watches an upgrade's socket: a peer that resets it must not end the process.
+      socket.on('error', () => socket.destroy());
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -180,10 +187,19 @@ export class ShellServer {
     client.on('error', () => client.terminate());
   }
 
+  /** The request's address, or null when it cannot be parsed (any local process can send one). */
+  private requestUrl(request: IncomingMessage): URL | null {
+    try {
+      return new URL(request.url ?? '/', this.origin);
+    } catch {
+      return null;
+    }
+  }
+
   private refuse(response: ServerResponse, status: number, reason: string): void {
     // A missing file is ordinary (a browser asking for a favicon); refusals are worth a line.
     if (status !== 404) this.log(`Refused a request: ${reason}.`);
     response.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-    response.end(status === 404 ? 'Not found' : status === 405 ? 'Method not allowed' : 'Forbidden');
+    response.end(status === 404 ? 'Not found' : status === 405 ? 'Method not allowed' : status === 400 ? 'Bad request' : 'Forbidden');
   }
 }

@@ -56,8 +56,10 @@ export class PageWindow implements ShellWindow {
     this.post({ kind: 'event', channel: SHELL_CHANNELS.attention, payload: flag });
   }
 
-  /** The page's own report of its visibility and focus. */
-  updateState(report: WindowStateReport): void {
+  /** The page's own report of its visibility and focus; anything malformed is ignored. */
+  updateState(payload: unknown): void {
+    const report = payload as Partial<WindowStateReport> | null;
+    if (typeof report?.visible !== 'boolean' || typeof report.focused !== 'boolean') return;
     this.state = { visible: report.visible, focused: report.focused };
   }
 
