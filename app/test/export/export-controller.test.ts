@@ -171,6 +171,32 @@ describe('export requests', () => {
   });
 });
 
+describe('a newer request during writing', () => {
+  it('stops the running export at its next batch and leaves no file of it', async () => {
+    const store = await stores.open();
+    await seedRecording(store, ID, run(ID, START_MS, 5000, 4));
+    const first = join(stores.folder(), 'first.csv');
+    const second = join(stores.folder(), 'second.csv');
+    const targets = [first, second];
+    const window = new FakeWindow();
+    const controller = new ExportController(new ExportService(store), {
+      saveDialog: new FakeSaveDialog(() => ({ canceled: false, filePath: targets.shift() })),
+      windows: registry(window),
+    });
+    let secondRequest: ReturnType<ExportController['exportRecording']> | null = null;
+    const send = window.send.bind(window);
+    window.send = (channel, payload) => {
+      send(channel, payload);
+      const event = payload as ExportProgress;
+      if (event.exportId === 1 && event.stage === 'writing') secondRequest ??= controller.exportRecording({ intervalId: ID, format: 'csv' });
+    };
+    expect(await controller.exportRecording({ intervalId: ID, format: 'csv' })).toMatchObject({ ok: false, error: 'export-cancelled' });
+    expect(await secondRequest).toMatchObject({ ok: true, value: { filePath: second, rowCount: 5000 } });
+    expect(readdirSync(stores.folder()).filter((name) => !name.startsWith('store.duckdb'))).toEqual(['second.csv']);
+    expect(window.events.filter((event) => event.exportId === 1).map((event) => event.stage)).toEqual(['preparing', 'writing']);
+  });
+});
+
 describe('progress forwarding', () => {
   it('throttles "writing" events of the same percentage to one per 100 ms and never drops "preparing"', async () => {
     const service = new ScriptedExportService();
