@@ -18,23 +18,23 @@ interface Interrupted {
 }
 
 /** A recording left open by an earlier run: its row still "active", its flushed samples stored. */
-async function seedInterrupted(db: DatabaseService, spec: Interrupted): Promise<number> {
+async function seedInterrupted(db: DatabaseService, plan: Interrupted): Promise<number> {
   await db.insertInterval({
-    id: spec.startMs,
-    name: `Run ${new Date(spec.startMs).toISOString()}`,
-    durationSec: spec.durationSec ?? HOUR_SEC,
-    speedSps: spec.speedSps ?? 5,
-    startedAt: new Date(spec.startMs).toISOString(),
+    id: plan.startMs,
+    name: `Run ${new Date(plan.startMs).toISOString()}`,
+    durationSec: plan.durationSec ?? HOUR_SEC,
+    speedSps: plan.speedSps ?? 5,
+    startedAt: new Date(plan.startMs).toISOString(),
     status: 'active',
     deviceSn: 1001,
-    probeSn: spec.probeSn ?? null,
+    probeSn: plan.probeSn ?? null,
   });
   await db.openAppender();
-  for (const timestampMs of spec.sampleTimesMs ?? []) {
-    db.appendDatapoint({ intervalId: spec.startMs, timestampMs, pressureKPa: 1, indicationDegrees: 2, signalUvPerVex: 3, resistanceOhm: 4 });
+  for (const timestampMs of plan.sampleTimesMs ?? []) {
+    db.appendDatapoint({ intervalId: plan.startMs, timestampMs, pressureKPa: 1, indicationDegrees: 2, signalUvPerVex: 3, resistanceOhm: 4 });
   }
   db.closeAppender();
-  return spec.startMs;
+  return plan.startMs;
 }
 
 /** 600 samples, 3 s apart, the last at 10:30. */
