@@ -1,5 +1,6 @@
 import type { ExportOptions, ExportStage, PressureUnit } from '@quenda/contracts';
 import { withAtomicWrite } from './atomic-write.ts';
+import { exportRawCsvByCopy } from './csv-copy-writer.ts';
 import { exportCsv } from './csv-writer.ts';
 import { ExportCancelledError } from './export-errors.ts';
 import type { ExportServiceResult, ExportSourceOptions, ExportStore, WriterBatchCallback } from './export-types.ts';
@@ -102,7 +103,11 @@ export class ExportService {
     return resolveRateBinSizeMs(options);
   }
 
-  exportCsv(
+  /**
+   * A raw export without any fit lets the database format and write the rows where it can; the
+   * streaming writer takes the rest, binned exports with their gap rule among them.
+   */
+  async exportCsv(
     intervalId: number,
     targetFilePath: string,
     unit: PressureUnit,
@@ -110,7 +115,15 @@ export class ExportService {
     source: ExportSourceOptions,
     onBatch?: WriterBatchCallback,
   ): Promise<number> {
-    return exportCsv(this.store, intervalId, targetFilePath, unit, includeAdvanced, source, onBatch);
+    const store = this.store;
+    const raw = (source.binSizeMs ?? null) === null && (source.maxPoints ?? null) === null;
+    if (raw && store.openStreamConnection) {
+      const copyStore = { openStreamConnection: store.openStreamConnection.bind(store) };
+      const window = { startMs: source.startMs, endMs: source.endMs };
+      const rowCount = await exportRawCsvByCopy(copyStore, intervalId, targetFilePath, unit, includeAdvanced, window, onBatch);
+      if (rowCount !== null) return rowCount;
+    }
+    return exportCsv(store, intervalId, targetFilePath, unit, includeAdvanced, source, onBatch);
   }
 
   exportHdf5(

@@ -1,5 +1,5 @@
 import type { Datapoint, DownsampledDatapoint, ExportFormat, PressureUnit } from '@quenda/contracts';
-import type { DatapointBounds, DatapointFilter, ExportBatchHandler, ExportSourceOptions } from '../db/types.ts';
+import type { DatapointBounds, DatapointFilter, ExportBatchHandler, ExportSourceOptions, LeasedConnection } from '../db/types.ts';
 
 export type { DatapointBounds, DatapointFilter, ExportBatchHandler, ExportRowBatch, ExportSourceOptions } from '../db/types.ts';
 
@@ -24,6 +24,8 @@ export interface ExportStore {
   getDatapoints(intervalId: number, startMs?: number | null, endMs?: number | null): Promise<Datapoint[]>;
   getBinnedDatapoints(intervalId: number, binSizeMs: number, startMs?: number | null, endMs?: number | null): Promise<DownsampledDatapoint[]>;
   exportParquet(intervalId: number, targetFilePath: string, options: ParquetExportOptions): Promise<number>;
+  /** A connection of its own; with it a raw CSV export lets the database write the rows. */
+  openStreamConnection?(): Promise<LeasedConnection>;
 }
 
 /** What `ExportService.export` gives back; the caller adds the elapsed time. */

@@ -1,0 +1,212 @@
+import { open, rm, type FileHandle } from 'node:fs/promises';
+import { PressureConverter, type PressureUnit } from '@quenda/contracts';
+import { readDatapointBounds } from '../db/datapoint-queries.ts';
+import { createDatapointFilter, filterWhereSql } from '../db/datapoint-filter.ts';
+import { SqlParams } from '../db/params.ts';
+import type { LeasedConnection } from '../db/types.ts';
+import { ISO_SQL_MAX_MS, ISO_SQL_MIN_MS, fixedCellSql, isoTimestampSql } from './csv-cells-sql.ts';
+import { INDICATION_DECIMALS, RESISTANCE_DECIMALS, SIGNAL_DECIMALS, exportHeaders } from './export-columns.ts';
+import type { DatapointBounds, DatapointFilter, WriterBatchCallback } from './export-types.ts';
+
+/** What the copy needs of the store: a connection of its own, busy for the whole export. */
+export interface CsvCopyStore {
+  openStreamConnection(): Promise<LeasedConnection>;
+}
+
+export interface CsvCopyOptions {
+  startMs?: number | null;
+  endMs?: number | null;
+  /** Rows the database writes per statement, about; each chunk is one batch of progress. */
+  chunkRows?: number;
+  /** Fewer rows than this are left to the streaming writer, for which one statement costs more than it saves. */
+  minRows?: number;
+}
+
+export const CSV_COPY_CHUNK_ROWS = 4_000_000;
+export const CSV_COPY_MIN_ROWS = 1_000_000;
+const READ_BYTES = 4 * 1024 * 1024;
+const LINE_FEED = 0x0a;
+
+/** An inclusive time range of the window; null ends are open, so no row can fall outside every chunk. */
+export interface TimeChunk {
+  fromMs: number | null;
+  toMs: number | null;
+}
+
+/**
+ * Splits the window's time range into ranges of about `chunkRows` rows each (exactly so when the
+ * samples are evenly spaced). Rows of equal time always share a chunk, so the chunks in order
+ * give the rows in the order of one sorted result.
+ */
+export function timeChunks(bounds: DatapointBounds, chunkRows: number): TimeChunk[] {
+  const { minTimestampMs: min, maxTimestampMs: max, rowCount } = bounds;
+  if (min === null || max === null || rowCount === 0) return [];
+  const pieces = Math.max(1, Math.ceil(rowCount / chunkRows));
+  const width = Math.max(1, Math.ceil((max - min + 1) / pieces));
+  const chunks: TimeChunk[] = [];
+  for (let from = min; from <= max; from += width) chunks.push({ fromMs: from, toMs: from + width - 1 });
+  chunks[0].fromMs = null;
+  chunks[chunks.length - 1].toMs = null;
+  return chunks;
+}
+
+/** The text cells of a raw row, in the column order of the raw headers. */
+export function rawCellsSql(factor: string, unit: PressureUnit, includeAdvanced: boolean): string[] {
+  const cells = [
+    isoTimestampSql('timestamp_ms'),
+    'CAST(timestamp_ms AS VARCHAR)',
+    fixedCellSql(`pressure_kpa * ${factor}`, PressureConverter.getUnitInfo(unit).decimals),
+  ];
+  if (includeAdvanced) {
+    cells.push(
+      fixedCellSql('indication_deg', INDICATION_DECIMALS),
+      fixedCellSql('signal_uv_per_vex', SIGNAL_DECIMALS),
+      fixedCellSql('resistance_ohm', RESISTANCE_DECIMALS),
+    );
+  }
+  return cells;
+}
+
+export interface CsvChunkCopy {
+  sql: string;
+  params: SqlParams;
+}
+
+/**
+ * The COPY of one chunk's rows as CSV lines without a header. The factor is bound as DOUBLE so
+ * the product is the one `PressureConverter.convert` computes; the path and every bound are
+ * bound parameters too. A missing value is an empty cell, and no cell is ever quoted: none holds
+ * a comma, a quote or a line end, and none is empty but a missing one.
+ */
+export function buildCsvChunkCopy(
+  filter: DatapointFilter,
+  chunk: TimeChunk,
+  scratchPath: string,
+  unit: PressureUnit,
+  includeAdvanced: boolean,
+  platform: NodeJS.Platform = process.platform,
+): CsvChunkCopy {
+  const params = new SqlParams();
+  const factor = params.double(PressureConverter.getFactor(unit));
+  // The database takes forward slashes on Windows; elsewhere a backslash is part of a name.
+  const path = params.varchar(platform === 'win32' ? scratchPath.replaceAll('\\', '/') : scratchPath);
+  const conditions = [filterWhereSql(filter, params.values.length + 1)];
+  for (const value of filter.params) params.bigint(value);
+  if (chunk.fromMs !== null) conditions.push(`timestamp_ms >= ${params.bigint(chunk.fromMs)}`);
+  if (chunk.toMs !== null) conditions.push(`timestamp_ms <= ${params.bigint(chunk.toMs)}`);
+  const select = `SELECT ${rawCellsSql(factor, unit, includeAdvanced).join(', ')} FROM datapoints WHERE ${conditions.join(' AND ')} ORDER BY timestamp_ms`;
+  const sql = `COPY (${select}) TO ${path} (FORMAT CSV, HEADER false, DELIMITER ',', QUOTE '"', NULLSTR '')`;
+  return { sql, params };
+}
+
+async function writeFully(file: FileHandle, buffer: Buffer, length: number): Promise<void> {
+  let offset = 0;
+  while (offset < length) {
+    const { bytesWritten } = await file.write(buffer, offset, length - offset, null);
+    offset += bytesWritten;
+  }
+}
+
+/**
+ * Appends the lines of a chunk file after `lead` (the header and a line feed before the first
+ * chunk, a line feed before every other). The database ends every line with a line feed; here
+ * the feed goes before each line instead, so the export ends without one: each read's last byte
+ * is held back and written at the front of the next piece, and the one left at the end dropped.
+ * Every write but a chunk's last is a whole buffer.
+ */
+async function appendLines(target: FileHandle, chunkPath: string, buffer: Buffer, lead: Buffer): Promise<void> {
+  const input = await open(chunkPath, 'r');
+  try {
+    let start = lead.copy(buffer, 0);
+    let carried: number | null = null;
+    for (;;) {
+      const { bytesRead } = await input.read(buffer, start, buffer.length - start, null);
+      if (bytesRead === 0) break;
+      const end = start + bytesRead;
+      await writeFully(target, buffer, end - 1);
+      carried = buffer[end - 1];
+      buffer[0] = carried;
+      start = 1;
+    }
+    if (carried !== LINE_FEED) throw new Error('A CSV chunk of the database did not end with a line feed.');
+  } finally {
+    await input.close();
+  }
+}
+
+/**
+ * Writes a raw CSV export (no binning) with the database formatting the rows: the window is
+ * copied chunk by chunk into files beside the target, each appended to it and removed; while
+ * one chunk is appended the database already writes the next. `onBatch` follows each chunk.
+ * The text is that of the streaming writer. Gives null, before touching any file, when the
+ * window has too few rows or instants the database would not write as ISO text the same way;
+ * the caller then streams instead. Chunk files are removed in every outcome.
+ */
+export async function exportRawCsvByCopy(
+  store: CsvCopyStore,
+  intervalId: number,
+  targetFilePath: string,
+  unit: PressureUnit,
+  includeAdvanced: boolean,
+  options: CsvCopyOptions,
+  onBatch?: WriterBatchCallback,
+): Promise<number | null> {
+  const filter = createDatapointFilter(intervalId, options.startMs, options.endMs);
+  const lease = await store.openStreamConnection();
+  const chunkPaths = new Set<string>();
+  let copying: Promise<{ path: string; rows: number }> | null = null;
+  try {
+    const bounds = await readDatapointBounds(lease.connection, filter);
+    if (bounds.rowCount < (options.minRows ?? CSV_COPY_MIN_ROWS)) return null;
+    if (bounds.minTimestampMs === null || bounds.maxTimestampMs === null) return null;
+    if (bounds.minTimestampMs < ISO_SQL_MIN_MS || bounds.maxTimestampMs > ISO_SQL_MAX_MS) return null;
+
+    const chunks = timeChunks(bounds, options.chunkRows ?? CSV_COPY_CHUNK_ROWS);
+    const copyChunk = (index: number): Promise<{ path: string; rows: number }> => {
+      const path = `${targetFilePath}-${index}`;
+      chunkPaths.add(path);
+      const { sql, params } = buildCsvChunkCopy(filter, chunks[index], path, unit, includeAdvanced);
+      const running = lease.connection.run(sql, params.values, params.types).then((result) => ({ path, rows: result.rowsChanged }));
+      // Awaited in turn, or on failure below; never left to reject unobserved.
+      running.catch(() => undefined);
+      return running;
+    };
+
+    const file = await open(targetFilePath, 'w');
+    try {
+      const header = exportHeaders(false, PressureConverter.getSymbol(unit), includeAdvanced).join(',');
+      const buffer = Buffer.allocUnsafe(READ_BYTES);
+      const lineFeed = Buffer.from([LINE_FEED]);
+      let headerWritten = false;
+      let total = 0;
+      copying = chunks.length > 0 ? copyChunk(0) : null;
+      for (let index = 0; copying !== null; index += 1) {
+        const done = await copying;
+        copying = index + 1 < chunks.length ? copyChunk(index + 1) : null;
+        if (done.rows > 0) {
+          await appendLines(file, done.path, buffer, headerWritten ? lineFeed : Buffer.from(`${header}\n`, 'utf8'));
+          headerWritten = true;
+        }
+        await rm(done.path, { force: true });
+        chunkPaths.delete(done.path);
+        if (done.rows > 0) {
+          total += done.rows;
+          await onBatch?.(done.rows);
+        }
+      }
+      // Rows removed since they were counted can leave every chunk empty.
+      if (!headerWritten) await writeFully(file, Buffer.from(header, 'utf8'), Buffer.byteLength(header, 'utf8'));
+      return total;
+    } finally {
+      await file.close();
+    }
+  } finally {
+    if (copying !== null) {
+      // A cancelled or failed export stops the chunk still being written before its file goes.
+      lease.connection.interrupt();
+      await copying.catch(() => undefined);
+    }
+    for (const path of chunkPaths) await rm(path, { force: true }).catch(() => undefined);
+    lease.release();
+  }
+}
