@@ -240,6 +240,29 @@ describe('progress forwarding', () => {
     expect(window.progress).toEqual([0, 0, 0.01, 0.019, 1, -1]);
   });
 
+  it.each([
+    [29, 100],
+    [57, 100],
+    [87, 150],
+  ])('forwards %i of %i at once as a new whole percentage', async (rowsDone, totalRows) => {
+    const service = new ScriptedExportService();
+    const window = new FakeWindow();
+    const controller = new ExportController(service, {
+      saveDialog: new FakeSaveDialog(() => ({ canceled: false, filePath: '/data/x.csv' })),
+      windows: registry(window),
+      clock: new ManualClock(),
+    });
+    const result = controller.exportRecording({ intervalId: 1, format: 'csv' });
+    await tick();
+    const report = service.runs[0].callbacks.onProgress!;
+    // The same instant: only a changed whole percentage lets the second event through.
+    report({ stage: 'writing', rowsDone: rowsDone - 1, totalRows });
+    report({ stage: 'writing', rowsDone, totalRows });
+    service.runs[0].finish({ filePath: '/data/x.csv', rowCount: totalRows, format: 'csv' });
+    await result;
+    expect(window.events.map((event) => event.rowsDone)).toEqual([rowsDone - 1, rowsDone]);
+  });
+
   it('reaches every window it can: attention only for unfocused ones, destroyed ones skipped', async () => {
     const store = await stores.open();
     await seedRecording(store, ID, run(ID, START_MS, 100, 4));

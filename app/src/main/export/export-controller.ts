@@ -158,7 +158,8 @@ export class ExportController {
     return {
       shouldContinue: () => this.activeExport === record && !record.cancelled,
       onProgress: ({ stage, rowsDone, totalRows }) => {
-        const percent = totalRows === 0 ? 0 : Math.floor((rowsDone / totalRows) * 100);
+        // Multiplied first: 29 / 100 * 100 is 28.999999999999996 in doubles, whose floor is 28.
+        const percent = totalRows === 0 ? 0 : Math.floor((rowsDone * 100) / totalRows);
         const nowMs = this.clock.now();
         if (
           stage === 'writing' &&
