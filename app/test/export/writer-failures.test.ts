@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Datapoint } from '@quenda/contracts';
 import { exportCsv } from '../../src/main/export/csv-writer.ts';
@@ -73,12 +75,27 @@ describe.runIf(existsSync(FULL_DISK))('writers on a full disk', () => {
   });
 
   it('HDF5 passes the failure on', async () => {
-    await expect(exportHdf5(streamOf(40), 1, FULL_DISK, 'kPa', false, RAW)).rejects.toThrow();
+    await expect(exportHdf5(streamOf(40), 1, FULL_DISK, 'kPa', false, RAW)).rejects.toThrow('The HDF5 file could not be written: No space left on device.');
   });
 
   it('XLSX passes the write failure on instead of waiting forever', async () => {
     await expect(exportXlsx(xlsxPages(20), FULL_DISK, 'kPa', false)).rejects.toThrow(/ENOSPC/);
   });
+});
+
+describe.runIf(existsSync('/bin/sh'))('HDF5 writer beyond the file size the system allows', () => {
+  it('passes the failure of a chunk write on instead of completing a file with chunks missing', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quenda-writer-'));
+    try {
+      const child = join(dirname(fileURLToPath(import.meta.url)), 'hdf5-size-limited-child.ts');
+      // About 1 MB at most per file; writing beyond it fails with "File too large" (the signal ignored).
+      const script = `trap '' XFSZ; ulimit -f 1024; exec "$0" --import tsx "$1" "$2"`;
+      const result = spawnSync('/bin/sh', ['-c', script, process.execPath, child, join(folder, 'out.h5')], { encoding: 'utf8' });
+      expect(JSON.parse(result.stdout)).toEqual({ ok: false, message: 'The HDF5 file could not be written: File too large.' });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('writers whose source fails', () => {

@@ -13,13 +13,32 @@ const GROUP_NAME = 'measurement';
 
 let h5wasmLoading: Promise<H5Module> | null = null;
 
-/** The HDF5 library is compiled to WebAssembly; it is loaded on the first HDF5 export only. */
+/**
+ * The HDF5 library is compiled to WebAssembly; it is loaded on the first HDF5 export only. By
+ * default the library only prints its errors, and a chunk it could not write (a full disk) would
+ * leave a file that looks complete: its errors are made to raise instead.
+ */
 function loadH5wasm(): Promise<H5Module> {
   h5wasmLoading ??= import('h5wasm/node').then(async (h5wasm) => {
-    await h5wasm.ready;
+    const library = await h5wasm.ready;
+    library.activate_throwing_error_handler();
     return h5wasm;
   });
   return h5wasmLoading;
+}
+
+const HDF5_ERROR_PREFIX = 'HDF5-DIAG:';
+
+/**
+ * The library raises its whole error stack as the message; the operator gets the system's reason
+ * (such as "No space left on device") or else the outermost description. Other failures (the
+ * stream's, a cancellation) pass unchanged.
+ */
+export function hdf5Failure(error: unknown): unknown {
+  if (!(error instanceof Error) || !error.message.startsWith(HDF5_ERROR_PREFIX)) return error;
+  const systemReason = /error message = '([^']*)'/.exec(error.message)?.[1];
+  const description = /#000: .* in [^(]*\(\): ([^\n]*)/.exec(error.message)?.[1];
+  return new Error(`The HDF5 file could not be written: ${systemReason ?? description ?? 'unknown HDF5 error'}.`, { cause: error });
 }
 
 type NullableColumn = readonly (number | null)[] | null;
@@ -95,7 +114,13 @@ export async function exportHdf5(
 ): Promise<number> {
   const h5wasm = await loadH5wasm();
   const factor = PressureConverter.getFactor(unit);
-  const file = new h5wasm.File(targetFilePath, 'w');
+  let file: H5File;
+  try {
+    file = new h5wasm.File(targetFilePath, 'w');
+  } catch (error) {
+    throw hdf5Failure(error);
+  }
+  let failed = false;
   try {
     const group = file.create_group(GROUP_NAME);
     // Insertion order is the order in which names first received values.
@@ -144,7 +169,15 @@ export async function exportHdf5(
     group.create_attribute('total_points', total, [], '<q');
     file.flush();
     return total;
+  } catch (error) {
+    failed = true;
+    throw hdf5Failure(error);
   } finally {
-    file.close();
+    try {
+      file.close();
+    } catch (error) {
+      // Closing writes what is still cached; after an earlier failure that one is the one to report.
+      if (!failed) throw hdf5Failure(error);
+    }
   }
 }
