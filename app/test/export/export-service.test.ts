@@ -170,6 +170,14 @@ describe('cancellation and failure', () => {
 });
 
 describe('file failures', () => {
+  it.each(FORMATS)('refuses a %s export in a unit it does not know, leaving nothing', async (format) => {
+    const store = await storeWith(run(ID, START_MS, 10, 4));
+    const target = join(stores.folder(), `out.${format}`);
+    const exporting = new ExportService(store).export({ intervalId: ID, format, pressureUnit: 'psi' as ExportOptions['pressureUnit'] }, target);
+    await expect(exporting).rejects.toThrow('Unknown pressure unit: psi');
+    expect(readdirSync(stores.folder()).filter((name) => !name.startsWith('store.duckdb'))).toEqual([]);
+  });
+
   it.each(FORMATS)('passes on that the %s file cannot be created, leaving nothing', async (format) => {
     const store = await storeWith(run(ID, START_MS, 10, 4));
     const target = join(stores.folder(), 'missing-folder', `out.${format}`);

@@ -112,8 +112,11 @@ export async function exportHdf5(
   source: ExportSourceOptions,
   onBatch?: WriterBatchCallback,
 ): Promise<number> {
+  // A text that is not one of the units fails here, as in the other writers, rather than label
+  // unconverted kPa values with it.
+  const unitKey = PressureConverter.getUnitInfo(unit).unit;
   const h5wasm = await loadH5wasm();
-  const factor = PressureConverter.getFactor(unit);
+  const factor = PressureConverter.getFactor(unitKey);
   let file: H5File;
   try {
     file = new h5wasm.File(targetFilePath, 'w');
@@ -164,7 +167,7 @@ export async function exportHdf5(
     });
     if (pendingRows > 0) writeSlice(pendingRows);
 
-    group.create_attribute('pressure_unit', unit);
+    group.create_attribute('pressure_unit', unitKey);
     // "<q" is a little-endian 64-bit integer, a scalar by its empty shape.
     group.create_attribute('total_points', total, [], '<q');
     file.flush();
