@@ -83,15 +83,27 @@ describe.runIf(existsSync(FULL_DISK))('writers on a full disk', () => {
   });
 });
 
-describe.runIf(existsSync('/bin/sh'))('HDF5 writer beyond the file size the system allows', () => {
-  it('passes the failure of a chunk write on instead of completing a file with chunks missing', () => {
+/** 500 KiB, between two of the CSV writer's 64 Ki-character writes; /bin/sh counts the limit in blocks of 512 bytes. */
+const FILE_SIZE_LIMIT = 1000 * 512;
+/** Header and lines of 47 bytes a little beyond the limit, so that only the last write crosses it. */
+const CSV_ROWS_BEYOND_LIMIT = Math.ceil(FILE_SIZE_LIMIT / 47) + 10;
+
+describe.runIf(existsSync('/bin/sh'))('writers beyond the file size the system allows', () => {
+  it.each([
+    // The last write is cut short without an error of its own.
+    ['csv', CSV_ROWS_BEYOND_LIMIT, /^EFBIG/],
+    // A chunk the library cannot write would otherwise leave a file that looks complete.
+    ['hdf5', 307_200, /^The HDF5 file could not be written: File too large\.$/],
+  ])('%s passes the failure on instead of completing a cut-off file', (writer, rows, message) => {
     const folder = mkdtempSync(join(tmpdir(), 'quenda-writer-'));
     try {
-      const child = join(dirname(fileURLToPath(import.meta.url)), 'hdf5-size-limited-child.ts');
-      // About 1 MB at most per file; writing beyond it fails with "File too large" (the signal ignored).
-      const script = `trap '' XFSZ; ulimit -f 1024; exec "$0" --import tsx "$1" "$2"`;
-      const result = spawnSync('/bin/sh', ['-c', script, process.execPath, child, join(folder, 'out.h5')], { encoding: 'utf8' });
-      expect(JSON.parse(result.stdout)).toEqual({ ok: false, message: 'The HDF5 file could not be written: File too large.' });
+      const child = join(dirname(fileURLToPath(import.meta.url)), 'size-limited-writer-child.ts');
+      // Writing beyond the limit fails with "File too large" once the signal it raises is ignored.
+      const script = `trap '' XFSZ; ulimit -f ${FILE_SIZE_LIMIT / 512}; exec "$0" --import tsx "$@"`;
+      const result = spawnSync('/bin/sh', ['-c', script, process.execPath, child, writer, String(rows), join(folder, 'out')], { encoding: 'utf8' });
+      const outcome = JSON.parse(result.stdout) as { ok: boolean; message?: string };
+      expect(outcome.ok).toBe(false);
+      expect(outcome.message).toMatch(message);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

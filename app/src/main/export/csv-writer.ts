@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import {
   INDICATION_DECIMALS,
@@ -59,6 +59,23 @@ export class CsvRowFormatter {
 }
 
 /**
+ * Writes all of `text`: a write that the system cuts short (a disk that fills up, a file size
+ * limit) is continued, so the rest either lands in the file or fails with the system's error.
+ */
+async function writeWhole(file: FileHandle, text: string, encoding: 'utf8' | 'latin1'): Promise<void> {
+  const { bytesWritten } = await file.write(text, null, encoding);
+  const byteLength = encoding === 'latin1' ? text.length : Buffer.byteLength(text, encoding);
+  if (bytesWritten === byteLength) return;
+  const bytes = Buffer.from(text, encoding);
+  for (let offset = bytesWritten; offset < bytes.length; ) {
+    const written = (await file.write(bytes, offset, bytes.length - offset, null)).bytesWritten;
+    // Never spin on a file that takes nothing and reports nothing.
+    if (written === 0) throw new Error('The file could not be written completely.');
+    offset += written;
+  }
+}
+
+/**
  * Streams the export rows into a CSV file: a header row, then one line per row, separated by
  * single line feeds with none at the end, UTF-8 without a byte-order mark. Completes with the
  * number of rows written; a failure of the stream, of the file or of `onBatch` is passed on.
@@ -78,7 +95,7 @@ export async function exportCsv(
   let pendingWrite: Promise<unknown> = Promise.resolve();
   const write = async (text: string, encoding: 'utf8' | 'latin1'): Promise<void> => {
     await pendingWrite;
-    pendingWrite = file.write(text, null, encoding);
+    pendingWrite = writeWhole(file, text, encoding);
     pendingWrite.catch(() => undefined);
   };
   try {
