@@ -145,6 +145,10 @@ describe('file names', () => {
     expect(exportFileExtension(format)).toBe(name.slice(name.lastIndexOf('.') + 1));
     expect(defaultExportFileName({ intervalId: 42, format: format as 'csv', suggestedFileName })).toBe(name);
   });
+
+  it('keeps a malformed recording id from naming another folder', () => {
+    expect(defaultExportFileName({ intervalId: '../../etc/x' as unknown as number, format: 'csv' })).toBe('recording-.._.._etc_x.csv');
+  });
 });
 
 describe('pages of XLSX rows', () => {

@@ -34,8 +34,10 @@ export function exportFileExtension(format: string): string {
  */
 export function defaultExportFileName(options: Pick<ExportOptions, 'intervalId' | 'format' | 'suggestedFileName'>): string {
   const extension = exportFileExtension(options.format);
-  const suggested = typeof options.suggestedFileName === 'string' ? options.suggestedFileName.replace(/[/\\\0]/g, '_') : '';
-  return suggested.length > 0 ? `${suggested}.${extension}` : `recording-${options.intervalId}.${extension}`;
+  const suggested = typeof options.suggestedFileName === 'string' ? options.suggestedFileName : '';
+  // The id comes from the request too; until the store refuses it, it may hold any text.
+  const base = suggested.length > 0 ? suggested : `recording-${options.intervalId}`;
+  return `${base.replace(/[/\\\0]/g, '_')}.${extension}`;
 }
 
 /**
