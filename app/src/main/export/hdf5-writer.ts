@@ -34,7 +34,7 @@ const HDF5_ERROR_PREFIX = 'HDF5-DIAG:';
  * (such as "No space left on device") or else the outermost description. Other failures (the
  * stream's, a cancellation) pass unchanged.
  */
-export function hdf5Failure(error: unknown): unknown {
+function hdf5Failure(error: unknown): unknown {
   if (!(error instanceof Error) || !error.message.startsWith(HDF5_ERROR_PREFIX)) return error;
   const systemReason = /error message = '([^']*)'/.exec(error.message)?.[1];
   const description = /#000: .* in [^(]*\(\): ([^\n]*)/.exec(error.message)?.[1];
