@@ -10,19 +10,10 @@ import {
 } from './checks.ts';
 import { SqlParams } from './params.ts';
 import { execute, readRows } from './run.ts';
-import type { OrphanedInterval } from './types.ts';
+import type { NewIntervalRecord, OrphanedInterval } from './types.ts';
 
 /** Checks a new recording row field by field, in column order, before anything is written. */
-export function checkNewInterval(recording: unknown): {
-  id: number;
-  name: string;
-  durationSec: number;
-  speedSps: number;
-  startedAt: string;
-  status: RecordingStatus;
-  deviceSn: number | null;
-  probeSn: number | null;
-} {
+export function checkNewInterval(recording: unknown): Required<NewIntervalRecord> {
   if (!isRecord(recording)) throw new Error('recording must be an object.');
   const { id, name, durationSec, speedSps, startedAt, status } = recording;
   assertSafeInteger(id, 'recording.id', 0);
