@@ -3,6 +3,7 @@
 import { exportCsv } from '../../src/main/export/csv-writer.ts';
 import type { ExportRowBatch, ExportSourceOptions } from '../../src/main/export/export-types.ts';
 import { exportHdf5 } from '../../src/main/export/hdf5-writer.ts';
+import { rawBatch } from './raw-batch.ts';
 
 const BATCH_ROWS = 2048;
 const [writer, rowsText, targetFilePath] = process.argv.slice(2);
@@ -11,24 +12,9 @@ const totalRows = Number(rowsText);
 const store = {
   streamExportRows: async (_id: number, _options: ExportSourceOptions, onBatch: (batch: ExportRowBatch) => void | Promise<void>) => {
     for (let first = 0; first < totalRows; first += BATCH_ROWS) {
-      const rows = Array.from({ length: Math.min(BATCH_ROWS, totalRows - first) }, (_, i) => first + i);
-      await onBatch({
-        binned: false,
-        rowCount: rows.length,
-        timestampMs: rows.map((row) => 1_767_225_600_000 + row * 4),
-        // Random values do not compress, so an HDF5 file outgrows the limit too; CSV cells stay one width.
-        pressureKPa: rows.map(() => (writer === 'hdf5' ? Math.random() * 100 : 100)),
-        pressureMinKPa: null,
-        pressureMaxKPa: null,
-        sampleCount: null,
-        indicationDegrees: null,
-        signalUvPerVex: null,
-        signalMinUvPerVex: null,
-        signalMaxUvPerVex: null,
-        resistanceOhm: null,
-        resistanceMinOhm: null,
-        resistanceMaxOhm: null,
-      });
+      // Random values do not compress, so an HDF5 file outgrows the limit too; CSV cells stay one width.
+      const pressureOf = writer === 'hdf5' ? () => Math.random() * 100 : () => 100;
+      await onBatch(rawBatch(first, Math.min(BATCH_ROWS, totalRows - first), 1_767_225_600_000, pressureOf));
     }
     return totalRows;
   },

@@ -9,31 +9,12 @@ import { exportCsv } from '../../src/main/export/csv-writer.ts';
 import type { ExportRowBatch, ExportSourceOptions } from '../../src/main/export/export-types.ts';
 import { exportHdf5 } from '../../src/main/export/hdf5-writer.ts';
 import { exportXlsx, type XlsxSource } from '../../src/main/export/xlsx-writer.ts';
+import { rawBatch } from './raw-batch.ts';
 import { START_MS } from './support.ts';
 
 // Every write to this device fails with "no space left on device".
 const FULL_DISK = '/dev/full';
 const RAW: ExportSourceOptions = { includeAdvancedChannels: false, includeMinMax: false };
-
-function rawBatch(firstRow: number, rowCount: number): ExportRowBatch {
-  const rows = Array.from({ length: rowCount }, (_, i) => firstRow + i);
-  return {
-    binned: false,
-    rowCount,
-    timestampMs: rows.map((row) => START_MS + row * 4),
-    pressureKPa: rows.map(() => 100),
-    pressureMinKPa: null,
-    pressureMaxKPa: null,
-    sampleCount: null,
-    indicationDegrees: null,
-    signalUvPerVex: null,
-    signalMinUvPerVex: null,
-    signalMaxUvPerVex: null,
-    resistanceOhm: null,
-    resistanceMinOhm: null,
-    resistanceMaxOhm: null,
-  };
-}
 
 /** A row stream of `batches` batches of 2048 rows that fails after `failAfter` of them, if given. */
 function streamOf(batches: number, failAfter?: number) {
@@ -41,7 +22,7 @@ function streamOf(batches: number, failAfter?: number) {
     streamExportRows: async (_id: number, _options: ExportSourceOptions, onBatch: (batch: ExportRowBatch) => void | Promise<void>) => {
       for (let n = 0; n < batches; n += 1) {
         if (n === failAfter) throw new Error('connection lost');
-        await onBatch(rawBatch(n * 2048, 2048));
+        await onBatch(rawBatch(n * 2048, 2048, START_MS));
       }
       return batches * 2048;
     },

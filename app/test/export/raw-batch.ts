@@ -1,0 +1,27 @@
+import type { ExportRowBatch } from '../../src/main/export/export-types.ts';
+
+/** A raw batch of rows `firstRow` onwards, 4 ms apart from `startMs`, with only a pressure. */
+export function rawBatch(
+  firstRow: number,
+  rowCount: number,
+  startMs: number,
+  pressureOf: () => number = () => 100,
+): ExportRowBatch {
+  const rows = Array.from({ length: rowCount }, (_, i) => firstRow + i);
+  return {
+    binned: false,
+    rowCount,
+    timestampMs: rows.map((row) => startMs + row * 4),
+    pressureKPa: rows.map(pressureOf),
+    pressureMinKPa: null,
+    pressureMaxKPa: null,
+    sampleCount: null,
+    indicationDegrees: null,
+    signalUvPerVex: null,
+    signalMinUvPerVex: null,
+    signalMaxUvPerVex: null,
+    resistanceOhm: null,
+    resistanceMinOhm: null,
+    resistanceMaxOhm: null,
+  };
+}
