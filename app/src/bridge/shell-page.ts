@@ -1,4 +1,4 @@
-import { SHELL_CHANNELS, type SaveDialogAnswer, type SaveDialogRequest } from '../main/shell/wire-protocol.ts';
+import { SHELL_CHANNELS, type SaveDialogAnswer, type SaveDialogRequest } from '@quenda/contracts';
 
 export interface ShellConnection {
   notify(channel: string, payload: unknown): void;

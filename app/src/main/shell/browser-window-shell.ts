@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { SHELL_CHANNELS } from '@quenda/contracts';
 import { findBrowser, isOpenableAddress, launchAppWindow, openInSystemBrowser } from './browser-launcher.ts';
 import { ChannelHub } from './channel-hub.ts';
 import { ShellServer } from './http-server.ts';
@@ -7,7 +8,6 @@ import { PageSaveDialog } from './save-dialog.ts';
 import { createLaunchToken } from './security.ts';
 import { ThemeMonitor } from './theme.ts';
 import type { RequestRouter, SaveDialogProvider, WindowRegistry } from './types.ts';
-import { SHELL_CHANNELS } from './wire-protocol.ts';
 
 export const RUNNING_AT_PREFIX = 'Quenda Pressure is running at ';
 

@@ -1,7 +1,7 @@
+import { decodeRequestArgs, parsePageMessage, SHELL_CHANNELS, type RequestMessage } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock, type TimerHandle } from '../clock.ts';
 import { PageWindow, errorMessage, type PageSocket } from './page-window.ts';
 import type { RequestHandler, RequestRouter, ShellWindow, WindowRegistry } from './types.ts';
-import { decodeRequestArgs, parsePageMessage, SHELL_CHANNELS, type RequestMessage } from './wire-protocol.ts';
 
 export type NotifyListener = (payload: unknown, window: PageWindow) => void;
 

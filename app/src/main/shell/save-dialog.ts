@@ -1,10 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { SHELL_CHANNELS, type SaveDialogAnswer, type SaveDialogRequest } from '@quenda/contracts';
 import type { ChannelHub } from './channel-hub.ts';
 import type { PageWindow } from './page-window.ts';
 import type { SaveDialogOptions, SaveDialogProvider, SaveDialogResult } from './types.ts';
-import { SHELL_CHANNELS, type SaveDialogAnswer, type SaveDialogRequest } from './wire-protocol.ts';
 
 interface Pending {
   window: PageWindow;

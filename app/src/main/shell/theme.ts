@@ -1,5 +1,4 @@
-import type { OsTheme } from '@quenda/contracts';
-import type { ThemeReport } from './wire-protocol.ts';
+import type { OsTheme, ThemeReport } from '@quenda/contracts';
 
 /**
  * The operating system's colour preference as the pages report it (`prefers-color-scheme` is the
