@@ -118,11 +118,17 @@ function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-class NodeSerialConnection implements SerialConnection {
-  private readonly port: SerialPort;
+/** What the connection uses of a `serialport` port object; its mock binding's port fits too. */
+export type SystemSerialPort = Pick<SerialPort, 'isOpen' | 'open' | 'write' | 'close' | 'pipe' | 'on'>;
 
-  constructor(options: SerialPortOptions) {
-    this.port = new SerialPort({ path: options.path, baudRate: options.baudRate, autoOpen: false });
+/** Makes a port object, not opened. */
+export type SystemPortFactory = (options: { path: string; baudRate: number; autoOpen: false }) => SystemSerialPort;
+
+class NodeSerialConnection implements SerialConnection {
+  private readonly port: SystemSerialPort;
+
+  constructor(options: SerialPortOptions, makePort: SystemPortFactory) {
+    this.port = makePort({ path: options.path, baudRate: options.baudRate, autoOpen: false });
     const lines = this.port.pipe(new ReadlineParser({ delimiter: '\n', encoding: 'utf8' }));
     lines.on('data', (line: unknown) => options.onLine(typeof line === 'string' ? line : String(line)));
     lines.on('error', () => undefined);
@@ -157,11 +163,13 @@ class NodeSerialConnection implements SerialConnection {
 
 /**
  * The real library: `serialport` with its readline parser, plus the extra ports of the environment.
- * `listSystemPorts` is the system's enumeration (replaced in tests).
+ * `listSystemPorts` is the system's enumeration and `makePort` the port object (both replaced in
+ * tests and benchmarks, the latter by `serialport`'s own mock binding).
  */
 export function createNodeSerialLibrary(
   env: NodeJS.ProcessEnv = process.env,
   listSystemPorts: () => Promise<SerialPortInfo[]> = () => SerialPort.list(),
+  makePort: SystemPortFactory = (options) => new SerialPort(options),
 ): SerialLibrary {
   return {
     async list() {
@@ -187,7 +195,7 @@ export function createNodeSerialLibrary(
       return [...system, ...extra];
     },
     createPort(options) {
-      return new NodeSerialConnection(options);
+      return new NodeSerialConnection(options, makePort);
     },
   };
 }
