@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import type { DatabaseService, DatapointRecord } from '../../src/main/db-service.ts';
-import { recording, storeSamples } from '../store/temp-store.ts';
+import { recording, storeSamples } from '../db/temp-store.ts';
 
-export { gap, recording, run, sample, storeSamples, useTempStores } from '../store/temp-store.ts';
+export { gap, recording, run, sample, storeSamples, useTempStores } from '../db/temp-store.ts';
 
 /** A whole second, so bins of 10, 100 and 1000 ms start exactly at the first sample. */
 export const START_MS = Date.UTC(2026, 8, 3, 10, 0, 0);
