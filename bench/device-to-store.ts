@@ -34,11 +34,11 @@ function chunkOf(first: number): Buffer {
 async function main(): Promise<void> {
   SerialPortMock.binding.createPort(PATH, { echo: false, record: false, maxReadSize: 65_536 });
   let port: SerialPortMock | null = null;
-  const serial = createNodeSerialLibrary(
-    {},
-    async () => [{ path: PATH, vendorId: '2e8a', productId: 'f00a', serialNumber: 'BENCH-1' }],
-    (options) => (port = new SerialPortMock(options)),
-  );
+  const serial = createNodeSerialLibrary({
+    env: {},
+    listSystemPorts: async () => [{ path: PATH, vendorId: '2e8a', productId: 'f00a', serialNumber: 'BENCH-1' }],
+    makePort: (options) => (port = new SerialPortMock(options)),
+  });
   const device = new DeviceService({ serial, enableAutoDiscovery: false });
   const store = new DatabaseService();
   await store.initialize(join(folder, 'bench.duckdb'));

@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { SerialPort } from 'serialport';
 import { ReadlineParser } from '@serialport/parser-readline';
+import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 
 /** One enumerated port. Ids are as the system reports them (any case, maybe padded), or absent. */
 export interface SerialPortInfo {
@@ -127,11 +128,16 @@ export type SystemPortFactory = (options: { path: string; baudRate: number; auto
 class NodeSerialConnection implements SerialConnection {
   private readonly port: SystemSerialPort;
 
-  constructor(options: SerialPortOptions, makePort: SystemPortFactory) {
+  constructor(
+    options: SerialPortOptions,
+    makePort: SystemPortFactory,
+    private readonly reportError: ErrorSink,
+  ) {
     this.port = makePort({ path: options.path, baudRate: options.baudRate, autoOpen: false });
     const lines = this.port.pipe(new ReadlineParser({ delimiter: '\n', encoding: 'utf8' }));
     lines.on('data', (line: unknown) => options.onLine(typeof line === 'string' ? line : String(line)));
-    lines.on('error', () => undefined);
+    // The port's own errors reach `onError`; the splitter's would otherwise end the process.
+    lines.on('error', (error: unknown) => reportError('The serial line reader failed', error));
     this.port.on('error', (error: unknown) => options.onError(toError(error)));
     this.port.on('close', () => options.onClose());
   }
@@ -154,23 +160,29 @@ class NodeSerialConnection implements SerialConnection {
 
   close(): Promise<void> {
     if (!this.port.isOpen) return Promise.resolve();
-    // A close that fails or never reports still leaves the port unusable to us.
-    return withTimeout<void>('Closing the port', (resolve) => {
-      this.port.close(() => resolve());
-    }).catch(() => undefined);
+    // A close that fails or never reports still leaves the port unusable to us: it counts as closed.
+    return withTimeout<void>('Closing the port', (resolve, reject) => {
+      this.port.close((error) => (error ? reject(error) : resolve()));
+    }).catch((error: unknown) => this.reportError('Closing the serial port failed', error));
   }
 }
 
-/**
- * The real library: `serialport` with its readline parser, plus the extra ports of the environment.
- * `listSystemPorts` is the system's enumeration and `makePort` the port object (both replaced in
- * tests and benchmarks, the latter by `serialport`'s own mock binding).
- */
-export function createNodeSerialLibrary(
-  env: NodeJS.ProcessEnv = process.env,
-  listSystemPorts: () => Promise<SerialPortInfo[]> = () => SerialPort.list(),
-  makePort: SystemPortFactory = (options) => new SerialPort(options),
-): SerialLibrary {
+export interface NodeSerialLibraryOptions {
+  /** Where `QUENDA_EXTRA_SERIAL_PORTS` is read. */
+  env?: NodeJS.ProcessEnv;
+  /** The system's enumeration. */
+  listSystemPorts?: () => Promise<SerialPortInfo[]>;
+  /** The port object; a benchmark hands in `serialport`'s own mock binding. */
+  makePort?: SystemPortFactory;
+  reportError?: ErrorSink;
+}
+
+/** The real library: `serialport` with its readline parser, plus the extra ports of the environment. */
+export function createNodeSerialLibrary(options: NodeSerialLibraryOptions = {}): SerialLibrary {
+  const env = options.env ?? process.env;
+  const listSystemPorts = options.listSystemPorts ?? (() => SerialPort.list());
+  const makePort = options.makePort ?? ((portOptions) => new SerialPort(portOptions));
+  const reportError = options.reportError ?? STANDARD_ERROR_SINK;
   return {
     async list() {
       const extra = readExtraSerialPorts(env[EXTRA_SERIAL_PORTS_VARIABLE]);
@@ -195,7 +207,7 @@ export function createNodeSerialLibrary(
       return [...system, ...extra];
     },
     createPort(options) {
-      return new NodeSerialConnection(options, makePort);
+      return new NodeSerialConnection(options, makePort, reportError);
     },
   };
 }
