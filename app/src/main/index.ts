@@ -9,6 +9,7 @@ import { STANDARD_ERROR_SINK } from './error-sink.ts';
 import { registerDeviceIpcHandlers } from './ipc/device.ts';
 import { registerRecordingIpcHandlers } from './ipc/recording.ts';
 import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
+import { ExportController, ExportService } from './export-service.ts';
 import { RecordingService } from './recording-service.ts';
 import { getAppVersion } from './shell/app-version.ts';
 import { BrowserWindowShell } from './shell/browser-window-shell.ts';
@@ -54,7 +55,9 @@ async function main(): Promise<void> {
   const simulatedSerial = new SimulatedSerialLibrary(clock);
   const serial = env.QUENDA_SIMULATED_DEVICE === '1' ? simulatedSerial : createNodeSerialLibrary({ env, reportError });
   const device = new DeviceService({ serial, simulatedSerial, clock, userDataPath, reportError });
-  const recording = new RecordingService(db, device, { clock, saveDialog: shell.saveDialog, windows, reportError });
+  const exportService = new ExportService(db, { reportError });
+  const exports = new ExportController(exportService, { saveDialog: shell.saveDialog, windows, clock, reportError });
+  const recording = new RecordingService(db, device, { clock, exportService, exports, reportError });
 
   // 6. Closing the last window ends the application, except on macOS.
   shell.onAllWindowsClosed(() => {

@@ -50,6 +50,8 @@ export interface RecordingServiceOptions {
   clock?: Clock;
   /** The export writer; one is made on the store when none is given. */
   exportService?: ExportService;
+  /** The single running export; one is made on the export writer, the dialog and the windows when none is given. */
+  exports?: ExportController;
   saveDialog?: SaveDialogProvider;
   windows?: WindowRegistry;
   /** Where failures go that no caller receives (a sample the writer refused, a failed flush). */
@@ -88,12 +90,15 @@ export class RecordingService {
     this.deviceService = deviceService;
     this.clock = options.clock ?? SYSTEM_CLOCK;
     this.reportError = options.reportError ?? STANDARD_ERROR_SINK;
-    this.exportService = options.exportService ?? new ExportService(dbService);
-    this.exports = new ExportController(this.exportService, {
-      saveDialog: options.saveDialog,
-      windows: options.windows,
-      clock: this.clock,
-    });
+    this.exportService = options.exportService ?? new ExportService(dbService, { reportError: this.reportError });
+    this.exports =
+      options.exports ??
+      new ExportController(this.exportService, {
+        saveDialog: options.saveDialog,
+        windows: options.windows,
+        clock: this.clock,
+        reportError: this.reportError,
+      });
   }
 
   // ---- lifecycle ----

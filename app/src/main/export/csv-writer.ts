@@ -1,15 +1,8 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { PressureConverter, type PressureUnit } from '@quenda/contracts';
-import {
-  INDICATION_DECIMALS,
-  TimestampCells,
-  RESISTANCE_DECIMALS,
-  SIGNAL_DECIMALS,
-  exportHeaders,
-  fixedCell,
-  pressureCell,
-} from './export-columns.ts';
-import type { ExportRowBatch, ExportSourceOptions, ExportStore, WriterBatchCallback } from './export-types.ts';
+import { exportColumns, exportHeaders } from '../db-service.ts';
+import { TimestampCells, fixedCell, pressureCell } from './cell-text.ts';
+import type { ExportColumn, ExportLayout, ExportPlan, ExportRowBatch, ExportRowSource, WriterBatchCallback } from './export-types.ts';
 
 /** Text is written once the buffer holds this many characters, so every write ends on a row boundary. */
 export const CSV_WRITE_CHARS = 64 * 1024;
@@ -17,43 +10,42 @@ export const CSV_WRITE_CHARS = 64 * 1024;
 const CELL_SEPARATOR = ',';
 const ROW_SEPARATOR = '\n';
 
-/** Formats the rows of batches as CSV lines; the columns follow the batch's layout. */
+type CellText = (batch: ExportRowBatch, row: number) => string;
+
+/** The text of one column's cell, as the column table describes it. */
+function cellText(column: ExportColumn, factor: number, pressureDecimals: number): CellText {
+  const key = column.key as Exclude<ExportColumn['key'], null>;
+  switch (column.kind) {
+    case 'pressure':
+      return (batch, row) => pressureCell(batch[key]?.[row], factor, pressureDecimals);
+    case 'channel':
+      return (batch, row) => fixedCell(batch[key]?.[row], column.decimals);
+    default:
+      return (batch, row) => {
+        const value = batch[key]?.[row];
+        return value === null || value === undefined ? '' : String(value);
+      };
+  }
+}
+
+/** Formats the rows of batches as CSV lines, with the columns of the layout. */
 export class CsvRowFormatter {
   private readonly timestamps = new TimestampCells();
-  private readonly factor: number;
-  private readonly pressureDecimals: number;
+  /** Every cell after the two time cells, which `TimestampCells` writes together. */
+  private readonly cells: CellText[];
 
-  constructor(
-    unit: PressureUnit,
-    private readonly includeAdvanced: boolean,
-  ) {
-    this.factor = PressureConverter.getFactor(unit);
-    this.pressureDecimals = PressureConverter.getUnitInfo(unit).decimals;
+  constructor(layout: ExportLayout, unit: PressureUnit) {
+    const columns = exportColumns(layout, 'csv');
+    if (columns[0]?.kind !== 'instant' || columns[1]?.key !== 'timestampMs') throw new Error('A CSV row starts with its two time cells.');
+    const factor = PressureConverter.getFactor(unit);
+    const decimals = PressureConverter.getUnitInfo(unit).decimals;
+    this.cells = columns.slice(2).map((column) => cellText(column, factor, decimals));
   }
 
   /** The CSV line of row `i`, without a line end. */
   formatRow(batch: ExportRowBatch, i: number): string {
-    const factor = this.factor;
-    const decimals = this.pressureDecimals;
-    const timestampMs = batch.timestampMs[i];
-    let line = `${this.timestamps.format(timestampMs)},${pressureCell(batch.pressureKPa[i], factor, decimals)}`;
-    if (batch.binned) {
-      const count = batch.sampleCount?.[i];
-      line +=
-        `,${pressureCell(batch.pressureMinKPa?.[i], factor, decimals)}` +
-        `,${pressureCell(batch.pressureMaxKPa?.[i], factor, decimals)}` +
-        `,${count === null || count === undefined ? '' : count}`;
-    }
-    if (this.includeAdvanced) {
-      line += `,${fixedCell(batch.indicationDegrees?.[i], INDICATION_DECIMALS)},${fixedCell(batch.signalUvPerVex?.[i], SIGNAL_DECIMALS)}`;
-      if (batch.binned) {
-        line += `,${fixedCell(batch.signalMinUvPerVex?.[i], SIGNAL_DECIMALS)},${fixedCell(batch.signalMaxUvPerVex?.[i], SIGNAL_DECIMALS)}`;
-      }
-      line += `,${fixedCell(batch.resistanceOhm?.[i], RESISTANCE_DECIMALS)}`;
-      if (batch.binned) {
-        line += `,${fixedCell(batch.resistanceMinOhm?.[i], RESISTANCE_DECIMALS)},${fixedCell(batch.resistanceMaxOhm?.[i], RESISTANCE_DECIMALS)}`;
-      }
-    }
+    let line = this.timestamps.format(batch.timestampMs[i]);
+    for (const cell of this.cells) line += `,${cell(batch, i)}`;
     return line;
   }
 }
@@ -76,17 +68,15 @@ async function writeWhole(file: FileHandle, text: string, encoding: 'utf8' | 'la
 }
 
 /**
- * Streams the export rows into a CSV file: a header row, then one line per row, separated by
+ * Streams the plan's rows into a CSV file: a header row, then one line per row, separated by
  * single line feeds with none at the end, UTF-8 without a byte-order mark. Completes with the
  * number of rows written; a failure of the stream, of the file or of `onBatch` is passed on.
  */
 export async function exportCsv(
-  store: Pick<ExportStore, 'streamExportRows'>,
-  intervalId: number,
+  rows: ExportRowSource,
+  plan: ExportPlan,
   targetFilePath: string,
   unit: PressureUnit,
-  includeAdvanced: boolean,
-  source: ExportSourceOptions,
   onBatch?: WriterBatchCallback,
 ): Promise<number> {
   const file = await open(targetFilePath, 'w');
@@ -99,9 +89,8 @@ export async function exportCsv(
     pendingWrite.catch(() => undefined);
   };
   try {
-    const formatter = new CsvRowFormatter(unit, includeAdvanced);
-    const symbol = PressureConverter.getSymbol(unit);
-    let buffer: string | null = null;
+    const formatter = new CsvRowFormatter(plan.layout, unit);
+    let buffer = exportHeaders(plan.layout, PressureConverter.getSymbol(unit)).join(CELL_SEPARATOR);
     // Rows hold only ASCII, whose UTF-8 is its Latin-1, the cheaper encoding; only the text with
     // the header, whose degree sign needs it, is encoded as UTF-8.
     let encoding: 'utf8' | 'latin1' = 'utf8';
@@ -110,8 +99,7 @@ export async function exportCsv(
       encoding = 'latin1';
     };
 
-    const total = await store.streamExportRows(intervalId, source, async (batch) => {
-      if (buffer === null) buffer = exportHeaders(batch.binned, symbol, includeAdvanced).join(CELL_SEPARATOR);
+    const total = await rows.streamPlannedRows(plan, async (batch) => {
       for (let i = 0; i < batch.rowCount; i += 1) {
         buffer += ROW_SEPARATOR + formatter.formatRow(batch, i);
         if (buffer.length >= CSV_WRITE_CHARS) {
@@ -122,14 +110,11 @@ export async function exportCsv(
       await onBatch?.(batch.rowCount);
     });
 
-    // Without any batch the layout follows the request: binned only for a fixed bin width.
-    const binnedWithoutRows = source.binSizeMs !== null && source.binSizeMs !== undefined;
-    // Assigned inside the batch callback, which the compiler does not follow.
-    const remainder = (buffer as string | null) ?? exportHeaders(binnedWithoutRows, symbol, includeAdvanced).join(CELL_SEPARATOR);
-    if (remainder.length > 0) await flush(remainder);
+    if (buffer.length > 0) await flush(buffer);
     await pendingWrite;
     return total;
   } finally {
+    // After an earlier failure a write's own failure is the lesser news: the earlier one is passed on.
     await pendingWrite.catch(() => undefined);
     await file.close();
   }
