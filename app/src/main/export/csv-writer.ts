@@ -2,7 +2,8 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import { exportColumns, exportHeaders } from '../db-service.ts';
 import { TimestampCells, fixedCell, pressureCell } from './cell-text.ts';
-import type { ExportColumn, ExportLayout, ExportPlan, ExportRowBatch, ExportRowSource, WriterBatchCallback } from './export-types.ts';
+import type { BatchColumnKey } from '../db-service.ts';
+import type { ExportLayout, ExportPlan, ExportRowBatch, ExportRowSource, WriterBatchCallback } from './export-types.ts';
 
 /** Text is written once the buffer holds this many characters, so every write ends on a row boundary. */
 export const CSV_WRITE_CHARS = 64 * 1024;
@@ -10,42 +11,57 @@ export const CSV_WRITE_CHARS = 64 * 1024;
 const CELL_SEPARATOR = ',';
 const ROW_SEPARATOR = '\n';
 
-type CellText = (batch: ExportRowBatch, row: number) => string;
+// How a cell after the two time cells is written.
+const PRESSURE_CELL = 0;
+const CHANNEL_CELL = 1;
+const INTEGER_CELL = 2;
 
-/** The text of one column's cell, as the column table describes it. */
-function cellText(column: ExportColumn, factor: number, pressureDecimals: number): CellText {
-  const key = column.key as Exclude<ExportColumn['key'], null>;
-  switch (column.kind) {
-    case 'pressure':
-      return (batch, row) => pressureCell(batch[key]?.[row], factor, pressureDecimals);
-    case 'channel':
-      return (batch, row) => fixedCell(batch[key]?.[row], column.decimals);
-    default:
-      return (batch, row) => {
-        const value = batch[key]?.[row];
-        return value === null || value === undefined ? '' : String(value);
-      };
-  }
-}
-
-/** Formats the rows of batches as CSV lines, with the columns of the layout. */
+/** Formats the rows of batches as CSV lines, with the columns of the layout in the column table's order. */
 export class CsvRowFormatter {
   private readonly timestamps = new TimestampCells();
-  /** Every cell after the two time cells, which `TimestampCells` writes together. */
-  private readonly cells: CellText[];
+  private readonly factor: number;
+  private readonly pressureDecimals: number;
+  // Every cell after the two time cells, which `TimestampCells` writes together: its batch
+  // column, how it is written and its decimals.
+  private readonly keys: BatchColumnKey[];
+  private readonly kinds: number[];
+  private readonly decimals: number[];
+  /** The columns of the batch being formatted, looked up once per batch rather than per cell. */
+  private batch: ExportRowBatch | null = null;
+  private values: (readonly (number | null)[] | null)[] = [];
 
   constructor(layout: ExportLayout, unit: PressureUnit) {
     const columns = exportColumns(layout, 'csv');
     if (columns[0]?.kind !== 'instant' || columns[1]?.key !== 'timestampMs') throw new Error('A CSV row starts with its two time cells.');
-    const factor = PressureConverter.getFactor(unit);
-    const decimals = PressureConverter.getUnitInfo(unit).decimals;
-    this.cells = columns.slice(2).map((column) => cellText(column, factor, decimals));
+    this.factor = PressureConverter.getFactor(unit);
+    this.pressureDecimals = PressureConverter.getUnitInfo(unit).decimals;
+    const cells = columns.slice(2);
+    this.keys = cells.map((column) => column.key as BatchColumnKey);
+    this.kinds = cells.map((column) => (column.kind === 'pressure' ? PRESSURE_CELL : column.kind === 'channel' ? CHANNEL_CELL : INTEGER_CELL));
+    this.decimals = cells.map((column) => column.decimals);
   }
 
   /** The CSV line of row `i`, without a line end. */
   formatRow(batch: ExportRowBatch, i: number): string {
+    if (batch !== this.batch) {
+      this.batch = batch;
+      this.values = this.keys.map((key) => batch[key]);
+    }
     let line = this.timestamps.format(batch.timestampMs[i]);
-    for (const cell of this.cells) line += `,${cell(batch, i)}`;
+    const { values, kinds } = this;
+    for (let c = 0; c < values.length; c += 1) {
+      const value = values[c]?.[i];
+      switch (kinds[c]) {
+        case PRESSURE_CELL:
+          line += `,${pressureCell(value, this.factor, this.pressureDecimals)}`;
+          break;
+        case CHANNEL_CELL:
+          line += `,${fixedCell(value, this.decimals[c])}`;
+          break;
+        default:
+          line += value === null || value === undefined ? ',' : `,${value}`;
+      }
+    }
     return line;
   }
 }
