@@ -59,6 +59,7 @@ export function readExtraSerialPorts(value: string | undefined, pathExists: (pat
   try {
     parsed = JSON.parse(value);
   } catch {
+    // A malformed switch adds no ports, as documented; it is read at every enumeration, so no report.
     return [];
   }
   if (!Array.isArray(parsed)) return [];
@@ -86,6 +87,7 @@ function safeExists(pathExists: (path: string) => boolean, path: string): boolea
   try {
     return pathExists(path);
   } catch {
+    // A path that cannot be looked at is a port that is not there.
     return false;
   }
 }

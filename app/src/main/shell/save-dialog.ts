@@ -21,6 +21,7 @@ export function isUsableSavePath(filePath: unknown): filePath is string {
   try {
     return statSync(folder).isDirectory() && !(existsSync(filePath) && statSync(filePath).isDirectory());
   } catch {
+    // A folder that cannot be looked at is no usable answer; the dialog's caller is told so by `false`.
     return false;
   }
 }
