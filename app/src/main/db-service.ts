@@ -67,7 +67,7 @@ export {
   toNullableNumber,
 } from './db/checks.ts';
 export { createDatapointFilter, filterWhereSql } from './db/datapoint-filter.ts';
-export { bucketAggregateSql, bucketStartSql, GAP_ROW_SQL } from './db/buckets.ts';
+export { bucketStartSql, GAP_ROW_SQL } from './db/buckets.ts';
 export { EXPORT_COLUMNS, exportColumns, exportHeaders, type BatchColumnKey, type ColumnKind, type ExportColumn, type ExportLayout, type ExportTarget } from './db/export-columns.ts';
 export { planExport, timeChunks, type ExportPlan, type ExportPlanOptions, type TimeChunk } from './db/export-plan.ts';
 export { buildParquetCopy } from './db/parquet-copy.ts';

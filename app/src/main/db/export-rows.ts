@@ -1,6 +1,7 @@
 /** The export row source: the plan's rows counted and streamed in column batches. */
 import type { DuckDBConnection, DuckDBDataChunk } from '@duckdb/node-api';
 import { bucketAggregateSql, bucketStartSql, type BucketAggregate } from './buckets.ts';
+import { readGapBuckets } from './datapoint-queries.ts';
 import { toNullableNumber, toNumberOrZero } from './checks.ts';
 import { filterWhereSql } from './datapoint-filter.ts';
 import type { BatchColumnKey, ExportColumn } from './export-columns.ts';
@@ -23,19 +24,37 @@ export async function countPlannedRows(connection: DuckDBConnection, plan: Expor
   return toNumberOrZero(row[0]);
 }
 
+interface ExportStatement {
+  sql: string;
+  params: SqlParams;
+  /** Binned: reads the starts of the bins that hold a gap row. */
+  readGaps: ((connection: DuckDBConnection) => Promise<Set<number>>) | null;
+}
+
 /** The statement of the plan's rows; binned, the first column is the bin start, which the aggregate adds itself. */
-function exportStatement(plan: ExportPlan): { sql: string; params: SqlParams } {
+function exportStatement(plan: ExportPlan): ExportStatement {
   const params = new SqlParams();
   const { filter, columns } = plan;
   if (plan.binSizeMs === null) {
     for (const value of filter.params) params.bigint(value);
     const list = columns.map((column) => column.rawSql as string).join(', ');
-    return { sql: `SELECT ${list} FROM datapoints WHERE ${filter.whereSql} ORDER BY timestamp_ms`, params };
+    return { sql: `SELECT ${list} FROM datapoints WHERE ${filter.whereSql} ORDER BY timestamp_ms`, params, readGaps: null };
   }
   const width = params.bigint(plan.binSizeMs);
   for (const value of filter.params) params.bigint(value);
+  const where = filterWhereSql(filter, 2);
   const aggregates = columns.slice(1).map((column) => column.binned as BucketAggregate);
-  return { sql: bucketAggregateSql(width, filterWhereSql(filter, 2), aggregates), params };
+  return { sql: bucketAggregateSql(width, where, aggregates), params, readGaps: (connection) => readGapBuckets(connection, width, where, params) };
+}
+
+/** The gap rule on one batch: every value of a bin that holds a gap row becomes null; its count stays. */
+function applyGapRuleToBatch(batch: ExportRowBatch, columns: ExportColumn[], gapBins: ReadonlySet<number>): void {
+  if (gapBins.size === 0) return;
+  const ruled = columns.filter((column) => column.binned?.gapRuled === true).map((column) => batch[column.key as BatchColumnKey] as (number | null)[]);
+  for (let row = 0; row < batch.rowCount; row += 1) {
+    if (!gapBins.has(batch.timestampMs[row])) continue;
+    for (const values of ruled) values[row] = null;
+  }
 }
 
 function emptyBatch(binned: boolean, rowCount: number): ExportRowBatch {
@@ -88,9 +107,16 @@ export async function streamPlannedRows(
 ): Promise<number> {
   const { columns } = plan;
   const binned = plan.layout.binned;
-  const { sql, params } = exportStatement(plan);
+  const { sql, params, readGaps } = exportStatement(plan);
   const lease = await openConnection();
   try {
+    // One snapshot for the gap bins and the rows: a gap stored in between cannot slip through.
+    // The transaction only reads, and ends when the connection is released.
+    let gapBins: ReadonlySet<number> = new Set();
+    if (readGaps !== null) {
+      await lease.connection.run('BEGIN TRANSACTION');
+      gapBins = await readGaps(lease.connection);
+    }
     const result = await lease.connection.stream(sql, params.values, params.types);
     try {
       let total = 0;
@@ -98,6 +124,7 @@ export async function streamPlannedRows(
         const chunk = await result.fetchChunk();
         if (chunk === null || chunk.rowCount === 0) return total;
         const batch = chunkToBatch(chunk, columns, binned);
+        applyGapRuleToBatch(batch, columns, gapBins);
         total += batch.rowCount;
         await onBatch(batch);
       }
