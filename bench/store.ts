@@ -32,15 +32,25 @@ function perSecond(rows: number, elapsedMs: number): string {
 
 /** Median wall time of `REPEATS` runs after one warm-up run. */
 async function median(run: () => Promise<unknown>): Promise<number> {
-  await run();
-  const times: number[] = [];
+  const [only] = await interleavedMedians([run]);
+  return only;
+}
+
+/**
+ * Median wall times of several operations run in turn, after one warm-up round, so that load
+ * from other processes on the machine falls on all of them alike and their ratio stays true.
+ */
+async function interleavedMedians(runs: (() => Promise<unknown>)[]): Promise<number[]> {
+  for (const run of runs) await run();
+  const times = runs.map((): number[] => []);
   for (let i = 0; i < REPEATS; i += 1) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+    for (const [index, run] of runs.entries()) {
+      const start = performance.now();
+      await run();
+      times[index].push(performance.now() - start);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
 }
 
 /**
@@ -131,9 +141,11 @@ async function main(): Promise<void> {
   ];
   for (const [label, target, startMs, endMs, spanStart, spanEnd] of cases) {
     const points = await store.getDownsampledDatapoints(DAY_ID, target, startMs, endMs);
-    const service = await median(() => store.getDownsampledDatapoints(DAY_ID, target, startMs, endMs));
     const widthMs = Math.max(1, Math.ceil((Math.min(spanEnd, dayEnd) - spanStart) / target));
-    const reference = await median(() => bareAggregate(widthMs, spanStart, spanEnd));
+    const [service, reference] = await interleavedMedians([
+      () => store.getDownsampledDatapoints(DAY_ID, target, startMs, endMs),
+      () => bareAggregate(widthMs, spanStart, spanEnd),
+    ]);
     console.log(
       `downsample ${label}:   ${ms(service)} (${points.length} points; bare aggregate ${ms(reference)}, ratio ${(service / reference).toFixed(2)})`,
     );
