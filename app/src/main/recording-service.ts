@@ -19,14 +19,14 @@ import {
   type ResultFailure,
 } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock, type TimerHandle } from './clock.ts';
-import { STANDARD_ERROR_SINK, type ErrorSink } from './error-sink.ts';
 import { DEFAULT_TARGET_POINTS } from './db-service.ts';
+import { STANDARD_ERROR_SINK, type ErrorSink } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
+import { OneAtATime } from './one-at-a-time.ts';
 import type { OrphanedInterval, RecordingDevice, RecordingStore } from './recording/collaborators.ts';
 import { databaseError, storeMessageOf } from './recording/database-error.ts';
 import { toDatapointRow } from './recording/datapoint-row.ts';
 import { getDefaultRecordingName } from './recording/default-name.ts';
-import { OneAtATime } from './one-at-a-time.ts';
 import { getModeForSpeed, toClosedOrphan, toRecoverableRecording, toResumedRecording } from './recording/recovery.ts';
 import { getEndsAt, getOrphanSpan, getStoppedActualSec, isPastEnd } from './recording/timing.ts';
 import type { SaveDialogProvider, WindowRegistry } from './shell/types.ts';
