@@ -1,15 +1,16 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Header, INDUSTRIAL_APPLICATIONS_URL } from './Header.tsx';
+import type { AppTab } from './appTabs.ts';
+import { Header, INDUSTRIAL_APPLICATIONS_URL, type HeaderProps } from './Header.tsx';
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
 
-function renderHeader(overrides: Partial<Parameters<typeof Header>[0]> = {}) {
-  const props = { activeTab: 'dashboard' as const, onTabChange: vi.fn(), isAdvancedMode: false, onOpenSettings: vi.fn(), ...overrides };
+function renderHeader(overrides: Partial<Pick<HeaderProps, 'activeTab' | 'isAdvancedMode'>> = {}) {
+  const props = { activeTab: 'dashboard' as AppTab, onTabChange: vi.fn(), isAdvancedMode: false, onOpenSettings: vi.fn(), ...overrides };
   render(<Header {...props} />);
   return props;
 }
@@ -23,7 +24,7 @@ describe('Header', () => {
     const logo = screen.getByRole('button', { name: 'Quenda industrial applications' });
     expect(logo.getAttribute('title')).toBe('Quenda industrial applications');
     expect(within(logo).getByRole('img', { name: 'Quenda Talvora' })).toBeTruthy();
-    expect(within(logo).getByText('USB Pressure Monitor')).toBeTruthy();
+    expect(screen.getByText('USB Pressure Monitor')).toBeTruthy();
     fireEvent.click(logo);
     expect(open).toHaveBeenCalledTimes(1);
     expect(open.mock.calls[0].slice(0, 2)).toEqual([INDUSTRIAL_APPLICATIONS_URL, '_blank']);

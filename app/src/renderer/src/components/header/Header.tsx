@@ -23,10 +23,14 @@ export function Header({ activeTab, onTabChange, isAdvancedMode, onOpenSettings 
 
   return (
     <header className="app-header" style={{ height: APP_HEADER_HEIGHT }}>
-      <button type="button" className="brand" aria-label="Quenda industrial applications" title="Quenda industrial applications" onClick={openMakerSite}>
-        <img className="brand-logo" src={logoUrl} alt="Quenda Talvora" width={150} height={18} />
+      {/* The caption sits beside the button rather than in it: a name that differs from a text
+          shown inside the button would mislead speech input. The button covers the whole plate. */}
+      <div className="brand">
+        <button type="button" className="brand-link" aria-label="Quenda industrial applications" title="Quenda industrial applications" onClick={openMakerSite}>
+          <img className="brand-logo" src={logoUrl} alt="Quenda Talvora" width={150} height={18} />
+        </button>
         <span className="brand-caption">USB Pressure Monitor</span>
-      </button>
+      </div>
 
       <nav className="tab-bar" aria-label="Views">
         {tabsOffered(isAdvancedMode).map(({ tab, symbol, label }) => (
