@@ -1,13 +1,15 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type CSSProperties } from 'react';
 import { ConsoleView } from './components/console/ConsoleView.tsx';
 import { DashboardView } from './components/dashboard/DashboardView.tsx';
-import { Header } from './components/header/Header.tsx';
+import { APP_HEADER_HEIGHT, Header } from './components/header/Header.tsx';
 import { tabShown, type AppTab } from './components/header/appTabs.ts';
 import { MeasurementsView } from './components/measurements/MeasurementsView.tsx';
 import { SettingsModal } from './components/settings/SettingsModal.tsx';
 import { useAppSettings } from './state/useAppSettings.ts';
 import { useAppTheme } from './state/useAppTheme.ts';
 import './frame.css';
+
+const FRAME_STYLE = { '--app-header-height': `${APP_HEADER_HEIGHT}px` } as CSSProperties;
 
 /**
  * The window's frame and the page's composition root: it creates every shared state once and
@@ -32,7 +34,7 @@ export function App() {
   const closeSettings = useCallback(() => setIsSettingsOpen(false), []);
 
   return (
-    <div className="app">
+    <div className="app" style={FRAME_STYLE}>
       <div className="app-backdrop" aria-hidden="true" />
       <div className="app-veil" aria-hidden="true" />
       <Header activeTab={shown} onTabChange={setActiveTab} isAdvancedMode={settings.isAdvancedMode} onOpenSettings={openSettings} />
