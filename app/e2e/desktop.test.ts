@@ -274,6 +274,8 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
       link.href = 'https://quenda.example/other';
       link.target = '_blank';
       link.textContent = 'other';
+      // Above the frame, which fills the window.
+      link.style.cssText = 'position: fixed; top: 0; left: 0; z-index: 1000';
       document.body.append(link);
     });
     await page.click('a[href="https://quenda.example/other"]');
