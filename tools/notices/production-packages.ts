@@ -96,12 +96,12 @@ function isInsideNodeModules(dir: string): boolean {
 }
 
 /**
- * Walks the production tree from `appDir`: its dependencies and optional dependencies, and theirs,
- * with peer dependencies where installed. A missing required dependency is an error, since the
- * application could not run without it. Workspace packages (not in a node_modules folder) are the
- * application's own code: walked through, not listed.
+ * Walks the production tree from `appDir`: its dependencies and optional dependencies (or only
+ * those named in `only`), and theirs, with peer dependencies where installed. A missing required
+ * dependency is an error, since the application could not run without it. Workspace packages (not
+ * in a node_modules folder) are the application's own code: walked through, not listed.
  */
-export function readDependencyTree(appDir: string): DependencyTree {
+export function readDependencyTree(appDir: string, options: { only?: readonly string[] } = {}): DependencyTree {
   const root = realpathSync(appDir);
   const byDir = new Map<string, InstalledPackage>();
   const workspaceDirs = new Set<string>();
@@ -128,7 +128,12 @@ export function readDependencyTree(appDir: string): DependencyTree {
       }
     }
     const optional = new Set([...Object.keys(manifest.optionalDependencies ?? {}), ...Object.keys(manifest.peerDependencies ?? {})]);
-    const wanted = new Set([...Object.keys(manifest.dependencies ?? {}), ...optional]);
+    let wanted = new Set([...Object.keys(manifest.dependencies ?? {}), ...optional]);
+    if (dir === root && options.only) {
+      const unknown = options.only.filter((name) => !wanted.has(name));
+      if (unknown.length > 0) throw new Error(`${manifest.name ?? dir} does not depend on ${unknown.join(', ')}.`);
+      wanted = new Set(options.only);
+    }
     for (const name of wanted) {
       const found = resolvePackageDir(name, dir);
       if (found) pending.push(found);
