@@ -76,12 +76,28 @@ function copyExecutable(source: string, destination: string): void {
   chmodSync(destination, 0o755);
 }
 
+/** The launcher, the install scripts, the read-me, the menu entry and the icons: everything but lib/. */
+export function writeDesktopFiles(folder: string, version: string, resourcesDir: string): void {
+  const filesDir = path.join(HERE, 'files');
+  mkdirSync(folder, { recursive: true });
+  for (const script of [APP_ID, 'install.sh', 'uninstall.sh']) copyExecutable(path.join(filesDir, script), path.join(folder, script));
+  copyFileSync(path.join(filesDir, 'install-paths.sh'), path.join(folder, 'install-paths.sh'));
+  copyFileSync(path.join(filesDir, 'README.txt'), path.join(folder, 'README.txt'));
+  writeFileSync(path.join(folder, 'VERSION'), `${version}\n`);
+  mkdirSync(path.join(folder, 'share/applications'), { recursive: true });
+  copyFileSync(path.join(filesDir, `${APP_ID}.desktop`), path.join(folder, `share/applications/${APP_ID}.desktop`));
+  for (const icon of iconFiles(resourcesDir)) {
+    const target = path.join(folder, 'share/icons/hicolor', icon.size, 'apps', `${APP_ID}.${icon.extension}`);
+    mkdirSync(path.dirname(target), { recursive: true });
+    copyFileSync(icon.source, target);
+  }
+}
+
 export async function makePackage(options: PackageOptions = {}): Promise<PackageResult> {
   const repoDir = path.resolve(options.repoDir ?? REPO_DIR);
   const appDir = path.join(repoDir, 'app');
   const distDir = path.join(appDir, 'dist');
   const outDir = path.resolve(options.outDir ?? path.join(repoDir, 'dist-package'));
-  const filesDir = path.join(HERE, 'files');
 
   if (process.platform !== TARGET.platform || process.arch !== TARGET.arch) {
     // The native packages in node_modules are the ones installed for this machine.
@@ -106,18 +122,7 @@ export async function makePackage(options: PackageOptions = {}): Promise<Package
   rmSync(staging, { recursive: true, force: true });
   mkdirSync(staging, { recursive: true });
 
-  // The launcher, the scripts and the menu entry.
-  for (const script of [APP_ID, 'install.sh', 'uninstall.sh']) copyExecutable(path.join(filesDir, script), path.join(staging, script));
-  copyFileSync(path.join(filesDir, 'install-paths.sh'), path.join(staging, 'install-paths.sh'));
-  copyFileSync(path.join(filesDir, 'README.txt'), path.join(staging, 'README.txt'));
-  writeFileSync(path.join(staging, 'VERSION'), `${appPackage.version}\n`);
-  mkdirSync(path.join(staging, 'share/applications'), { recursive: true });
-  copyFileSync(path.join(filesDir, `${APP_ID}.desktop`), path.join(staging, `share/applications/${APP_ID}.desktop`));
-  for (const icon of iconFiles(path.join(appDir, 'resources'))) {
-    const target = path.join(staging, 'share/icons/hicolor', icon.size, 'apps', `${APP_ID}.${icon.extension}`);
-    mkdirSync(path.dirname(target), { recursive: true });
-    copyFileSync(icon.source, target);
-  }
+  writeDesktopFiles(staging, appPackage.version, path.join(appDir, 'resources'));
 
   // The runtime with its licence.
   const libDir = path.join(staging, 'lib');
