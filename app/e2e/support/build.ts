@@ -17,6 +17,7 @@ const SOURCES = [
   path.join(APP_DIR, 'vite.config.ts'),
   path.join(APP_DIR, 'package.json'),
   path.join(APP_DIR, 'resources'),
+  path.join(REPO_DIR, 'tools/notices'),
 ];
 
 function newestMtime(target: string): number {
