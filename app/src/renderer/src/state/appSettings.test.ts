@@ -1,32 +1,18 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ADVANCED_MODE_STORAGE_KEY,
+  DEFAULT_APP_SETTINGS,
   PERFORMANCE_METRICS_STORAGE_KEY,
   PRESSURE_UNIT_STORAGE_KEY,
   readAppSettings,
   THEME_SOURCE_STORAGE_KEY,
-  writeStoredText,
-  type KeyValueStorage,
 } from './appSettings.ts';
 
-function memoryStorage(entries: Record<string, string> = {}): KeyValueStorage & { entries: Record<string, string> } {
-  return {
-    entries,
-    getItem: (key) => (key in entries ? entries[key] : null),
-    setItem: (key, value) => {
-      entries[key] = value;
-    },
-  };
-}
-
-const failingStorage: KeyValueStorage = {
-  getItem: () => {
-    throw new Error('SecurityError');
-  },
-  setItem: () => {
-    throw new Error('QuotaExceededError');
-  },
-};
+afterEach(() => {
+  window.localStorage.clear();
+  vi.restoreAllMocks();
+});
 
 describe('reading the settings at start', () => {
   it.each([
@@ -41,20 +27,16 @@ describe('reading the settings at start', () => {
     ['advanced on', { [ADVANCED_MODE_STORAGE_KEY]: 'true' }, { isAdvancedMode: true }],
     ['advanced "false"', { [ADVANCED_MODE_STORAGE_KEY]: 'false' }, { isAdvancedMode: false }],
     ['a flag that is neither text', { [ADVANCED_MODE_STORAGE_KEY]: 'TRUE', [PERFORMANCE_METRICS_STORAGE_KEY]: '1' }, { isAdvancedMode: false, showPerformanceMetrics: false }],
-  ])('%s', (_name, entries, expected) => {
-    expect(readAppSettings(memoryStorage(entries))).toMatchObject(expected);
+  ])('%s', (_name, entries: Record<string, string>, expected) => {
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+    expect(readAppSettings()).toMatchObject(expected);
   });
 
-  it('gives the defaults when the storage is missing or fails when read', () => {
-    const defaults = { pressureUnit: 'kPa', isAdvancedMode: false, showPerformanceMetrics: false, themeSource: 'system' };
-    expect(readAppSettings(null)).toEqual(defaults);
-    expect(readAppSettings(failingStorage)).toEqual(defaults);
-  });
-});
-
-describe('writing a setting', () => {
-  it('ignores a storage that fails when written', () => {
-    expect(() => writeStoredText(failingStorage, THEME_SOURCE_STORAGE_KEY, 'dark')).not.toThrow();
-    expect(() => writeStoredText(null, THEME_SOURCE_STORAGE_KEY, 'dark')).not.toThrow();
+  it('gives the defaults when the storage fails when read', () => {
+    window.localStorage.setItem(PRESSURE_UNIT_STORAGE_KEY, 'mmHg');
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('SecurityError');
+    });
+    expect(readAppSettings()).toEqual(DEFAULT_APP_SETTINGS);
   });
 });

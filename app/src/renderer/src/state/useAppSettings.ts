@@ -2,16 +2,14 @@ import { useCallback, useState } from 'react';
 import type { PressureUnit } from '@quenda/contracts';
 import {
   ADVANCED_MODE_STORAGE_KEY,
-  browserStorage,
   PERFORMANCE_METRICS_STORAGE_KEY,
   PRESSURE_UNIT_STORAGE_KEY,
   readAppSettings,
   THEME_SOURCE_STORAGE_KEY,
-  writeStoredText,
   type AppSettings,
-  type KeyValueStorage,
   type ThemeSource,
 } from './appSettings.ts';
+import { writeStoredText } from './safeStorage.ts';
 
 export {
   ADVANCED_MODE_STORAGE_KEY,
@@ -32,23 +30,23 @@ export interface AppSettingsState extends AppSettings {
  * The operator's four preferences: read once when created, and written under their keys on
  * every change.
  */
-export function useAppSettings(storage: KeyValueStorage | null = browserStorage()): AppSettingsState {
-  const [settings, setSettings] = useState<AppSettings>(() => readAppSettings(storage));
+export function useAppSettings(): AppSettingsState {
+  const [settings, setSettings] = useState<AppSettings>(readAppSettings);
 
   const setPressureUnit = useCallback(
     (unit: PressureUnit) => {
       setSettings((current) => ({ ...current, pressureUnit: unit }));
-      writeStoredText(storage, PRESSURE_UNIT_STORAGE_KEY, unit);
+      writeStoredText(PRESSURE_UNIT_STORAGE_KEY, unit);
     },
-    [storage],
+    [],
   );
 
   const setIsAdvancedMode = useCallback(
     (on: boolean) => {
       setSettings((current) => ({ ...current, isAdvancedMode: on }));
-      writeStoredText(storage, ADVANCED_MODE_STORAGE_KEY, String(on));
+      writeStoredText(ADVANCED_MODE_STORAGE_KEY, String(on));
     },
-    [storage],
+    [],
   );
 
   const toggleAdvancedMode = useCallback(() => {
@@ -60,17 +58,17 @@ export function useAppSettings(storage: KeyValueStorage | null = browserStorage(
   const setShowPerformanceMetrics = useCallback(
     (on: boolean) => {
       setSettings((current) => ({ ...current, showPerformanceMetrics: on }));
-      writeStoredText(storage, PERFORMANCE_METRICS_STORAGE_KEY, String(on));
+      writeStoredText(PERFORMANCE_METRICS_STORAGE_KEY, String(on));
     },
-    [storage],
+    [],
   );
 
   const setThemeSource = useCallback(
     (source: ThemeSource) => {
       setSettings((current) => ({ ...current, themeSource: source }));
-      writeStoredText(storage, THEME_SOURCE_STORAGE_KEY, source);
+      writeStoredText(THEME_SOURCE_STORAGE_KEY, source);
     },
-    [storage],
+    [],
   );
 
   return { ...settings, setPressureUnit, setIsAdvancedMode, toggleAdvancedMode, setShowPerformanceMetrics, setThemeSource };

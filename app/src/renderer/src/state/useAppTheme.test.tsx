@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DesktopApi, OsTheme } from '@quenda/contracts';
+import type { OsTheme } from '@quenda/contracts';
 import type { ThemeSource } from './appSettings.ts';
-import { useAppTheme } from './useAppTheme.ts';
+import { useAppTheme, type ThemeBridge } from './useAppTheme.ts';
 
 /** Just the theme half of the bridge: a reply the test releases, and pushes it sends. */
 function themeBridge() {
   let answer: (theme: OsTheme) => void = () => undefined;
   const listeners = new Set<(theme: OsTheme) => void>();
-  const bridge = {
+  const bridge: ThemeBridge = {
     getTheme: () => new Promise<OsTheme>((resolve) => (answer = resolve)),
     onThemeUpdated: (listener: (theme: OsTheme) => void) => {
       listeners.add(listener);
@@ -17,7 +17,7 @@ function themeBridge() {
     },
   };
   return {
-    desktop: bridge as unknown as DesktopApi,
+    desktop: bridge,
     reply: (theme: OsTheme) => act(async () => answer(theme)),
     push: (theme: OsTheme) => act(() => listeners.forEach((listener) => listener(theme))),
     listenerCount: () => listeners.size,

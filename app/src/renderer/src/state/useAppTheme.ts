@@ -6,6 +6,9 @@ import { resolveAppliedTheme } from './resolveAppliedTheme.ts';
 /** The root attribute that switches the stylesheet's palette. */
 export const THEME_ATTRIBUTE = 'data-theme';
 
+/** The part of the bridge the theme uses. */
+export type ThemeBridge = Pick<DesktopApi, 'getTheme' | 'onThemeUpdated'>;
+
 export interface AppThemeState {
   themePreviewSource: ThemeSource | null;
   setThemePreviewSource: (source: ThemeSource | null) => void;
@@ -18,7 +21,7 @@ export interface AppThemeState {
  */
 export function useAppTheme(
   savedThemeSource: ThemeSource,
-  desktop: DesktopApi | undefined,
+  desktop: ThemeBridge | undefined,
   root: HTMLElement = document.documentElement,
 ): AppThemeState {
   const [osTheme, setOsTheme] = useState<OsTheme | null>(null);
