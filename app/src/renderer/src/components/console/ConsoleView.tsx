@@ -1,0 +1,9 @@
+/** Stands where the device's log lines will be shown. */
+export function ConsoleView() {
+  return (
+    <section className="card view-placeholder" aria-labelledby="console-placeholder-title">
+      <h1 id="console-placeholder-title">Console</h1>
+      <p>The device's log lines appear here.</p>
+    </section>
+  );
+}
