@@ -7,6 +7,8 @@ import { MeasurementsView } from './components/measurements/MeasurementsView.tsx
 import { SettingsModal } from './components/settings/SettingsModal.tsx';
 import { useAppSettings } from './state/useAppSettings.ts';
 import { useAppTheme } from './state/useAppTheme.ts';
+import { useDeviceState } from './state/useDeviceState.ts';
+import { useRecordings } from './state/useRecordings.ts';
 import './frame.css';
 
 const FRAME_STYLE = { '--app-header-height': `${APP_HEADER_HEIGHT}px` } as CSSProperties;
@@ -24,8 +26,8 @@ export function App() {
 
   const settings = useAppSettings();
   const { setThemePreviewSource } = useAppTheme(settings.themeSource, desktop);
-  // Device state: const device = useDeviceState(desktop, settings.pressureUnit);
-  // Recordings state: const recordings = useRecordings(desktop);
+  const device = useDeviceState(desktop, settings.pressureUnit);
+  const recordings = useRecordings(desktop);
 
   const shown = tabShown(activeTab, settings.isAdvancedMode);
   // Advanced mode went off under the console tab: the dashboard takes over, also afterwards.
@@ -41,20 +43,47 @@ export function App() {
 
       <main className="app-content">
         <div className="app-pane app-pane-dashboard" data-pane="dashboard" hidden={shown !== 'dashboard'}>
-          {/* Device state: deviceStatus, liveReading, offsetValue, setOffsetValue and the handlers
-              as onConnect … onClearOffset. Recordings state: activeRecording, recordingDurationSec,
-              recoverableRecordings and onRecordingDurationChange … onFinalizeRecoveredRecording. */}
-          <DashboardView pressureUnit={settings.pressureUnit} isAdvancedMode={settings.isAdvancedMode} showPerformanceMetrics={settings.showPerformanceMetrics} />
+          <DashboardView
+            deviceStatus={device.deviceStatus}
+            liveReading={device.liveReading}
+            offsetValue={device.offsetValue}
+            setOffsetValue={device.setOffsetValue}
+            onConnect={device.handleConnect}
+            onDisconnect={device.handleDisconnect}
+            onStartStreaming={device.handleStartStreaming}
+            onStopStreaming={device.handleStopStreaming}
+            onAcquisitionModeChange={device.handleModeChange}
+            onZero={device.handleZero}
+            onSetOffset={device.handleSetOffset}
+            onClearOffset={device.handleClearOffset}
+            activeRecording={recordings.activeRecording}
+            recordingDurationSec={recordings.recordingDurationSec}
+            recoverableRecordings={recordings.recoverableRecordings}
+            onRecordingDurationChange={recordings.setRecordingDurationSec}
+            onStartRecording={recordings.handleStartRecording}
+            onStopRecording={recordings.handleStopRecording}
+            onResumeRecording={recordings.handleResumeRecording}
+            onFinalizeRecoveredRecording={recordings.handleFinalizeRecoveredRecording}
+            pressureUnit={settings.pressureUnit}
+            isAdvancedMode={settings.isAdvancedMode}
+            showPerformanceMetrics={settings.showPerformanceMetrics}
+          />
         </div>
         <div className="app-pane" data-pane="measurements" hidden={shown !== 'measurements'}>
-          {/* Recordings state: paginatedData, searchTerm, currentPage, onSearchChange, onPageChange,
-              onDeleteRecording. */}
-          <MeasurementsView pressureUnit={settings.pressureUnit} isAdvancedMode={settings.isAdvancedMode} />
+          <MeasurementsView
+            paginatedData={recordings.paginatedData}
+            searchTerm={recordings.searchTerm}
+            currentPage={recordings.currentPage}
+            onSearchChange={recordings.setSearchTerm}
+            onPageChange={recordings.setCurrentPage}
+            onDeleteRecording={recordings.handleDeleteRecording}
+            pressureUnit={settings.pressureUnit}
+            isAdvancedMode={settings.isAdvancedMode}
+          />
         </div>
         {settings.isAdvancedMode ? (
           <div className="app-pane" data-pane="console" hidden={shown !== 'console'}>
-            {/* Device state: deviceStatus. */}
-            <ConsoleView />
+            <ConsoleView deviceStatus={device.deviceStatus} />
           </div>
         ) : null}
       </main>
@@ -72,7 +101,7 @@ export function App() {
           onPerformanceMetricsChange={settings.setShowPerformanceMetrics}
           onThemeSourceChange={settings.setThemeSource}
           onThemePreviewChange={setThemePreviewSource}
-          // Device state: onClearAllOffsets={device.handleClearOffset}
+          onClearAllOffsets={device.handleClearOffset}
         />
       ) : null}
     </div>

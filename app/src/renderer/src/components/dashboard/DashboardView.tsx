@@ -1,6 +1,34 @@
-import type { PressureUnit } from '@quenda/contracts';
+import type {
+  AcquisitionMode,
+  ActiveRecording,
+  DeviceStatus,
+  LiveReading,
+  PressureUnit,
+  RecoverableRecording,
+  Result,
+} from '@quenda/contracts';
 
 export interface DashboardViewProps {
+  deviceStatus: Result<DeviceStatus> | null;
+  liveReading: Result<LiveReading> | null;
+  offsetValue: string;
+  setOffsetValue: (text: string) => void;
+  onConnect: () => void;
+  onDisconnect: () => void;
+  onStartStreaming: () => void;
+  onStopStreaming: () => void;
+  onAcquisitionModeChange: (mode: AcquisitionMode) => void;
+  onZero: () => void;
+  onSetOffset: () => void;
+  onClearOffset: () => void;
+  activeRecording: ActiveRecording | null;
+  recordingDurationSec: number;
+  recoverableRecordings: RecoverableRecording[];
+  onRecordingDurationChange: (durationSec: number) => void;
+  onStartRecording: (name: string, durationSec: number, speedSps: number) => Promise<boolean>;
+  onStopRecording: () => Promise<boolean>;
+  onResumeRecording: (id: number) => Promise<boolean>;
+  onFinalizeRecoveredRecording: (id: number) => Promise<boolean>;
   pressureUnit: PressureUnit;
   isAdvancedMode: boolean;
   showPerformanceMetrics: boolean;

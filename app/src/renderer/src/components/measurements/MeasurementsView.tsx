@@ -1,6 +1,13 @@
-import type { PressureUnit } from '@quenda/contracts';
+import type { Dispatch, SetStateAction } from 'react';
+import type { PaginatedList, PressureUnit, RecordingSummary } from '@quenda/contracts';
 
 export interface MeasurementsViewProps {
+  paginatedData: PaginatedList<RecordingSummary>;
+  searchTerm: string;
+  currentPage: number;
+  onSearchChange: (text: string) => void;
+  onPageChange: Dispatch<SetStateAction<number>>;
+  onDeleteRecording: (id: number) => Promise<boolean>;
   pressureUnit: PressureUnit;
   isAdvancedMode: boolean;
 }

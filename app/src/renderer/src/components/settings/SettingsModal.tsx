@@ -14,6 +14,7 @@ export interface SettingsModalProps {
   onPerformanceMetricsChange: (on: boolean) => void;
   onThemeSourceChange: (source: ThemeSource) => void;
   onThemePreviewChange: (source: ThemeSource | null) => void;
+  onClearAllOffsets: () => void;
 }
 
 /** The settings dialog's frame, until its controls are built. */
