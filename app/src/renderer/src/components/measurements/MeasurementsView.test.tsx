@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { SetStateAction } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PaginatedList, RecordingSummary } from '@quenda/contracts';
@@ -49,9 +50,9 @@ function pageOf(items: RecordingSummary[], page = 1, totalPages = 1): PaginatedL
 
 function renderView(props: Partial<MeasurementsViewProps> = {}) {
   const handlers = {
-    onSearchChange: vi.fn(),
-    onPageChange: vi.fn(),
-    onDeleteRecording: vi.fn(async () => true),
+    onSearchChange: vi.fn<(text: string) => void>(),
+    onPageChange: vi.fn<(change: SetStateAction<number>) => void>(),
+    onDeleteRecording: vi.fn<(id: number) => Promise<boolean>>(async () => true),
   };
   const all: MeasurementsViewProps = {
     paginatedData: pageOf([NIGHT, MORNING]),
@@ -63,7 +64,7 @@ function renderView(props: Partial<MeasurementsViewProps> = {}) {
     ...props,
   };
   const view = render(<MeasurementsView {...all} />);
-  return { ...view, ...handlers, ...props, rerenderWith: (next: Partial<MeasurementsViewProps>) => view.rerender(<MeasurementsView {...all} {...next} />) };
+  return { ...view, ...handlers, rerenderWith: (next: Partial<MeasurementsViewProps>) => view.rerender(<MeasurementsView {...all} {...next} />) };
 }
 
 const row = (name: string) => screen.getByRole('row', { name: new RegExp(name) });
@@ -145,7 +146,8 @@ describe('the measurements view', () => {
     ['is refused', false],
   ])('deletes after the confirmation and closes it once the deletion %s', async (_case, outcome) => {
     let finish: (deleted: boolean) => void = () => undefined;
-    const view = renderView({ onDeleteRecording: vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve))) });
+    const view = renderView();
+    view.onDeleteRecording.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
     fireEvent.click(within(row('Morning run')).getByRole('button', { name: 'Delete' }));
     const confirmation = screen.getByRole('dialog', { name: 'Delete Recording?' });
     expect(within(confirmation).getByText(/^Are you sure/).textContent).toBe(
