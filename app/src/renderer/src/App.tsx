@@ -1,4 +1,5 @@
 import { useCallback, useState, type CSSProperties } from 'react';
+import { SaveDialogHost } from './components/common/SaveDialogHost.tsx';
 import { ConsoleView } from './components/console/ConsoleView.tsx';
 import { DashboardView } from './components/dashboard/DashboardView.tsx';
 import { APP_HEADER_HEIGHT, Header } from './components/header/Header.tsx';
@@ -108,6 +109,8 @@ export function App() {
           onClearAllOffsets={device.handleClearOffset}
         />
       ) : null}
+      {/* The back end asks for an export's target through this dialog. */}
+      <SaveDialogHost shell={window.quendaShell} />
     </div>
   );
 }
