@@ -142,6 +142,7 @@ describe('the measurements view in Chromium', { timeout: 180_000 }, () => {
     await expect
       .poll(() => dialog.getByRole('status').textContent(), { timeout: 30_000 })
       .toMatch(new RegExp(`^Successfully exported 50 rows to ${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} in \\d+ s$`));
+    await saveScreenshot(page, 'export-dialog-done-light');
     const lines = readFileSync(target, 'utf8').trim().split(/\r?\n/);
     expect(lines).toHaveLength(51);
     expect(lines[0]).toBe('Timestamp,TimestampMs,Pressure (kPa)');
