@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failure, success, type DeviceLogEntry, type DeviceStatus, type Result } from '@quenda/contracts';
 import { deviceStatus } from '../../state/testing/fakeDesktop.ts';
 import { ConsoleView, type DeviceLogBridge } from './ConsoleView.tsx';
-import { consoleReducer, formatConsoleTime, MAX_CONSOLE_LINES, openingLog, type ConsoleLog } from './consoleLines.ts';
+import { CONSOLE_BLOCK_LINES, consoleLines, consoleReducer, formatConsoleTime, MAX_CONSOLE_LINES, openingLog, type ConsoleLog } from './consoleLines.ts';
 
 afterEach(cleanup);
 
@@ -100,30 +100,44 @@ describe('ConsoleView', () => {
   it('tells how many early lines it no longer keeps', () => {
     const { desktop, push } = logBridge();
     render(<ConsoleView deviceStatus={connected} desktop={desktop} />);
-    push(...Array.from({ length: MAX_CONSOLE_LINES + 2 }, (_, index) => entry(`2025-01-01T10:00:00.${String(index % 1000).padStart(3, '0')}Z`, `line ${index}`)));
-    expect(rows()).toHaveLength(MAX_CONSOLE_LINES);
-    expect(messages()[0]).toBe('line 2');
-    expect(screen.getByText(/^5 earlier lines not kept/)).toBeTruthy();
+    push(...Array.from({ length: MAX_CONSOLE_LINES }, (_, index) => entry(`2025-01-01T10:00:00.${String(index % 1000).padStart(3, '0')}Z`, `line ${index}`)));
+    // The three opening lines and the first lines pushed went as one block.
+    expect(rows()).toHaveLength(MAX_CONSOLE_LINES + 3 - CONSOLE_BLOCK_LINES);
+    expect(messages()[0]).toBe(`line ${CONSOLE_BLOCK_LINES - 3}`);
+    expect(messages().at(-1)).toBe(`line ${MAX_CONSOLE_LINES - 1}`);
+    expect(screen.getByText(new RegExp(`^${CONSOLE_BLOCK_LINES} earlier lines not kept`))).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.queryByText(/earlier lines? not kept/)).toBeNull();
   });
 });
 
 describe('the console list', () => {
-  it('keeps the newest lines within its bound, with ids that stay unique after the oldest are dropped', () => {
+  it('keeps the newest lines within its bound, dropping the oldest a block at a time, with ids that stay unique', () => {
     let log: ConsoleLog = openingLog(null, new Date('2025-01-01T09:00:00.000Z'));
-    // Many lines in the same millisecond: only the count tells them apart.
-    for (let index = 0; index < MAX_CONSOLE_LINES + 10; index += 1) log = consoleReducer(log, { type: 'append', entry: entry('2025-01-01T10:00:00.000Z', `line ${index}`) });
-    expect(log.lines).toHaveLength(MAX_CONSOLE_LINES);
-    expect(log.droppedCount).toBe(13);
-    expect(new Set(log.lines.map((line) => line.id)).size).toBe(MAX_CONSOLE_LINES);
-    expect(log.lines.at(-1)).toEqual({ id: `2025-01-01T10:00:00.000Z-${MAX_CONSOLE_LINES + 12}`, timestamp: '2025-01-01T10:00:00.000Z', type: 'log', message: `line ${MAX_CONSOLE_LINES + 9}` });
-    expect(log.lines[0].message).toBe('line 10');
+    const pushed = 3 * MAX_CONSOLE_LINES + 10;
+    let shifts = 0;
+    for (let index = 0; index < pushed; index += 1) {
+      const before = log.blocks[0][0];
+      // Many lines in the same millisecond: only the count tells them apart.
+      log = consoleReducer(log, { type: 'append', entry: entry('2025-01-01T10:00:00.000Z', `line ${index}`) });
+      if (log.blocks[0][0] !== before) shifts += 1;
+      expect(log.lineCount).toBeLessThanOrEqual(MAX_CONSOLE_LINES);
+    }
+    const lines = consoleLines(log);
+    expect(lines).toHaveLength(log.lineCount);
+    expect(log.droppedCount + log.lineCount).toBe(3 + pushed);
+    expect(log.blocks.every((block) => block.length <= CONSOLE_BLOCK_LINES)).toBe(true);
+    // The rows on screen shift once per dropped block, not at every line.
+    expect(shifts).toBe(log.droppedCount / CONSOLE_BLOCK_LINES);
+    expect(new Set(lines.map((line) => line.id)).size).toBe(lines.length);
+    expect(lines.at(-1)).toEqual({ id: `2025-01-01T10:00:00.000Z-${pushed + 2}`, timestamp: '2025-01-01T10:00:00.000Z', type: 'log', message: `line ${pushed - 1}` });
+    expect(lines[0].message).toBe(`line ${log.droppedCount - 3}`);
+    expect(consoleReducer(log, { type: 'clear' })).toEqual({ blocks: [], lineCount: 0, droppedCount: 0 });
   });
 
   it('stamps the opening lines with the moment of creation', () => {
     const created = new Date('2025-03-04T05:06:07.089Z');
-    expect(openingLog(null, created).lines.map((line) => [line.id, line.type, line.timestamp])).toEqual([
+    expect(consoleLines(openingLog(null, created)).map((line) => [line.id, line.type, line.timestamp])).toEqual([
       ['1', 'info', '2025-03-04T05:06:07.089Z'],
       ['2', 'log', '2025-03-04T05:06:07.089Z'],
       ['3', 'warn', '2025-03-04T05:06:07.089Z'],

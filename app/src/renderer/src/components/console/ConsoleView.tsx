@@ -52,13 +52,31 @@ export function ConsoleView({ deviceStatus, desktop }: ConsoleViewProps) {
             {MAX_CONSOLE_LINES.toLocaleString('en-US')}.
           </div>
         ) : null}
-        {log.lines.length === 0 ? <p className="console-empty">Waiting for console logs...</p> : log.lines.map((line) => <ConsoleRow key={line.id} line={line} />)}
+        {log.lineCount === 0 ? (
+          <p className="console-empty">Waiting for console logs...</p>
+        ) : (
+          log.blocks.map((block) => <ConsoleBlock key={block[0].id} lines={block} />)
+        )}
       </div>
     </section>
   );
 }
 
-/** A row never changes once shown, so an append renders only the new one. */
+/**
+ * Only the last block changes when a line arrives; the others are not rendered again, and the
+ * browser skips laying out the blocks scrolled out of view.
+ */
+const ConsoleBlock = memo(function ConsoleBlock({ lines }: { lines: readonly ConsoleLine[] }) {
+  return (
+    <div className="console-block">
+      {lines.map((line) => (
+        <ConsoleRow key={line.id} line={line} />
+      ))}
+    </div>
+  );
+});
+
+/** A row never changes once shown. */
 const ConsoleRow = memo(function ConsoleRow({ line }: { line: ConsoleLine }) {
   return (
     <div className="console-line" data-line-id={line.id}>
