@@ -88,7 +88,7 @@ export function App() {
         </div>
         {settings.isAdvancedMode ? (
           <div className="app-pane" data-pane="console" hidden={shown !== 'console'}>
-            <ConsoleView deviceStatus={device.deviceStatus} />
+            <ConsoleView deviceStatus={device.deviceStatus} desktop={desktop} />
           </div>
         ) : null}
       </main>
@@ -107,6 +107,7 @@ export function App() {
           onThemeSourceChange={settings.setThemeSource}
           onThemePreviewChange={setThemePreviewSource}
           onClearAllOffsets={device.handleClearOffset}
+          desktop={desktop}
         />
       ) : null}
       {/* The back end asks for an export's target through this dialog. */}
