@@ -1,0 +1,95 @@
+import type uPlot from 'uplot';
+
+type Hook = (chart: FakeUplot, ...args: unknown[]) => void;
+type ScaleRange = { min?: number; max?: number };
+
+/**
+ * Stands in for the chart component where it cannot run (jsdom): it keeps its options and data,
+ * ranges x over the data, fires the hooks of its plugins, and moves its legend where it is told.
+ */
+export class FakeUplot {
+  static instances: FakeUplot[] = [];
+
+  readonly options: uPlot.Options;
+  data: uPlot.AlignedData;
+  readonly root: HTMLDivElement;
+  readonly over: HTMLDivElement;
+  readonly legendTable: HTMLTableElement;
+  scales: Record<string, ScaleRange> = {};
+  select = { left: 0, top: 0, width: 0, height: 0 };
+  destroyed = false;
+  private readonly hooks: Record<string, Hook[]> = {};
+
+  constructor(options: uPlot.Options, data: uPlot.AlignedData, target: HTMLElement) {
+    this.options = options;
+    this.data = data;
+    for (const plugin of options.plugins ?? []) {
+      for (const [name, hook] of Object.entries(plugin.hooks)) {
+        (this.hooks[name] ??= []).push(...((Array.isArray(hook) ? hook : [hook]) as unknown as Hook[]));
+      }
+    }
+    this.root = document.createElement('div');
+    this.over = document.createElement('div');
+    this.root.append(this.over);
+    target.append(this.root);
+    this.legendTable = document.createElement('table');
+    this.legendTable.textContent = (options.series ?? []).map((series) => series.label).join(' ');
+    this.root.append(this.legendTable);
+    options.legend?.mount?.(this as unknown as uPlot, this.legendTable);
+    FakeUplot.instances.push(this);
+    const times = data[0] as number[];
+    this.setScale('x', { min: times[0], max: times[times.length - 1] });
+    this.fire('draw');
+  }
+
+  /** Series labels after the time series. */
+  get seriesLabels(): string[] {
+    return (this.options.series ?? []).slice(1).map((series) => String(series.label));
+  }
+
+  get xWindow(): { min?: number; max?: number } {
+    return { ...this.scales.x };
+  }
+
+  setScale(key: string, range: ScaleRange): void {
+    const current = this.scales[key];
+    if (current && current.min === range.min && current.max === range.max) return;
+    this.scales[key] = { min: range.min, max: range.max };
+    this.fire('setScale', key);
+  }
+
+  setData(data: uPlot.AlignedData): void {
+    this.data = data;
+  }
+
+  setSize(): void {}
+
+  setSelect(select: FakeUplot['select']): void {
+    this.select = select;
+  }
+
+  posToVal(position: number): number {
+    return position;
+  }
+
+  valToPos(value: number): number {
+    return value;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.root.remove();
+    this.legendTable.remove();
+  }
+
+  private fire(name: string, ...args: unknown[]): void {
+    for (const hook of this.hooks[name] ?? []) hook(this, ...args);
+  }
+}
+
+/** The chart built last. */
+export function latestChart(): FakeUplot {
+  const chart = FakeUplot.instances[FakeUplot.instances.length - 1];
+  if (!chart) throw new Error('No chart has been built.');
+  return chart;
+}
