@@ -8,6 +8,7 @@ import { Switch } from '../common/Switch.tsx';
 import { registerOpenModal } from '../common/modalStack.ts';
 import { APP_HEADER_HEIGHT } from '../header/Header.tsx';
 import { getChartThemeColors } from './chartThemeColors.ts';
+import { legendToggles } from './legendToggles.ts';
 import { mergeDatapoints } from './mergeDatapoints.ts';
 import { attachWheelZoom, createNavigationBind, type PanBounds } from './panZoom.ts';
 import { buildRecordingChartOptions, chartColumns, chartLayoutOf, type RecordingChartMode } from './recordingChartOptions.ts';
@@ -44,12 +45,15 @@ const WIDTH_SETTLE_MS = 150;
 
 const OVERLAY_STYLE: CSSProperties = { top: APP_HEADER_HEIGHT };
 
-/** Marks on the chart area when a draw has finished, and with how many points, for people and tests watching. */
+/** Notes on the chart area what the last finished draw showed: how many points, and the x window. */
 function drawnMarker(area: HTMLElement): uPlot.Plugin {
   return {
     hooks: {
       draw: (chart) => {
+        const view = readXWindow(chart);
         area.dataset.drawnPoints = String(chart.data[0]?.length ?? 0);
+        area.dataset.viewMin = String(view?.min ?? '');
+        area.dataset.viewMax = String(view?.max ?? '');
       },
     },
   };
@@ -123,6 +127,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
       const navigationOptions = { getBounds: () => bounds };
       const plugins = [xRangeWatcher(() => setNavigation((count) => count + 1))];
       if (area) plugins.push(drawnMarker(area));
+      if (legendRef.current) plugins.push(legendToggles(legendRef.current));
       return {
         options: buildRecordingChartOptions({
           layout,
@@ -262,8 +267,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
           </div>
         </div>
         <p className="recording-chart-info">
-          Started: <span className="mono">{startedText}</span> | Samples: <span className="mono">{recording.datapointCount}</span> | Speed:{' '}
-          <span className="mono">{recording.speedSps}</span> SPS
+          Started: {startedText} | Samples: {recording.datapointCount} | Speed: {recording.speedSps} SPS
         </p>
 
         {loading ? (

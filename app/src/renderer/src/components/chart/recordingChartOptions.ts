@@ -134,6 +134,8 @@ export function buildRecordingChartOptions(input: RecordingChartOptionsInput): O
     legend: {
       show: true,
       live: true,
+      // Filled swatches in the series colours, easier to match to a line than outlines.
+      markers: { width: 0, fill: (_chart, index) => specs[index - 1]?.color ?? 'transparent' },
       mount: (_chart, legend) => legendHost?.replaceChildren(legend),
     },
     plugins,
