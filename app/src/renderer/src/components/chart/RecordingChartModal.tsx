@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import type { DesktopApi, DownsampledDatapoint, PressureUnit, RecordingSummary } from '@quenda/contracts';
 import type uPlot from 'uplot';
 import { settleReply } from '../../state/settleReply.ts';
@@ -180,21 +180,23 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
     const view = readXWindow(chartRef.current);
     // Zoomed in, the detail serves the view; a new overview would throw the detail away.
     if (full && view && isZoomedIn(full, view)) return;
-    const settle = () => {
-      if (openRef.current) setLoading(false);
-    };
     settleReply(
       () => desktop.getDownsampledDatapoints(recording.id, getOverviewTargetPoints(containerWidth)),
       (reply) => {
         if (!openRef.current) return;
-        if (reply.ok) {
-          const records = reply.value;
-          if (records.length > 0) fullRangeRef.current = { min: records[0].timestampMs / 1000, max: records[records.length - 1].timestampMs / 1000 };
-          setPoints(records);
-        }
-        settle();
+        // Rendered and built at once, in the task that brought the reply, not a frame later.
+        flushSync(() => {
+          if (reply.ok) {
+            const records = reply.value;
+            if (records.length > 0) fullRangeRef.current = { min: records[0].timestampMs / 1000, max: records[records.length - 1].timestampMs / 1000 };
+            setPoints(records);
+          }
+          setLoading(false);
+        });
       },
-      settle,
+      () => {
+        if (openRef.current) setLoading(false);
+      },
     );
   }, [desktop, recording.id, containerWidth, chartRef]);
 
@@ -217,7 +219,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
           if (!current || number !== latestDetailRequest.current || !reply.ok || reply.value.length === 0) return;
           viewToRestoreRef.current = readXWindow(chartRef.current) ?? { min: plan.startMs / 1000, max: plan.endMs / 1000 };
           const mergeEndMs = plan.reachesEnd ? Number.POSITIVE_INFINITY : plan.endMs;
-          setPoints((held) => mergeDatapoints(held, reply.value, plan.startMs, mergeEndMs));
+          flushSync(() => setPoints((held) => mergeDatapoints(held, reply.value, plan.startMs, mergeEndMs)));
         },
       );
     }, DETAIL_DEBOUNCE_MS);
