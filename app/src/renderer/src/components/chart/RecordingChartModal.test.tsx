@@ -182,6 +182,30 @@ describe('RecordingChartModal', () => {
     expect(latestChart().data[0].slice(-2)).toEqual([990, 1040]);
   });
 
+  it("keeps a box zoom's pressure range across the rebuild its detail brings, until the operator moves on", async () => {
+    const { requests } = await openChart();
+    act(() => latestChart().zoomToSelection({ min: 400, max: 500 }, { pressure: { min: 2, max: 4 } }));
+    await advanceTime(150);
+    await requests[1].answer(success([sampleRecord(450_000, 3)]));
+    expect(FakeUplot.instances).toHaveLength(2);
+    expect(latestChart().scales.pressure).toEqual({ min: 2, max: 4 });
+
+    // A wheel turn is the operator's next move: from then on the range follows the data.
+    act(() => {
+      latestChart().over.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, cancelable: true }));
+    });
+    await advanceTime(150);
+    await requests[2].answer(success([sampleRecord(420_000, 3)]));
+    expect(FakeUplot.instances).toHaveLength(3);
+    expect(latestChart().scales.pressure).toEqual({});
+
+    // A drag along x alone keeps no range either.
+    act(() => latestChart().zoomToSelection({ min: 430, max: 440 }));
+    await advanceTime(150);
+    await requests[3].answer(success([sampleRecord(435_000, 3)]));
+    expect(latestChart().scales.pressure).toEqual({});
+  });
+
   it('switches to the raw channels at the same visible range', async () => {
     await openChart({ isAdvancedMode: true });
     expect(latestChart().seriesLabels).toEqual(['Pressure (kPa)', 'Indication (°)']);

@@ -7,6 +7,7 @@ import { ExportModal, type ExportVisibleRange } from '../ExportModal.tsx';
 import { Switch } from '../common/Switch.tsx';
 import { registerOpenModal } from '../common/modalStack.ts';
 import { APP_HEADER_HEIGHT } from '../header/Header.tsx';
+import { createBoxZoomMemory } from './boxZoomMemory.ts';
 import { getChartThemeColors } from './chartThemeColors.ts';
 import { legendToggles } from './legendToggles.ts';
 import { mergeDatapoints } from './mergeDatapoints.ts';
@@ -96,6 +97,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   const requestedDetailKeys = useRef(new Set<string>());
   const latestDetailRequest = useRef(0);
   const lastObservedWidth = useRef(containerWidth);
+  const [boxZoom] = useState(createBoxZoomMemory);
 
   const layout = chartLayoutOf(isAdvancedMode, chartMode);
   const hasPoints = points.length > 0;
@@ -124,8 +126,10 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
       const series = prepareChartSeries(points, pressureUnit);
       const bounds: PanBounds = { min: series.timestampsSec[0], max: series.timestampsSec[series.timestampsSec.length - 1] };
       if (!fullRangeRef.current) fullRangeRef.current = bounds;
-      const navigationOptions = { getBounds: () => bounds };
-      const plugins = [xRangeWatcher(() => setNavigation((count) => count + 1))];
+      // What the y values mean: a box zoom's y ranges carry over only while it stays the same.
+      const yContext = `${layout}:${pressureUnit}`;
+      const navigationOptions = { getBounds: () => bounds, onNavigate: boxZoom.forget };
+      const plugins = [xRangeWatcher(() => setNavigation((count) => count + 1)), boxZoom.plugin(yContext)];
       if (area) plugins.push(drawnMarker(area));
       if (legendRef.current) plugins.push(legendToggles(legendRef.current));
       return {
@@ -144,6 +148,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
           const view = viewToRestoreRef.current ?? previousWindow;
           viewToRestoreRef.current = null;
           if (view) chart.setScale('x', view);
+          boxZoom.restore(chart, yContext);
           const detachWheel = attachWheelZoom(chart, navigationOptions);
 
           let resizeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -233,9 +238,10 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
     const chart = chartRef.current;
     const full = fullRangeRef.current;
     if (!chart || !full) return;
+    boxZoom.forget();
     chart.setScale('x', { min: full.min, max: full.max });
     setNavigation((count) => count + 1);
-  }, [chartRef]);
+  }, [chartRef, boxZoom]);
 
   const switchChartMode = (raw: boolean) => {
     viewToRestoreRef.current = readXWindow(chartRef.current);

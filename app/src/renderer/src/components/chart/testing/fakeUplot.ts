@@ -9,6 +9,7 @@ type ScaleRange = { min?: number; max?: number };
  */
 export class FakeUplot {
   static instances: FakeUplot[] = [];
+  static readonly PLOT_HEIGHT = 400;
 
   readonly options: uPlot.Options;
   data: uPlot.AlignedData;
@@ -23,6 +24,8 @@ export class FakeUplot {
   constructor(options: uPlot.Options, data: uPlot.AlignedData, target: HTMLElement) {
     this.options = options;
     this.data = data;
+    // Every scale of the options exists, unset until it is ranged.
+    for (const key of Object.keys(options.scales ?? {})) this.scales[key] = {};
     for (const plugin of options.plugins ?? []) {
       for (const [name, hook] of Object.entries(plugin.hooks)) {
         (this.hooks[name] ??= []).push(...((Array.isArray(hook) ? hook : [hook]) as unknown as Hook[]));
@@ -30,6 +33,8 @@ export class FakeUplot {
     }
     this.root = document.createElement('div');
     this.over = document.createElement('div');
+    // jsdom lays nothing out; the plot area is 400 px high.
+    Object.defineProperty(this.over, 'clientHeight', { value: FakeUplot.PLOT_HEIGHT });
     this.root.append(this.over);
     target.append(this.root);
     this.legendTable = document.createElement('table');
@@ -56,6 +61,20 @@ export class FakeUplot {
     if (current && current.min === range.min && current.max === range.max) return;
     this.scales[key] = { min: range.min, max: range.max };
     this.fire('setScale', key);
+  }
+
+  /**
+   * The release of a drag selection as the chart handles it: the selection is reported, then every
+   * scale is set at once and each reports its change, x first. `y` absent zooms x alone (the
+   * selection then spans the plot's height).
+   */
+  zoomToSelection(x: { min: number; max: number }, y?: Record<string, { min: number; max: number }>): void {
+    this.select = { left: 10, top: y ? 50 : 0, width: 100, height: y ? 100 : FakeUplot.PLOT_HEIGHT };
+    this.fire('setSelect');
+    const changed = ['x', ...Object.keys(y ?? {})];
+    this.scales.x = { ...x };
+    for (const [key, range] of Object.entries(y ?? {})) this.scales[key] = { ...range };
+    for (const key of changed) this.fire('setScale', key);
   }
 
   setData(data: uPlot.AlignedData): void {
