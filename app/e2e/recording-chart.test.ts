@@ -105,6 +105,8 @@ describe('the recording chart in Chromium', { timeout: 180_000 }, () => {
       const before = await readDrawnChart(page);
       await dragZoom(page, 0.45, 0.55);
       await expect.poll(async () => (await readDrawnChart(page))?.points ?? 0, { timeout: 15_000 }).toBeGreaterThan(before!.points);
+      // The chart built with the detail still shows what the operator chose to show.
+      expect(await indication.getAttribute('aria-pressed')).toBe('true');
       await page.getByRole('switch', { name: 'Show raw chart channels' }).click();
       await page.getByRole('heading', { name: 'Pump test 7 — Raw Chart' }).waitFor();
       await expect.poll(() => page.locator('.recording-chart-legend').innerText()).toContain('Resistance (Ohm)');

@@ -206,6 +206,17 @@ describe('RecordingChartModal', () => {
     expect(latestChart().scales.pressure).toEqual({});
   });
 
+  it('keeps the series the operator showed shown in every chart built after', async () => {
+    const { requests } = await openChart({ isAdvancedMode: true });
+    expect(latestChart().options.series[2].show).toBe(false);
+    act(() => latestChart().setSeries(2, { show: true }));
+    navigate(400, 500);
+    await advanceTime(150);
+    await requests[1].answer(success([sampleRecord(450_000, 3)]));
+    expect(FakeUplot.instances).toHaveLength(2);
+    expect(latestChart().options.series.map((series) => series.show)).toEqual([undefined, true, true]);
+  });
+
   it('switches to the raw channels at the same visible range', async () => {
     await openChart({ isAdvancedMode: true });
     expect(latestChart().seriesLabels).toEqual(['Pressure (kPa)', 'Indication (°)']);

@@ -60,6 +60,18 @@ function drawnMarker(area: HTMLElement): uPlot.Plugin {
   };
 }
 
+/** Notes, by label, each series the operator shows or hides. */
+function seriesVisibilityWatcher(shown: Map<string, boolean>): uPlot.Plugin {
+  return {
+    hooks: {
+      setSeries: (chart, index) => {
+        const series = index === null ? undefined : chart.series[index];
+        if (series && typeof series.label === 'string') shown.set(series.label, series.show !== false);
+      },
+    },
+  };
+}
+
 /** Reports every change of the x range; the chart only fires on a real change. */
 function xRangeWatcher(onChange: () => void): uPlot.Plugin {
   return {
@@ -98,6 +110,8 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   const latestDetailRequest = useRef(0);
   const lastObservedWidth = useRef(containerWidth);
   const [boxZoom] = useState(createBoxZoomMemory);
+  /** Shown or hidden by the operator in the legend, by series label; survives every rebuild. */
+  const seriesShown = useRef(new Map<string, boolean>());
 
   const layout = chartLayoutOf(isAdvancedMode, chartMode);
   const hasPoints = points.length > 0;
@@ -129,7 +143,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
       // What the y values mean: a box zoom's y ranges carry over only while it stays the same.
       const yContext = `${layout}:${pressureUnit}`;
       const navigationOptions = { getBounds: () => bounds, onNavigate: boxZoom.forget };
-      const plugins = [xRangeWatcher(() => setNavigation((count) => count + 1)), boxZoom.plugin(yContext)];
+      const plugins = [xRangeWatcher(() => setNavigation((count) => count + 1)), boxZoom.plugin(yContext), seriesVisibilityWatcher(seriesShown.current)];
       if (area) plugins.push(drawnMarker(area));
       if (legendRef.current) plugins.push(legendToggles(legendRef.current));
       return {
@@ -142,6 +156,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
           bind: { ...createNavigationBind(navigationOptions), dblclick: () => () => null },
           legendHost: legendRef.current,
           plugins,
+          seriesShown: seriesShown.current,
         }),
         data: chartColumns(series, layout),
         attach: (chart, previousWindow) => {

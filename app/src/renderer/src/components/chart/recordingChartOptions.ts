@@ -81,13 +81,15 @@ export interface RecordingChartOptionsInput {
   legendHost: HTMLElement | null;
   /** Features that attach through the chart's hooks. */
   plugins?: uPlot.Plugin[];
+  /** Series the operator showed or hid in the legend, by label; the others keep their first state. */
+  seriesShown?: ReadonlyMap<string, boolean>;
 }
 
 const SIDE = { left: 3, right: 1 } as const;
 
 /** The chart's options, without its size: series, scales and axes of the layout, cursor and legend. */
 export function buildRecordingChartOptions(input: RecordingChartOptionsInput): Omit<uPlot.Options, 'width' | 'height'> {
-  const { layout, unit, colors, buckets, bind, legendHost, plugins = [] } = input;
+  const { layout, unit, colors, buckets, bind, legendHost, plugins = [], seriesShown } = input;
   const specs = seriesOf(layout, unit, colors, buckets);
   const scales: uPlot.Scales = { x: { time: true } };
   for (const spec of specs) scales[spec.scale] = { auto: true };
@@ -102,7 +104,7 @@ export function buildRecordingChartOptions(input: RecordingChartOptionsInput): O
           scale: spec.scale,
           stroke: spec.color,
           width: spec.width,
-          show: spec.shown,
+          show: seriesShown?.get(spec.label) ?? spec.shown,
           value: (_chart, value, _seriesIndex, index) => spec.format(value, index),
         }),
       ),

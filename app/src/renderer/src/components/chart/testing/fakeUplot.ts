@@ -77,6 +77,18 @@ export class FakeUplot {
     for (const key of changed) this.fire('setScale', key);
   }
 
+  /** The legend's toggle of a series. */
+  setSeries(index: number, change: { show: boolean }): void {
+    const series = this.options.series[index];
+    if (series) series.show = change.show;
+    this.fire('setSeries', index, change);
+  }
+
+  /** The options' series, as the chart keeps them. */
+  get series(): uPlot.Series[] {
+    return this.options.series;
+  }
+
   setData(data: uPlot.AlignedData): void {
     this.data = data;
   }
