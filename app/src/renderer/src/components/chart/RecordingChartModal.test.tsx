@@ -229,6 +229,22 @@ describe('RecordingChartModal', () => {
     expect(screen.getByRole('heading', { name: 'Run — Raw Chart' })).toBeTruthy();
   });
 
+  it('rebuilds in a new unit and in the colours of a new theme at the same visible range', async () => {
+    const bridge = createBridge();
+    const view = render(<RecordingChartModal recording={RECORDING} pressureUnit="kPa" onClose={() => undefined} desktop={bridge.desktop} />);
+    await bridge.last().answer(success(OVERVIEW));
+    navigate(125, 175);
+    view.rerender(<RecordingChartModal recording={RECORDING} pressureUnit="mmHg" onClose={() => undefined} desktop={bridge.desktop} />);
+    expect(latestChart().seriesLabels).toEqual(['Pressure (mmHg)']);
+    expect(latestChart().xWindow).toEqual({ min: 125, max: 175 });
+
+    document.documentElement.setAttribute('data-theme', 'dark');
+    await advanceTime(0);
+    expect(FakeUplot.instances).toHaveLength(3);
+    expect(latestChart().xWindow).toEqual({ min: 125, max: 175 });
+    document.documentElement.removeAttribute('data-theme');
+  });
+
   it('hands the visible range to the export dialog', async () => {
     await openChart({ isAdvancedMode: true });
     navigate(100.0004, 199.9996);
