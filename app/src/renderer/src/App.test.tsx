@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App.tsx';
 import { ADVANCED_MODE_STORAGE_KEY, THEME_SOURCE_STORAGE_KEY } from './state/appSettings.ts';
+
+// The charts cannot draw in jsdom; the frame's tests open none.
+vi.mock('uplot', () => ({ default: class {} }));
 
 afterEach(() => {
   cleanup();
