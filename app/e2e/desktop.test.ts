@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_DIR, ensureBuilt } from './support/build.ts';
 import { CHROMIUM, pageAddressOf, startApp, tempDataDir, type AppProcess } from './support/app-process.ts';
+import { waitForFrame } from './support/session.ts';
 
 const APP_VERSION = (JSON.parse(readFileSync(path.join(APP_DIR, 'package.json'), 'utf8')) as { version: string }).version;
 const EXPORT_NAME = `quenda-e2e-export-${process.pid}`;
@@ -82,7 +83,7 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
     expect(header).toContain("default-src 'self'");
     expect(header).toContain("connect-src 'self' http: ws:");
     expect(await page.title()).toBe('Quenda Pressure');
-    await page.waitForFunction(() => document.getElementById('root')?.textContent?.includes('Version'));
+    await waitForFrame(page);
     // A resource from elsewhere is refused by the policy before any request leaves.
     const violation = await page.evaluate(
       () =>
@@ -106,6 +107,8 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
   it('answers a round trip on every request channel', async () => {
     // The simulated device connects and streams by itself shortly after start.
     await waitForStreaming(page);
+    // These exports are answered by the back end alone: the page offers no save dialog.
+    await page.evaluate(() => window.quendaShell?.setSaveDialogHandler(null));
     const calls: [RequestKey, unknown[], (reply: unknown) => void][] = [
       ['getDeviceStatus', [], (reply) => expect(expectResult(reply).value).toMatchObject({ connectionState: 'connected', usbDeviceId: 'SIMULATED-001' })],
       ['setAcquisitionMode', ['sideways'], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'invalid-mode' })],
@@ -211,8 +214,8 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
     expect((points.value as unknown[]).length).toBe(row!.datapointCount);
     expect((points.value as { intervalId: number }[])[0]).toMatchObject({ intervalId: id });
 
-    // Until the interface brings its save dialog the page answers that it has none, and the
-    // export goes to the temporary folder under its default name.
+    // A page without a save dialog answers that it has none, and the export goes to the
+    // temporary folder under its default name.
     await page.evaluate(() => {
       const api = (window as unknown as { desktop: { onExportProgress: (l: (event: unknown) => void) => () => void } }).desktop;
       const store = window as unknown as { exportEvents: unknown[] };
@@ -273,6 +276,8 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
       link.href = 'https://quenda.example/other';
       link.target = '_blank';
       link.textContent = 'other';
+      // Above the frame, which fills the window.
+      link.style.cssText = 'position: fixed; top: 0; left: 0; z-index: 1000';
       document.body.append(link);
     });
     await page.click('a[href="https://quenda.example/other"]');

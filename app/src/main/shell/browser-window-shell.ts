@@ -4,6 +4,7 @@ import { SHELL_CHANNELS } from '@quenda/contracts';
 import type { ErrorSink } from '../error-sink.ts';
 import { findBrowser, isOpenableAddress, launchAppWindow, openInSystemBrowser } from './browser-launcher.ts';
 import { ChannelHub } from './channel-hub.ts';
+import { listFolder } from './folder-listing.ts';
 import { ShellServer } from './http-server.ts';
 import { PageSaveDialog } from './save-dialog.ts';
 import { createLaunchToken } from './security.ts';
@@ -64,6 +65,8 @@ export class BrowserWindowShell {
     });
     this.hub.onNotify(SHELL_CHANNELS.theme, (payload) => this.theme.report(payload));
     this.hub.onNotify(SHELL_CHANNELS.openExternal, (payload) => this.openExternal(payload));
+    // Asked only by the page, over its authenticated socket, to browse in the save dialog.
+    this.hub.handle(SHELL_CHANNELS.listFolder, (request) => listFolder(request));
   }
 
   get router(): RequestRouter {
