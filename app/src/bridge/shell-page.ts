@@ -1,5 +1,4 @@
-import type { Result } from '@quenda/contracts';
-import { SHELL_CHANNELS, type FolderListing, type SaveDialogAnswer, type SaveDialogRequest } from '../main/shell/wire-protocol.ts';
+import { SHELL_CHANNELS, type FolderListing, type Result, type SaveDialogAnswer, type SaveDialogRequest } from '@quenda/contracts';
 
 export interface ShellConnection {
   notify(channel: string, payload: unknown): void;

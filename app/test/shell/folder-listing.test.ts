@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Result } from '@quenda/contracts';
+import type { FolderListing, Result } from '@quenda/contracts';
 import { listFolder } from '../../src/main/shell/folder-listing.ts';
-import type { FolderListing } from '../../src/main/shell/wire-protocol.ts';
 
 const NOBODY = 65534;
 const isRoot = process.getuid?.() === 0;

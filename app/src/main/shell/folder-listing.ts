@@ -1,7 +1,6 @@
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { failure, success, type Result } from '@quenda/contracts';
-import type { FolderListing } from './wire-protocol.ts';
+import { failure, success, type FolderListing, type Result } from '@quenda/contracts';
 
 /** A file type is named by a plain extension such as "csv" or "h5". */
 const EXTENSION = /^[A-Za-z0-9]{1,16}$/;

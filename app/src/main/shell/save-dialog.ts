@@ -1,10 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { SHELL_CHANNELS, type SaveDialogAnswer, type SaveDialogRequest } from '@quenda/contracts';
 import type { ChannelHub } from './channel-hub.ts';
 import type { PageWindow } from './page-window.ts';
 import type { SaveDialogOptions, SaveDialogProvider, SaveDialogResult } from './types.ts';
-import { SHELL_CHANNELS, type SaveDialogAnswer, type SaveDialogRequest } from './wire-protocol.ts';
 
 interface Pending {
   window: PageWindow;
@@ -23,6 +23,7 @@ export function isUsableSavePath(filePath: unknown): filePath is string {
   try {
     return statSync(folder).isDirectory() && !(existsSync(filePath) && statSync(filePath).isDirectory());
   } catch {
+    // A folder that cannot be looked at is no usable answer; the dialog's caller is told so by `false`.
     return false;
   }
 }

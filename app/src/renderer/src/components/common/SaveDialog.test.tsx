@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { failure, success, type Result } from '@quenda/contracts';
+import { failure, success, type FolderListing, type Result, type SaveDialogRequest } from '@quenda/contracts';
 import type { SaveDialogHandler } from '../../../../bridge/shell-page.ts';
-import type { FolderListing, SaveDialogRequest } from '../../../../main/shell/wire-protocol.ts';
 import { SaveDialog } from './SaveDialog.tsx';
 import { SaveDialogHost } from './SaveDialogHost.tsx';
 import { fileNameOf, joinPath, withExtension } from './saveDialogPaths.ts';

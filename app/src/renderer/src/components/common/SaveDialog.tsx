@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import type { Result } from '@quenda/contracts';
-import type { FolderListing, SaveDialogRequest } from '../../../../main/shell/wire-protocol.ts';
+import type { FolderListing, Result, SaveDialogRequest } from '@quenda/contracts';
 import { ConfirmModal } from './ConfirmModal.tsx';
 import { Modal } from './Modal.tsx';
 import { fileNameOf, fileNameProblem, fileTypeLine, fileTypeOf, joinPath, withExtension } from './saveDialogPaths.ts';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { QuendaShell, SaveDialogHandler } from '../../../../bridge/shell-page.ts';
-import type { SaveDialogRequest } from '../../../../main/shell/wire-protocol.ts';
+import type { SaveDialogRequest } from '@quenda/contracts';
 import { SaveDialog } from './SaveDialog.tsx';
 
 type SaveDialogAnswer = Awaited<ReturnType<SaveDialogHandler>>;
