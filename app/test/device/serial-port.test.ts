@@ -76,6 +76,7 @@ describe('ports of the real library', () => {
       path: '/dev/ttyQUENDA-TEST',
       baudRate: 115200,
       onLine: (line) => lines.push(line),
+      onLineDropped: (limitBytes) => lines.push(`dropped ${limitBytes}`),
       onError: (error) => lines.push(`error ${error.message}`),
       onClose: () => (closes += 1),
     });

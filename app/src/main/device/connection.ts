@@ -46,6 +46,8 @@ export interface ConnectionOwner {
   connected(): void;
   /** One line from the connected port's line reader. */
   line(line: string): void;
+  /** The line reader dropped a line longer than `limitBytes`. */
+  lineDropped(limitBytes: number): void;
   /** A stream starts or stops: the sample clock starts over. */
   streamReset(): void;
   /** Acquisition broke off: a running stream was stopped, or the device was lost. */
@@ -241,6 +243,9 @@ export class DeviceConnection {
       baudRate: BAUD_RATE,
       onLine: (line) => {
         if (this.port === created) this.owner.line(line);
+      },
+      onLineDropped: (limitBytes) => {
+        if (this.port === created) this.owner.lineDropped(limitBytes);
       },
       onError: (error) => {
         if (this.port !== created) return;
