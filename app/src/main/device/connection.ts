@@ -83,6 +83,11 @@ export class DeviceConnection {
   private readonly autoConnect = true;
   private readonly autoStream = true;
   private manuallyDisconnected = false;
+  /**
+   * The state is "error" because the port failed (it could not be opened, or reported an error):
+   * the device may have gone and come back in between, so discovery starts over with it.
+   */
+  private portFailed = false;
   /** The last discovery failure reported, so a failure that repeats every step is reported once. */
   private discoveryFailure: string | null = null;
   // Operations and discovery steps run one at a time, so a connect racing a disconnect cannot
@@ -127,6 +132,9 @@ export class DeviceConnection {
   }
 
   private async discoveryStep(): Promise<void> {
+    if (this.connectionState === 'error' && this.portFailed && !this.manuallyDisconnected) {
+      await this.dropFailedPort();
+    }
     if (this.connectionState === 'connected') {
       const library = this.portLibrary ?? this.serial;
       if (isConnectedPortGone(await library.list(), this.connectedPortPath, this.connectedSerialNumber)) {
@@ -251,6 +259,7 @@ export class DeviceConnection {
         if (this.port !== created) return;
         this.lastError = MESSAGES.serialErrorPrefix + failureText(error);
         this.connectionState = 'error';
+        this.portFailed = true;
       },
       onClose: () => {
         if (this.port !== created || this.connectionState !== 'connected') return;
@@ -290,6 +299,7 @@ export class DeviceConnection {
       } catch (error) {
         this.isStreaming = false;
         this.connectionState = 'error';
+        this.portFailed = true;
         this.lastError = MESSAGES.openFailedPrefix + failureText(error);
         return failure('stream-open-failed', this.lastError);
       }
@@ -332,6 +342,19 @@ export class DeviceConnection {
     return success(this.owner.status());
   }
 
+  /**
+   * Lets go of a port that failed, so the step can look for the device afresh: a device replugged
+   * while its port was being opened must not leave the link in "error" for good. A stream the
+   * failure broke off gets its gap sample; the failure's message stays until a connect succeeds.
+   */
+  private async dropFailedPort(): Promise<void> {
+    const port = this.port;
+    this.connectionState = 'disconnecting';
+    if (this.isStreaming) this.owner.gap();
+    if (port !== null && port.isOpen) await port.close();
+    this.clearConnectionState();
+  }
+
   /** The device was unplugged, replaced or its port closed: one gap sample, then disconnected. */
   private async handleUnexpectedDisconnect(message: string, lostPort: SerialConnection | null): Promise<void> {
     if (this.connectionState !== 'connected' || this.port !== lostPort) return;
@@ -347,6 +370,7 @@ export class DeviceConnection {
   /** Drops the port (callers close it first) and every trace of the device; the rest stays. */
   private clearConnectionState(): void {
     this.isStreaming = false;
+    this.portFailed = false;
     this.usbDeviceId = null;
     this.connectedSerialNumber = null;
     this.connectedPortPath = null;
