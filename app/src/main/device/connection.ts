@@ -3,7 +3,15 @@
  * its port at the first stream start, the commands, the manual and the unexpected disconnect. It
  * knows nothing of readings; what they need to know it tells its owner, the device service.
  */
-import { failure, success, type AcquisitionMode, type ConnectionState, type DeviceStatus, type Result } from '@quenda/contracts';
+import {
+  INVALID_MODE_MESSAGE,
+  failure,
+  success,
+  type AcquisitionMode,
+  type ConnectionState,
+  type DeviceStatus,
+  type Result,
+} from '@quenda/contracts';
 import type { ErrorSink } from '../error-sink.ts';
 import { OneAtATime } from '../one-at-a-time.ts';
 import { isConnectedPortGone, isSupportedPort, serialNumberOf } from './discovery.ts';
@@ -19,7 +27,7 @@ export const MESSAGES = {
   notConnectedForStream: 'The device must be connected before streaming can start.',
   openFailedPrefix: 'Unable to open serial port: ',
   streamCommandFailed: 'Failed to start stream command on device.',
-  invalidMode: 'Acquisition mode must be either normal or fast.',
+  invalidMode: INVALID_MODE_MESSAGE,
   portClosed: 'Device is not connected or port is closed.',
   serialErrorPrefix: 'Serial port error: ',
   deviceRemoved: 'Device was disconnected.',
