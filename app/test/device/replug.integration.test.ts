@@ -130,7 +130,7 @@ describe('replugging the device during a recording', { timeout: 120_000 }, () =>
   });
 
   it('repeated rapid cycles end connected and streaming every time, and the recording collects after each', async () => {
-    const seed = Date.now();
+    const seed = Number(process.env.QUENDA_TEST_SEED ?? Date.now());
     const random = seededRandom(seed);
     const bench = await recordingOnEmulator();
     for (let round = 1; round <= 3; round += 1) {

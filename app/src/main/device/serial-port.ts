@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { SerialPort } from 'serialport';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
+import { hangupAwareBinding } from './hangup-aware-binding.ts';
 import { LineReader } from './line-reader.ts';
 
 /** One enumerated port. Ids are as the system reports them (any case, maybe padded), or absent. */
@@ -190,7 +191,9 @@ export interface NodeSerialLibraryOptions {
 export function createNodeSerialLibrary(options: NodeSerialLibraryOptions = {}): SerialLibrary {
   const env = options.env ?? process.env;
   const listSystemPorts = options.listSystemPorts ?? (() => SerialPort.list());
-  const makePort = options.makePort ?? ((portOptions) => new SerialPort(portOptions));
+  const binding = hangupAwareBinding();
+  // The stream takes the binding it is given over the detected one.
+  const makePort = options.makePort ?? ((portOptions) => new SerialPort({ ...portOptions, binding } as ConstructorParameters<typeof SerialPort>[0]));
   const reportError = options.reportError ?? STANDARD_ERROR_SINK;
   return {
     async list() {
