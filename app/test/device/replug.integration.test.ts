@@ -19,7 +19,7 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const isGapRow = (row: Datapoint) =>
   row.pressureKPa === null && row.indicationDegrees === null && row.signalUvPerVex === null && row.resistanceOhm === null;
 
-/** Uniform numbers in [0, 1) from a seed, so a failing run can be told apart and repeated. */
+/** Uniform numbers in [0, 1) from a seed, so a failing run can be told apart and repeated (QUENDA_TEST_SEED). */
 function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
