@@ -84,7 +84,7 @@ export function App() {
         </div>
         {settings.isAdvancedMode ? (
           <div className="app-pane" data-pane="console" hidden={shown !== 'console'}>
-            <ConsoleView deviceStatus={device.deviceStatus} />
+            <ConsoleView deviceStatus={device.deviceStatus} desktop={desktop} />
           </div>
         ) : null}
       </main>
@@ -103,6 +103,7 @@ export function App() {
           onThemeSourceChange={settings.setThemeSource}
           onThemePreviewChange={setThemePreviewSource}
           onClearAllOffsets={device.handleClearOffset}
+          desktop={desktop}
         />
       ) : null}
     </div>

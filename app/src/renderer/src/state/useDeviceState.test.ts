@@ -234,6 +234,30 @@ describe('operations', () => {
     expect({ status: result.current.deviceStatus, reading: result.current.liveReading }).toEqual(before);
   });
 
+  it('lets a caller wait for the clearing of all offsets, and tells it when no reply came', async () => {
+    const fake = createFakeDesktop();
+    const cleared = success(liveReading({ pressureOffsetKPa: 0, pressureKPa: 9 }));
+    fake.desktop.clearPressureOffset.mockResolvedValueOnce(cleared).mockRejectedValueOnce(new Error('connection lost'));
+    const { result } = renderDeviceState(fake);
+    await advanceTime();
+
+    let replied: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      replied = result.current.handleClearOffset();
+    });
+    await advanceTime();
+    await expect(replied).resolves.toBe(true);
+    expect(result.current.liveReading).toEqual(cleared);
+
+    act(() => {
+      replied = result.current.handleClearOffset();
+    });
+    await advanceTime();
+    await expect(replied).resolves.toBe(false);
+    expect(result.current.liveReading).toEqual(cleared);
+    await expect(renderHook(() => useDeviceState(undefined)).result.current.handleClearOffset()).resolves.toBe(false);
+  });
+
   it('does nothing without a bridge', async () => {
     const { result } = renderHook(() => useDeviceState(undefined));
     const state = result.current;

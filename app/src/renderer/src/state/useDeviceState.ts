@@ -42,7 +42,8 @@ export interface DeviceState {
   handleModeChange: (mode: AcquisitionMode) => void;
   handleZero: () => void;
   handleSetOffset: () => void;
-  handleClearOffset: () => void;
+  /** Completes with true once the back end replied (the settings dialog waits for it), false without a reply. */
+  handleClearOffset: () => Promise<boolean>;
 }
 
 type StatusRequest = 'connectDevice' | 'disconnectDevice' | 'startStreaming' | 'stopStreaming';
@@ -119,19 +120,26 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
     [desktop, settle, refreshLiveReading],
   );
 
+  /** Completes with whether the back end replied. */
   const requestOffsetChange = useCallback(
-    (request: OffsetRequest) => {
-      if (!desktop) return;
-      settle(
-        () => request(desktop),
-        (reply) => {
-          setLiveReading(reply);
-          if (reply.ok) syncOffset(reply.value);
-          refreshStatus();
-        },
-      );
+    (request: OffsetRequest): Promise<boolean> => {
+      if (!desktop) return Promise.resolve(false);
+      return new Promise<boolean>((resolve) => {
+        settleReply(
+          () => request(desktop),
+          (reply) => {
+            if (mountedRef.current) {
+              setLiveReading(reply);
+              if (reply.ok) syncOffset(reply.value);
+              refreshStatus();
+            }
+            resolve(true);
+          },
+          () => resolve(false),
+        );
+      });
     },
-    [desktop, settle, syncOffset, refreshStatus],
+    [desktop, syncOffset, refreshStatus],
   );
 
   const handleConnect = useCallback(() => requestStatusChange('connectDevice'), [requestStatusChange]);
@@ -148,13 +156,13 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
     [desktop, settle],
   );
 
-  const handleZero = useCallback(() => requestOffsetChange((bridge) => bridge.zeroPressureOffset()), [requestOffsetChange]);
+  const handleZero = useCallback(() => void requestOffsetChange((bridge) => bridge.zeroPressureOffset()), [requestOffsetChange]);
   const handleClearOffset = useCallback(() => requestOffsetChange((bridge) => bridge.clearPressureOffset()), [requestOffsetChange]);
   const handleSetOffset = useCallback(() => {
     const offsetKPa = offsetTextToKPa(offsetValueRef.current, unitRef.current);
     // The dashboard's field only lets numbers through; any other text is not sent to the device.
     if (offsetKPa === null) return;
-    requestOffsetChange((bridge) => bridge.setPressureOffset(offsetKPa));
+    void requestOffsetChange((bridge) => bridge.setPressureOffset(offsetKPa));
   }, [requestOffsetChange]);
 
   useEffect(() => {
