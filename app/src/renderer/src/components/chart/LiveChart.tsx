@@ -4,7 +4,8 @@ import type uPlot from 'uplot';
 import { writeStoredText } from '../../state/safeStorage.ts';
 import { Switch } from '../common/Switch.tsx';
 import { getChartThemeColors } from './chartThemeColors.ts';
-import { buildLiveChartData, isRawMode, placeholderData, type LiveChartMode } from './liveChartData.ts';
+import { buildLiveChartData, buildLiveChartDataAt, isRawMode, placeholderData, seriesColumns, type LiveChartMode } from './liveChartData.ts';
+import { decimatedPositions, plotGeometryOf } from './liveChartDecimation.ts';
 import { FrameMetrics, METRICS_WAITING_TEXT } from './liveChartMetrics.ts';
 import { buildLiveChartOptions } from './liveChartOptions.ts';
 import { DURATION_OPTIONS, DURATION_STORAGE_KEY, readStoredWindowSec, resizedPausedWindow, windowEndingAt } from './liveChartWindow.ts';
@@ -144,7 +145,10 @@ export function LiveChart({ isStreaming, pressureUnit, isAdvancedMode = false, s
       // One more entry on each side, so the lines run to the edges of the plot.
       const from = Math.max(buffer.start, range.start - 1);
       const to = Math.min(buffer.length, range.end + 1);
-      chart.setData(buildLiveChartData(buffer, from, to, mode, advanced, unit));
+      // Many more samples than pixel columns: only those that shape the drawn lines go to the chart.
+      const sources = seriesColumns(buffer, mode, advanced, unit).map(([source]) => source);
+      const positions = shown ? decimatedPositions(buffer.time, sources, from, to, shown.min, shown.max, plotGeometryOf(chart)) : null;
+      chart.setData(positions ? buildLiveChartDataAt(buffer, positions, mode, advanced, unit) : buildLiveChartData(buffer, from, to, mode, advanced, unit));
       dataWindowRef.current = shown;
     };
 

@@ -37,6 +37,13 @@ function withGaps(source: Float64Array, from: number, to: number, factor: number
   return column;
 }
 
+/** The buffer columns the chart draws in a mode, with the factor each is shown at. */
+export function seriesColumns(buffer: LiveColumns, mode: LiveChartMode, isAdvancedMode: boolean, pressureUnit: PressureUnit): [Float64Array, number][] {
+  if (isRawMode(mode, isAdvancedMode)) return [[buffer.signalUvPerVex, 1], [buffer.resistanceOhm, 1]];
+  const pressure: [Float64Array, number] = [buffer.pressureKPa, PressureConverter.getFactor(pressureUnit)];
+  return isAdvancedMode ? [pressure, [buffer.indicationDeg, 1]] : [pressure];
+}
+
 /**
  * The chart's columns for the entries `from` up to but not including `to`: the times, then the raw
  * signal and resistance in raw mode, otherwise the pressure in the display unit and, in advanced
@@ -51,13 +58,32 @@ export function buildLiveChartData(
   pressureUnit: PressureUnit,
 ): uPlot.AlignedData {
   const end = Math.max(from, to);
-  const times = buffer.time.slice(from, end);
-  if (isRawMode(mode, isAdvancedMode)) {
-    return [times, valueColumn(buffer.signalUvPerVex, from, end, 1), valueColumn(buffer.resistanceOhm, from, end, 1)];
+  const columns = seriesColumns(buffer, mode, isAdvancedMode, pressureUnit).map(([source, factor]) => valueColumn(source, from, end, factor));
+  return [buffer.time.slice(from, end), ...columns];
+}
+
+/** As `buildLiveChartData`, for the entries at the given ascending positions only. */
+export function buildLiveChartDataAt(
+  buffer: LiveColumns,
+  positions: Int32Array,
+  mode: LiveChartMode,
+  isAdvancedMode: boolean,
+  pressureUnit: PressureUnit,
+): uPlot.AlignedData {
+  const times = new Float64Array(positions.length);
+  for (let i = 0; i < positions.length; i += 1) times[i] = buffer.time[positions[i]];
+  const columns = seriesColumns(buffer, mode, isAdvancedMode, pressureUnit).map(([source, factor]) => pickedColumn(source, positions, factor));
+  return [times, ...columns];
+}
+
+function pickedColumn(source: Float64Array, positions: Int32Array, factor: number): LiveSeriesColumn {
+  const typed = new Float64Array(positions.length);
+  for (let i = 0; i < positions.length; i += 1) {
+    const value = source[positions[i]];
+    if (value !== value) return Array.from(positions, (position) => (source[position] === source[position] ? source[position] * factor : null));
+    typed[i] = value * factor;
   }
-  const pressures = valueColumn(buffer.pressureKPa, from, end, PressureConverter.getFactor(pressureUnit));
-  if (!isAdvancedMode) return [times, pressures];
-  return [times, pressures, valueColumn(buffer.indicationDeg, from, end, 1)];
+  return typed;
 }
 
 /** One point at `timeSec` without values, so an empty chart still has a time axis. */

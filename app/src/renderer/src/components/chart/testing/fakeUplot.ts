@@ -28,6 +28,8 @@ export class FakeUplot {
   readonly legendElement = document.createElement('table');
   readonly scales: Record<string, ScaleWindow> = {};
   select = { left: 0, top: 0, width: 0, height: 0 };
+  /** The plot area in canvas pixels. */
+  bbox = { left: 0, top: 0, width: FAKE_PLOT_WIDTH, height: 300 };
   data: uPlot.AlignedData;
   destroyed = false;
 
