@@ -17,6 +17,11 @@ const GOAL_FPS = 60;
 const GOAL_HEAP_GROWTH_MB = 20;
 const RETENTION_SEC = 300;
 const SAMPLE_SECONDS = 20;
+// QUENDA_BENCH_LIVE_QUICK=1 shortens every wait to seconds, to check the script itself; its figures are not the goals'.
+const QUICK = process.env.QUENDA_BENCH_LIVE_QUICK === '1';
+const FILL_MS = QUICK ? 20_000 : (RETENTION_SEC + 5) * 1000;
+const FIRST_HEAP_MS = QUICK ? 5_000 : 60_000;
+const SECOND_HEAP_MS = QUICK ? 10_000 : 4 * 60_000;
 const MB = 1024 * 1024;
 
 interface OverlayReading {
@@ -42,22 +47,21 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
 const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))] ?? 0;
 
-/** Display frames the page runs in `seconds`, counted in the page itself. */
+/**
+ * Display frames the page runs in `seconds`, counted in the page itself. A string, not a function:
+ * the TypeScript runner would wrap a function in helpers the page lacks.
+ */
 function framesPerSecond(page: Page, seconds: number): Promise<number> {
-  return page.evaluate(
-    (duration) =>
-      new Promise<number>((resolve) => {
-        let frames = 0;
-        const started = performance.now();
-        const count = () => {
-          frames += 1;
-          if (performance.now() - started < duration * 1000) requestAnimationFrame(count);
-          else resolve((frames / (performance.now() - started)) * 1000);
-        };
-        requestAnimationFrame(count);
-      }),
-    seconds,
-  );
+  return page.evaluate(`new Promise((resolve) => {
+    let frames = 0;
+    const started = performance.now();
+    const count = () => {
+      frames += 1;
+      if (performance.now() - started < ${seconds * 1000}) requestAnimationFrame(count);
+      else resolve((frames / (performance.now() - started)) * 1000);
+    };
+    requestAnimationFrame(count);
+  })`);
 }
 
 /** Overlay readings every 250 ms (its update interval) for `seconds`. */
@@ -112,26 +116,29 @@ try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.goto(address);
-  await page.evaluate(() => {
+  await page.evaluate(`(() => {
     window.localStorage.setItem('quenda-acquisition-mode', 'fast');
     window.localStorage.setItem('quenda-live-chart-duration', '300');
     window.localStorage.setItem('quenda-show-performance-metrics', 'true');
-  });
+  })()`);
   await page.reload();
-  const chartSize = await page.locator('.live-chart-area').evaluate((area) => ({ width: area.clientWidth, height: area.clientHeight }));
+  const chartSize = (await page.evaluate(`(() => {
+    const area = document.querySelector('.live-chart-area');
+    return { width: area.clientWidth, height: area.clientHeight };
+  })()`)) as { width: number; height: number };
 
-  console.log(`filling the buffer: ${RETENTION_SEC} s at 250 samples per second…`);
+  console.log(`filling the buffer: ${FILL_MS / 1000} s at 250 samples per second…${QUICK ? ' (quick run: figures not comparable)' : ''}`);
   // The buffer is full once its oldest sample is 300 s older than the newest: retirement then keeps
   // its length (whatever rate the simulated device really reaches).
-  await sleep((RETENTION_SEC + 5) * 1000);
+  await sleep(FILL_MS);
   if (!(await readOverlay(page))) throw new Error('The frame cost overlay shows no figures.');
   const fullAt = Date.now();
 
   const full = await sampleOverlay(page, SAMPLE_SECONDS);
   const fps = await framesPerSecond(page, 10);
-  await sleep(Math.max(0, fullAt + 60_000 - Date.now()));
+  await sleep(Math.max(0, fullAt + FIRST_HEAP_MS - Date.now()));
   const heapAfterOneMinute = await heapMb(page);
-  await sleep(4 * 60_000);
+  await sleep(SECOND_HEAP_MS);
   const heapFourMinutesLater = await heapMb(page);
   const later = await sampleOverlay(page, SAMPLE_SECONDS);
   const visible = Math.round(mean(full.map((reading) => reading.visible)));
@@ -139,11 +146,11 @@ try {
 
   const bare = await context.newPage();
   await bare.setContent(await bundleBarePage());
-  await bare.evaluate(([points, width, height]) => (window as unknown as { startBare: (n: number, w: number, h: number) => void }).startBare(points, width, height), [visible, chartSize.width, chartSize.height] as const);
+  await bare.evaluate(`window.startBare(${visible}, ${chartSize.width}, ${chartSize.height})`);
   await sleep(3000); // warm up
-  await bare.evaluate(() => ((window as unknown as { bareRun: { costs: number[] } }).bareRun.costs.length = 0));
+  await bare.evaluate('window.bareRun.costs.length = 0');
   const bareFps = await framesPerSecond(bare, SAMPLE_SECONDS);
-  const bareCosts = await bare.evaluate(() => (window as unknown as { bareRun: { costs: number[] } }).bareRun.costs);
+  const bareCosts = (await bare.evaluate('window.bareRun.costs')) as number[];
 
   const liveMean = mean(full.map((reading) => reading.meanMs));
   const bareMean = mean(bareCosts);
