@@ -5,6 +5,7 @@
 // buffer is full and four minutes after that; last, in the same browser, a bare uPlot page drawing
 // the same number of points each frame. Takes about eleven minutes.
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
@@ -43,6 +44,8 @@ async function readOverlay(page: Page): Promise<OverlayReading | null> {
   return { meanMs, peakMs, otherMs, fps, visible, retained };
 }
 
+/** The machine's one-minute load average, printed beside each figure: other work on it slows every frame. */
+const load = () => `load ${loadavg()[0].toFixed(1)}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
 const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))] ?? 0;
@@ -135,12 +138,14 @@ try {
   const fullAt = Date.now();
 
   const full = await sampleOverlay(page, SAMPLE_SECONDS);
+  const fullLoad = load();
   const fps = await framesPerSecond(page, 10);
   await sleep(Math.max(0, fullAt + FIRST_HEAP_MS - Date.now()));
   const heapAfterOneMinute = await heapMb(page);
   await sleep(SECOND_HEAP_MS);
   const heapFourMinutesLater = await heapMb(page);
   const later = await sampleOverlay(page, SAMPLE_SECONDS);
+  const laterLoad = load();
   const visible = Math.round(mean(full.map((reading) => reading.visible)));
   await page.close();
 
@@ -151,15 +156,16 @@ try {
   await bare.evaluate('window.bareRun.costs.length = 0');
   const bareFps = await framesPerSecond(bare, SAMPLE_SECONDS);
   const bareCosts = (await bare.evaluate('window.bareRun.costs')) as number[];
+  const bareLoad = load();
 
   const liveMean = mean(full.map((reading) => reading.meanMs));
   const bareMean = mean(bareCosts);
   const growth = heapFourMinutesLater - heapAfterOneMinute;
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-  console.log(`live chart, buffer full: ${describeOverlay(full)}`);
-  console.log(`live chart, five minutes later: ${describeOverlay(later)}`);
+  console.log(`live chart, buffer full: ${describeOverlay(full)} (${fullLoad})`);
+  console.log(`live chart, five minutes later: ${describeOverlay(later)} (${laterLoad})`);
   console.log(`live chart, display frames counted in the page: ${fps.toFixed(1)} fps`);
-  console.log(`bare uPlot, ${visible} points per frame at ${chartSize.width} × ${chartSize.height}: mean ${bareMean.toFixed(2)} ms, p99 ${percentile(bareCosts, 0.99).toFixed(1)} ms, peak ${Math.max(...bareCosts).toFixed(1)} ms, ${bareFps.toFixed(1)} fps (${bareCosts.length} frames)`);
+  console.log(`bare uPlot, ${visible} points per frame at ${chartSize.width} × ${chartSize.height}: mean ${bareMean.toFixed(2)} ms, p99 ${percentile(bareCosts, 0.99).toFixed(1)} ms, peak ${Math.max(...bareCosts).toFixed(1)} ms, ${bareFps.toFixed(1)} fps (${bareCosts.length} frames, ${bareLoad})`);
   console.log(`heap one minute after the buffer filled ${heapAfterOneMinute.toFixed(1)} MB, four minutes later ${heapFourMinutesLater.toFixed(1)} MB: growth ${growth.toFixed(1)} MB`);
   console.log(
     `goals: mean chart time at most ${GOAL_MEAN_CHART_MS} ms: ${met(liveMean <= GOAL_MEAN_CHART_MS)}; ` +

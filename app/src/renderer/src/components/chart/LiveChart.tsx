@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import type { DesktopApi, LiveReading, PressureUnit } from '@quenda/contracts';
 import type uPlot from 'uplot';
 import { writeStoredText } from '../../state/safeStorage.ts';
@@ -40,9 +40,10 @@ function sameWindow(a: XWindow | null, b: XWindow | null): boolean {
 /**
  * The scrolling trend of the live samples. Batches from the bridge only join a queue; once per
  * display frame the queue is folded into the sample buffer and the chart gets the visible slice.
- * Any navigation pauses the scrolling; resume follows the newest sample again.
+ * Any navigation pauses the scrolling; resume follows the newest sample again. The dashboard redraws
+ * ten times a second for its live value; the chart's own inputs change far more rarely.
  */
-export function LiveChart({ isStreaming, pressureUnit, isAdvancedMode = false, showPerformanceMetrics = false, liveSamples }: LiveChartProps) {
+export const LiveChart = memo(function LiveChart({ isStreaming, pressureUnit, isAdvancedMode = false, showPerformanceMetrics = false, liveSamples }: LiveChartProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const legendRef = useRef<HTMLDivElement>(null);
   const overlayRef = useRef<HTMLDivElement>(null);
@@ -279,4 +280,4 @@ export function LiveChart({ isStreaming, pressureUnit, isAdvancedMode = false, s
       <div className="live-chart-legend" ref={legendRef} />
     </section>
   );
-}
+});

@@ -63,72 +63,92 @@ export function decimatedPositions(
   const keep = new Uint8Array(count);
   keep[0] = 1;
   keep[count - 1] = 1;
-  const delta = xMax - xMin;
   // The chart's own conversions, term for term, so every sample lands in the column it draws it in.
-  const pixelOf = (value: number) => Math.round(plot.left + plot.width * ((value - xMin) / delta));
-  const valueAtPixel = (px: number) => xMin + delta * ((px / plot.pxRatio - plot.leftCss) / plot.widthCss);
-  const isVisible = (value: number) => value >= xMin && value <= xMax;
+  const { left, width, leftCss, widthCss, pxRatio } = plot;
+  const delta = xMax - xMin;
   const spans: [number, number][] = [];
 
+  const keepGap = (i: number) => {
+    // A missing value (NaN): a break in the line, kept with what borders it.
+    keep[i - from] = 1;
+    if (i > from) keep[i - from - 1] = 1;
+    if (i + 1 < to) keep[i - from + 1] = 1;
+  };
+
   for (const values of series) {
-    let first = -1;
-    let last = -1;
-    for (let i = from; i < to; i += 1) {
-      if (values[i] !== values[i]) {
-        // A missing value (NaN): a break in the line, kept with what borders it.
-        keep[i - from] = 1;
-        if (i > from) keep[i - from - 1] = 1;
-        if (i + 1 < to) keep[i - from + 1] = 1;
-      } else {
-        if (first < 0) first = i;
-        last = i;
-      }
-    }
-    if (first < 0) continue; // nothing of this line is drawn
+    let first = from;
+    while (first < to && values[first] !== values[first]) keepGap(first++);
+    let last = to - 1;
+    while (last > first && values[last] !== values[last]) keepGap(last--);
+    if (first === to) continue; // nothing of this line is drawn
     if (last - first < threshold) {
-      // The chart draws every sample of so short a line.
-      for (let i = first; i <= last; i += 1) keep[i - from] = 1;
+      // The chart draws every sample of so short a line (and every gap in it, with its neighbours).
+      for (let i = first; i <= last; i += 1) {
+        if (values[i] === values[i]) keep[i - from] = 1;
+        else keepGap(i);
+      }
       continue;
     }
     spans.push([first, last]);
 
+    // The stretch of samples of one column (or of its part inside or outside the window).
     let opened = -1;
     let lowest = -1;
     let highest = -1;
     let closed = -1;
-    const closeStretch = () => {
-      if (opened < 0) return;
+    let lowValue = 0;
+    let highValue = 0;
+    let column = Math.round(left + width * ((time[first] - xMin) / delta));
+    let nextColumnAt = xMin + delta * (((column + 1) / pxRatio - leftCss) / widthCss);
+    let visible = time[first] >= xMin && time[first] <= xMax;
+    for (let i = first; i <= last; i += 1) {
+      const at = time[i];
+      let closes = false;
+      if (at >= nextColumnAt) {
+        const x = Math.round(left + width * ((at - xMin) / delta));
+        if (x !== column) {
+          column = x;
+          nextColumnAt = xMin + delta * (((x + 1) / pxRatio - leftCss) / widthCss);
+          closes = true;
+        }
+      }
+      const inside = at >= xMin && at <= xMax;
+      if (inside !== visible) {
+        visible = inside;
+        closes = true;
+      }
+      if (closes && opened >= 0) {
+        keep[opened - from] = 1;
+        keep[lowest - from] = 1;
+        keep[highest - from] = 1;
+        keep[closed - from] = 1;
+        opened = -1;
+      }
+      const value = values[i];
+      if (value !== value) {
+        keepGap(i);
+        continue;
+      }
+      if (opened < 0) {
+        opened = lowest = highest = closed = i;
+        lowValue = highValue = value;
+      } else {
+        closed = i;
+        if (value < lowValue) {
+          lowValue = value;
+          lowest = i;
+        } else if (value > highValue) {
+          highValue = value;
+          highest = i;
+        }
+      }
+    }
+    if (opened >= 0) {
       keep[opened - from] = 1;
       keep[lowest - from] = 1;
       keep[highest - from] = 1;
       keep[closed - from] = 1;
-      opened = -1;
-    };
-    let column = pixelOf(time[first]);
-    let nextColumnAt = valueAtPixel(column + 1);
-    let visible = isVisible(time[first]);
-    for (let i = first; i <= last; i += 1) {
-      const at = time[i];
-      const x = at < nextColumnAt ? column : pixelOf(at);
-      if (x !== column) {
-        closeStretch();
-        column = x;
-        nextColumnAt = valueAtPixel(column + 1);
-      } else if (isVisible(at) !== visible) {
-        closeStretch();
-      }
-      visible = isVisible(at);
-      const value = values[i];
-      if (value !== value) continue;
-      if (opened < 0) {
-        opened = lowest = highest = closed = i;
-      } else {
-        closed = i;
-        if (value < values[lowest]) lowest = i;
-        else if (value > values[highest]) highest = i;
-      }
     }
-    closeStretch();
   }
 
   for (const [first, last] of spans) {
@@ -144,29 +164,37 @@ export function decimatedPositions(
 
 /**
  * Makes sure the chart still walks the line from `first` to `last` by columns: it does once more
- * than `threshold` positions lie between them. Adds evenly spread samples where no line has a gap
- * (a lone kept gap would move a break); false when there are not enough of them.
+ * than `threshold` positions lie between them. Adds samples spread evenly over the line, each the
+ * first one at or after its place where no line has a gap (a lone kept gap would move a break);
+ * false when there are not enough of them.
  */
 function padToThreshold(keep: Uint8Array, series: readonly Float64Array[], from: number, first: number, last: number, threshold: number): boolean {
   let kept = 0;
   for (let i = first; i <= last; i += 1) kept += keep[i - from];
-  // One more than the chart needs, against rounding in the spread below.
-  const missing = Math.ceil(threshold) + 2 - kept;
+  // One more than the chart needs, so that the count is never short by rounding.
+  let missing = Math.ceil(threshold) + 2 - kept;
   if (missing <= 0) return true;
-  const isCandidate = (i: number) => keep[i - from] === 0 && series.every((values) => values[i] === values[i]);
-  let candidates = 0;
-  for (let i = first; i <= last; i += 1) if (isCandidate(i)) candidates += 1;
-  if (candidates < missing) return false;
-  const stride = candidates / missing;
-  let seen = 0;
-  let next = 0;
-  for (let i = first; i <= last; i += 1) {
-    if (!isCandidate(i)) continue;
-    if (seen >= next) {
-      keep[i - from] = 1;
-      next += stride;
+  const places = missing;
+  for (let k = 1; k <= places && missing > 0; k += 1) {
+    let i = first + Math.floor((k * (last - first)) / (places + 1));
+    for (; i <= last; i += 1) {
+      if (keep[i - from] === 1) continue;
+      let complete = true;
+      for (const values of series) if (values[i] !== values[i]) complete = false;
+      if (complete) break;
     }
-    seen += 1;
+    if (i > last) break;
+    keep[i - from] = 1;
+    missing -= 1;
   }
-  return true;
+  // Rare: gaps everywhere. Take any complete sample still free.
+  for (let i = first; i <= last && missing > 0; i += 1) {
+    if (keep[i - from] === 1) continue;
+    let complete = true;
+    for (const values of series) if (values[i] !== values[i]) complete = false;
+    if (!complete) continue;
+    keep[i - from] = 1;
+    missing -= 1;
+  }
+  return missing <= 0;
 }
