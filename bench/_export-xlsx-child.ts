@@ -1,6 +1,6 @@
 // Runs one XLSX export of a window of the benchmark store and prints its time and peak memory.
 import { DatabaseService } from '../app/src/main/db-service.ts';
-import { ExportService } from '../app/src/main/export/export-service.ts';
+import { ExportService } from '../app/src/main/export-service.ts';
 
 const [dbPath, target, startMs, endMs] = process.argv.slice(2);
 const store = new DatabaseService();

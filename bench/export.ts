@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BIGINT, VARCHAR } from '@duckdb/node-api';
 import { DatabaseService } from '../app/src/main/db-service.ts';
-import { ExportService } from '../app/src/main/export/export-service.ts';
+import { ExportService } from '../app/src/main/export-service.ts';
 
 const DAY_ROWS = 250 * 86_400;
 const ROWS = Number(process.env.QUENDA_BENCH_EXPORT_ROWS ?? DAY_ROWS);

@@ -1,5 +1,6 @@
 // Store figures on one day at 250 samples per second (21,600,000 rows in one recording, among
-// 999 shorter recordings): sample writer rate, downsampled reads, the list page, export streams.
+// 999 shorter recordings, every channel varying as a probe's do): sample writer rate,
+// downsampled reads, the list page, export streams.
 // Each figure is printed beside a bare DuckDB reference measured in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,19 +32,45 @@ function perSecond(rows: number, elapsedMs: number): string {
 
 /** Median wall time of `REPEATS` runs after one warm-up run. */
 async function median(run: () => Promise<unknown>): Promise<number> {
-  await run();
-  const times: number[] = [];
-  for (let i = 0; i < REPEATS; i += 1) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  const [only] = await interleavedMedians([run]);
+  return only;
 }
 
+/**
+ * Median wall times of several operations run in turn, after one warm-up round, so that load
+ * from other processes on the machine falls on all of them alike and their ratio stays true.
+ */
+async function interleavedMedians(runs: (() => Promise<unknown>)[]): Promise<number[]> {
+  for (const run of runs) await run();
+  const times = runs.map((): number[] => []);
+  for (let i = 0; i < REPEATS; i += 1) {
+    for (const [index, run] of runs.entries()) {
+      const start = performance.now();
+      await run();
+      times[index].push(performance.now() - start);
+    }
+  }
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
+}
+
+/**
+ * Channels as a probe gives them: slow waves with a deterministic ripple on every channel, so
+ * that no column compresses to almost nothing (constant values would make every scan cheap).
+ */
 function pressureAt(i: number): number {
-  return 100 + 5 * Math.sin(i / 500);
+  return 100 + 5 * Math.sin(i / 500) + ((i * 7919) % 1000) / 10_000;
+}
+
+function indicationAt(i: number): number {
+  return 23 + 5 * Math.sin(i / 1300) + ((i * 104_729) % 100) / 1000;
+}
+
+function signalAt(i: number): number {
+  return 3.2 + 0.05 * Math.sin(i / 700) + ((i * 7907) % 1000) / 100_000;
+}
+
+function resistanceAt(i: number): number {
+  return 350 + 0.5 * Math.sin(i / 900) + ((i * 7901) % 1000) / 10_000;
 }
 
 async function main(): Promise<void> {
@@ -66,7 +93,8 @@ async function main(): Promise<void> {
     });
     if (n === 500) await appendDay(store);
     await connection.run(
-      `INSERT INTO datapoints SELECT $1, $1 + range * 4, 100 + range % 10, 1, 2, 350 FROM range(${SMALL_ROWS})`,
+      `INSERT INTO datapoints SELECT $1, $1 + range * 4, 100 + range % 10 + random() / 10, 23 + random(), 3.2 + random() / 100, 350 + random()
+       FROM range(${SMALL_ROWS})`,
       [BigInt(id)],
       [BIGINT],
     );
@@ -80,9 +108,9 @@ async function main(): Promise<void> {
     bare.appendBigInt(1n);
     bare.appendBigInt(BigInt(i * 4));
     bare.appendDouble(pressureAt(i));
-    bare.appendDouble(1);
-    bare.appendDouble(2);
-    bare.appendDouble(350);
+    bare.appendDouble(indicationAt(i));
+    bare.appendDouble(signalAt(i));
+    bare.appendDouble(resistanceAt(i));
     bare.endRow();
   }
   bare.closeSync();
@@ -113,9 +141,11 @@ async function main(): Promise<void> {
   ];
   for (const [label, target, startMs, endMs, spanStart, spanEnd] of cases) {
     const points = await store.getDownsampledDatapoints(DAY_ID, target, startMs, endMs);
-    const service = await median(() => store.getDownsampledDatapoints(DAY_ID, target, startMs, endMs));
     const widthMs = Math.max(1, Math.ceil((Math.min(spanEnd, dayEnd) - spanStart) / target));
-    const reference = await median(() => bareAggregate(widthMs, spanStart, spanEnd));
+    const [service, reference] = await interleavedMedians([
+      () => store.getDownsampledDatapoints(DAY_ID, target, startMs, endMs),
+      () => bareAggregate(widthMs, spanStart, spanEnd),
+    ]);
     console.log(
       `downsample ${label}:   ${ms(service)} (${points.length} points; bare aggregate ${ms(reference)}, ratio ${(service / reference).toFixed(2)})`,
     );
@@ -162,9 +192,9 @@ async function appendDay(store: DatabaseService): Promise<void> {
       intervalId: DAY_ID,
       timestampMs: DAY_ID + i * 4,
       pressureKPa: gapRow ? null : pressureAt(i),
-      indicationDegrees: gapRow ? null : 1,
-      signalUvPerVex: gapRow ? null : 2,
-      resistanceOhm: gapRow ? null : 350,
+      indicationDegrees: gapRow ? null : indicationAt(i),
+      signalUvPerVex: gapRow ? null : signalAt(i),
+      resistanceOhm: gapRow ? null : resistanceAt(i),
     });
     if ((i & 1023) === 0 && performance.now() - lastFlush >= FLUSH_EVERY_MS) {
       store.flushAppender();

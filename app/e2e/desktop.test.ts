@@ -107,6 +107,8 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
   it('answers a round trip on every request channel', async () => {
     // The simulated device connects and streams by itself shortly after start.
     await waitForStreaming(page);
+    // These exports are answered by the back end alone: the page offers no save dialog.
+    await page.evaluate(() => window.quendaShell?.setSaveDialogHandler(null));
     const calls: [RequestKey, unknown[], (reply: unknown) => void][] = [
       ['getDeviceStatus', [], (reply) => expect(expectResult(reply).value).toMatchObject({ connectionState: 'connected', usbDeviceId: 'SIMULATED-001' })],
       ['setAcquisitionMode', ['sideways'], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'invalid-mode' })],
@@ -212,8 +214,8 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
     expect((points.value as unknown[]).length).toBe(row!.datapointCount);
     expect((points.value as { intervalId: number }[])[0]).toMatchObject({ intervalId: id });
 
-    // Until the interface brings its save dialog the page answers that it has none, and the
-    // export goes to the temporary folder under its default name.
+    // A page without a save dialog answers that it has none, and the export goes to the
+    // temporary folder under its default name.
     await page.evaluate(() => {
       const api = (window as unknown as { desktop: { onExportProgress: (l: (event: unknown) => void) => () => void } }).desktop;
       const store = window as unknown as { exportEvents: unknown[] };

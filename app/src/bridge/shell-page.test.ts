@@ -4,6 +4,12 @@ import { FOCUS_REQUEST_EVENT, installShellPage, type QuendaShell, type ShellConn
 
 class FakeConnection implements ShellConnection {
   readonly notices: [string, unknown][] = [];
+  readonly requests: [string, unknown[]][] = [];
+  reply: unknown = null;
+  async request(channel: string, args: unknown[]): Promise<unknown> {
+    this.requests.push([channel, args]);
+    return this.reply;
+  }
   private listener: ((channel: string, payload: unknown) => void) | null = null;
   notify(channel: string, payload: unknown): void {
     this.notices.push([channel, payload]);
@@ -98,5 +104,13 @@ describe('the page half of the shell', () => {
     await vi.waitFor(() =>
       expect(connection.on('shell:save-dialog-result')[1]).toEqual({ requestId: 2, canceled: false, filePath: '/home/ana/recording-42.h5' }),
     );
+  });
+
+  it('asks the back end for one folder listing and hands its reply on', async () => {
+    const { connection, shell } = install();
+    const listing = { ok: true, value: { folder: '/home/ana', parent: '/home', separator: '/', folders: ['runs'], files: ['a.csv'] } };
+    connection.reply = listing;
+    expect(await shell.listFolder('/home/ana', 'csv')).toEqual(listing);
+    expect(connection.requests).toEqual([['shell:list-folder', [{ folder: '/home/ana', extension: 'csv' }]]]);
   });
 });

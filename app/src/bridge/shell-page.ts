@@ -1,18 +1,19 @@
-import { SHELL_CHANNELS, type SaveDialogAnswer, type SaveDialogRequest } from '../main/shell/wire-protocol.ts';
+import { SHELL_CHANNELS, type FolderListing, type Result, type SaveDialogAnswer, type SaveDialogRequest } from '@quenda/contracts';
 
 export interface ShellConnection {
   notify(channel: string, payload: unknown): void;
+  request(channel: string, args: unknown[]): Promise<unknown>;
   onEvent(listener: (channel: string, payload: unknown) => void): void;
 }
 
 /** The in-page save dialog, once the interface provides one. */
-export type SaveDialogHandler = (
-  request: SaveDialogRequest & { folder?: string },
-) => Promise<{ canceled: boolean; filePath?: string }>;
+export type SaveDialogHandler = (request: SaveDialogRequest) => Promise<{ canceled: boolean; filePath?: string }>;
 
 /** What the bridge offers the interface besides `desktop`. */
 export interface QuendaShell {
   setSaveDialogHandler(handler: SaveDialogHandler | null): void;
+  /** One folder's subfolders and files of one type (an extension such as "csv"), for the save dialog. */
+  listFolder(folder: string, extension: string): Promise<Result<FolderListing>>;
 }
 
 /** Dispatched on the window when the back end asks to bring it to the front. */
@@ -119,6 +120,9 @@ export function installShellPage(connection: ShellConnection, win: Window = wind
   return {
     setSaveDialogHandler(handler) {
       saveDialogHandler = handler;
+    },
+    listFolder(folder, extension) {
+      return connection.request(SHELL_CHANNELS.listFolder, [{ folder, extension }]) as Promise<Result<FolderListing>>;
     },
   };
 }

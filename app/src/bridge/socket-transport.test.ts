@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRequestArgs, parsePageMessage } from '../main/shell/wire-protocol.ts';
+import { decodeRequestArgs, parsePageMessage } from '@quenda/contracts';
 import { backEndSocketUrl, CONNECTION_LOST_MESSAGE, SocketTransport, type BrowserSocket } from './socket-transport.ts';
 
 class FakeSocket implements BrowserSocket {

@@ -1,4 +1,4 @@
-import { encodeRequest, parseBackEndMessage, type BackEndMessage } from '../main/shell/wire-protocol.ts';
+import { encodeRequest, parseBackEndMessage, type BackEndMessage } from '@quenda/contracts';
 import type { ChannelTransport } from './desktop-api.ts';
 
 /** The part of the browser's WebSocket the transport uses; tests hand in a fake. */

@@ -18,7 +18,8 @@ import {
 import { createDatapointFilter } from './db/datapoint-filter.ts';
 import { datapointAsBucket, readBinnedDatapoints, readDatapointBounds, readDatapoints } from './db/datapoint-queries.ts';
 import { resolveDefaultDbPath } from './db/db-path.ts';
-import { countRows, resolveExportBinSize, streamRows } from './db/export-rows.ts';
+import { binSizeFor, planExport, requestedBinning, type ExportPlan, type ExportPlanOptions } from './db/export-plan.ts';
+import { countPlannedRows, streamPlannedRows } from './db/export-rows.ts';
 import { listIntervalRows, normalizeListQuery } from './db/interval-list.ts';
 import {
   checkNewInterval,
@@ -28,9 +29,8 @@ import {
   updateIntervalSerialsRow,
   updateIntervalStatusRow,
 } from './db/intervals.ts';
+import { copyParquet } from './db/parquet-copy.ts';
 import { SampleWriter } from './db/sample-writer.ts';
-import { exportParquetFile } from './export/parquet-export.ts';
-import type { ParquetExportOptions } from './export/export-types.ts';
 import { applySchema } from './db/schema.ts';
 import { runInTransaction } from './db/transaction.ts';
 import type {
@@ -42,6 +42,7 @@ import type {
   LeasedConnection,
   NewIntervalRecord,
   OrphanedInterval,
+  ParquetExportOptions,
 } from './db/types.ts';
 
 export type {
@@ -55,6 +56,7 @@ export type {
   NewIntervalRecord,
   NullableColumn,
   OrphanedInterval,
+  ParquetExportOptions,
 } from './db/types.ts';
 export {
   NOT_INITIALIZED_MESSAGE,
@@ -66,6 +68,10 @@ export {
 } from './db/checks.ts';
 export { createDatapointFilter, filterWhereSql } from './db/datapoint-filter.ts';
 export { bucketStartSql, GAP_ROW_SQL } from './db/buckets.ts';
+export { EXPORT_COLUMNS, exportColumns, exportHeaders, type BatchColumnKey, type ColumnKind, type ExportColumn, type ExportLayout, type ExportTarget } from './db/export-columns.ts';
+export { planExport, timeChunks, type ExportPlan, type ExportPlanOptions, type TimeChunk } from './db/export-plan.ts';
+export { buildParquetCopy } from './db/parquet-copy.ts';
+export { SqlParams } from './db/params.ts';
 export { DB_FILE_NAME } from './db/db-path.ts';
 export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './db/interval-list.ts';
 
@@ -289,19 +295,34 @@ export class DatabaseService {
 
   // Export rows
 
-  async resolveExportBinSizeMs(
-    filter: DatapointFilter,
-    binSizeMs?: number | null,
-    maxPoints?: number | null,
-  ): Promise<number | null> {
-    return resolveExportBinSize(this.requireConnection(), filter, binSizeMs, maxPoints);
+  /** The bin width of an export, or null for a raw one; the bounds are read only for a fit. */
+  async resolveExportBinSizeMs(filter: DatapointFilter, binSizeMs?: number | null, maxPoints?: number | null): Promise<number | null> {
+    const connection = this.requireConnection();
+    const binning = requestedBinning({ binSizeMs, maxPoints });
+    if (binning === null || 'binSizeMs' in binning) return binSizeFor(binning, { minTimestampMs: null, maxTimestampMs: null, rowCount: 0 });
+    return binSizeFor(binning, await readDatapointBounds(connection, filter));
+  }
+
+  /** The plan of an export of the recording: its options checked, then the bounds of its rows read. */
+  async planExport(intervalId: number, options: ExportPlanOptions = {}): Promise<ExportPlan> {
+    const connection = this.requireConnection();
+    const filter = createDatapointFilter(intervalId, options.startMs, options.endMs);
+    requestedBinning(options);
+    return planExport(intervalId, options, await readDatapointBounds(connection, filter));
+  }
+
+  async countPlannedRows(plan: ExportPlan): Promise<number> {
+    return countPlannedRows(this.requireConnection(), plan);
+  }
+
+  /** Calls `onBatch` with every batch of the plan's rows, in row order; gives the number of rows delivered. */
+  async streamPlannedRows(plan: ExportPlan, onBatch: ExportBatchHandler): Promise<number> {
+    this.requireConnection();
+    return streamPlannedRows(() => this.openStreamConnection(), plan, onBatch);
   }
 
   async countExportRows(intervalId: number, options: ExportSourceOptions = {}): Promise<number> {
-    const connection = this.requireConnection();
-    const filter = createDatapointFilter(intervalId, options.startMs, options.endMs);
-    const width = await resolveExportBinSize(connection, filter, options.binSizeMs, options.maxPoints);
-    return countRows(connection, filter, width);
+    return this.countPlannedRows(await this.planExport(intervalId, options));
   }
 
   /**
@@ -309,10 +330,7 @@ export class DatabaseService {
    * delivered. An error of `onBatch` ends the stream and reaches the caller unchanged.
    */
   async streamExportRows(intervalId: number, options: ExportSourceOptions, onBatch: ExportBatchHandler): Promise<number> {
-    const connection = this.requireConnection();
-    const filter = createDatapointFilter(intervalId, options.startMs, options.endMs);
-    const width = await resolveExportBinSize(connection, filter, options.binSizeMs, options.maxPoints);
-    return streamRows(() => this.openStreamConnection(), filter, width, options, onBatch);
+    return this.streamPlannedRows(await this.planExport(intervalId, options), onBatch);
   }
 
   // Parquet file
@@ -320,6 +338,14 @@ export class DatabaseService {
   /** Has the database write the export's rows straight into a Parquet file; gives the rows written. */
   async exportParquet(intervalId: number, targetFilePath: string, options: ParquetExportOptions): Promise<number> {
     this.requireConnection();
-    return exportParquetFile(this, intervalId, targetFilePath, options);
+    assertString(targetFilePath, 'targetFilePath');
+    if (targetFilePath.length === 0) throw new Error('targetFilePath must not be empty.');
+    const plan = await this.planExport(intervalId, options);
+    const lease = await this.openStreamConnection();
+    try {
+      return await copyParquet(lease, plan, targetFilePath, options.unit);
+    } finally {
+      lease.release();
+    }
   }
 }

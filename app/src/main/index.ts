@@ -2,14 +2,17 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IPC_CHANNELS } from '@quenda/contracts';
+import { SYSTEM_CLOCK } from './clock.ts';
 import { DatabaseService } from './db-service.ts';
-import { DeviceService, deviceServiceOptionsFromEnv } from './device-service.ts';
+import { DeviceService, SimulatedSerialLibrary, createNodeSerialLibrary } from './device-service.ts';
+import { STANDARD_ERROR_SINK } from './error-sink.ts';
+import { ExportController, ExportService } from './export-service.ts';
 import { registerDeviceIpcHandlers } from './ipc/device.ts';
 import { registerRecordingIpcHandlers } from './ipc/recording.ts';
 import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
 import { RecordingService } from './recording-service.ts';
 import { getAppVersion } from './shell/app-version.ts';
-import { BrowserWindowShell, isSwitchOn } from './shell/browser-window-shell.ts';
+import { BrowserWindowShell } from './shell/browser-window-shell.ts';
 import { ensureUserDataDir } from './shell/data-folder.ts';
 import { instanceSocketPath, SocketSingleInstanceHost } from './shell/single-instance-host.ts';
 import { setupSingleInstance } from './single-instance.ts';
@@ -28,6 +31,9 @@ function messageOf(error: unknown): string {
 async function main(): Promise<void> {
   const env = process.env;
   const platform = process.platform;
+  const clock = SYSTEM_CLOCK;
+  // Every failure that is caught and answered to no one leaves one line on standard error.
+  const reportError = STANDARD_ERROR_SINK;
   const dataDir = ensureUserDataDir();
   let shell: BrowserWindowShell | null = null;
   const quit = (code = 0): never => {
@@ -36,17 +42,22 @@ async function main(): Promise<void> {
   };
 
   // 1. One copy per user: a second launch hands over to the first and quits here.
-  const host = await SocketSingleInstanceHost.acquire(instanceSocketPath(dataDir, platform), () => quit(0));
+  const host = await SocketSingleInstanceHost.acquire(instanceSocketPath(dataDir, platform), () => quit(0), reportError);
   if (!setupSingleInstance(host, () => shell?.windows.getAllWindows() ?? [])) return;
 
-  shell = new BrowserWindowShell({ env, platform, dataDir, staticDir: builtPageDir() });
+  shell = new BrowserWindowShell({ env, platform, dataDir, staticDir: builtPageDir(), reportError });
   const windows = shell.windows;
   const userDataPath = (): string => dataDir;
 
   // 2-4. The services, before the shell is ready; device discovery polls from now on.
   const db = new DatabaseService({ userDataPath });
-  const device = new DeviceService({ userDataPath, ...deviceServiceOptionsFromEnv(env) });
-  const recording = new RecordingService(db, device, { saveDialog: shell.saveDialog, windows });
+  // The serial library: the real one, or the simulated device when the switch says so.
+  const simulatedSerial = new SimulatedSerialLibrary(clock);
+  const serial = env.QUENDA_SIMULATED_DEVICE === '1' ? simulatedSerial : createNodeSerialLibrary({ env, reportError });
+  const device = new DeviceService({ serial, simulatedSerial, clock, userDataPath, reportError });
+  const exportService = new ExportService(db, { reportError });
+  const exports = new ExportController(exportService, { saveDialog: shell.saveDialog, windows, clock, reportError });
+  const recording = new RecordingService(db, device, { clock, exportService, exports, reportError });
 
   // 6. Closing the last window ends the application, except on macOS.
   shell.onAllWindowsClosed(() => {
@@ -78,7 +89,7 @@ async function main(): Promise<void> {
   await recording.finalizeExpiredRecordings();
 
   // Ready 5-6.
-  registerDeviceIpcHandlers(device, { router: shell.router, windows });
+  registerDeviceIpcHandlers(device, { router: shell.router, windows, clock });
   registerRecordingIpcHandlers(recording, { router: shell.router });
 
   // Ready 7-9. The theme source is "system": the pages report the system's colour preference.

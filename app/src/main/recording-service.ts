@@ -20,12 +20,13 @@ import {
 } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock, type TimerHandle } from './clock.ts';
 import { DEFAULT_TARGET_POINTS } from './db-service.ts';
+import { STANDARD_ERROR_SINK, type ErrorSink } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
+import { OneAtATime } from './one-at-a-time.ts';
 import type { OrphanedInterval, RecordingDevice, RecordingStore } from './recording/collaborators.ts';
 import { databaseError, storeMessageOf } from './recording/database-error.ts';
 import { toDatapointRow } from './recording/datapoint-row.ts';
 import { getDefaultRecordingName } from './recording/default-name.ts';
-import { OneAtATime } from './recording/one-at-a-time.ts';
 import { getModeForSpeed, toClosedOrphan, toRecoverableRecording, toResumedRecording } from './recording/recovery.ts';
 import { getEndsAt, getOrphanSpan, getStoppedActualSec, isPastEnd } from './recording/timing.ts';
 import type { SaveDialogProvider, WindowRegistry } from './shell/types.ts';
@@ -49,8 +50,12 @@ export interface RecordingServiceOptions {
   clock?: Clock;
   /** The export writer; one is made on the store when none is given. */
   exportService?: ExportService;
+  /** The single running export; one is made on the export writer, the dialog and the windows when none is given. */
+  exports?: ExportController;
   saveDialog?: SaveDialogProvider;
   windows?: WindowRegistry;
+  /** Where failures go that no caller receives (a sample the writer refused, a failed flush). */
+  reportError?: ErrorSink;
 }
 
 function alreadyActive(): ResultFailure {
@@ -71,22 +76,29 @@ export class RecordingService {
   private readonly exports: ExportController;
 
   private readonly clock: Clock;
+  private readonly reportError: ErrorSink;
   /** Start, resume and keep, one at a time. */
   private readonly admission = new OneAtATime();
   /** The stop whose store write is under way; a second stop request joins it. */
   private stopInFlight: Promise<Result<ActiveRecording>> | null = null;
   private unflushedSamples = 0;
+  /** A refused sample is reported once per recording: at 250 per second one line each would flood. */
+  private lostSampleReported = false;
 
   constructor(dbService: RecordingServiceStore, deviceService: RecordingDevice, options: RecordingServiceOptions = {}) {
     this.dbService = dbService;
     this.deviceService = deviceService;
     this.clock = options.clock ?? SYSTEM_CLOCK;
-    this.exportService = options.exportService ?? new ExportService(dbService);
-    this.exports = new ExportController(this.exportService, {
-      saveDialog: options.saveDialog,
-      windows: options.windows,
-      clock: this.clock,
-    });
+    this.reportError = options.reportError ?? STANDARD_ERROR_SINK;
+    this.exportService = options.exportService ?? new ExportService(dbService, { reportError: this.reportError });
+    this.exports =
+      options.exports ??
+      new ExportController(this.exportService, {
+        saveDialog: options.saveDialog,
+        windows: options.windows,
+        clock: this.clock,
+        reportError: this.reportError,
+      });
   }
 
   // ---- lifecycle ----
@@ -138,13 +150,19 @@ export class RecordingService {
 
     this.activeRecording = record;
     this.unflushedSamples = 0;
+    this.lostSampleReported = false;
     this.unsubscribeDevice = this.deviceService.onSample((reading) => this.handleSample(record, reading));
     this.armAutoStop();
 
     const status = this.deviceService.getStatus();
     if (status.ok && !status.value.isStreaming) {
       // A recording is tied to time, not to the stream: it runs whether or not streaming starts.
-      this.deviceService.startStreaming().catch(() => undefined);
+      void this.deviceService.startStreaming().then(
+        (started) => {
+          if (!started.ok) this.reportError(`The stream for recording ${record.id} did not start`, started.message);
+        },
+        (error: unknown) => this.reportError(`The stream for recording ${record.id} did not start`, error),
+      );
     }
     return success({ ...record });
   }
@@ -166,8 +184,10 @@ export class RecordingService {
 
     try {
       this.dbService.appendDatapoint(toDatapointRow(record.id, reading));
-    } catch {
+    } catch (error) {
       // A sample the writer refuses is lost; the device link's other listeners must still run.
+      if (!this.lostSampleReported) this.reportError(`Samples of recording ${record.id} are being lost`, error);
+      this.lostSampleReported = true;
       return;
     }
     record.datapointCount += 1;
@@ -182,11 +202,13 @@ export class RecordingService {
     }
   }
 
+  /** The serial numbers are informative: collecting goes on without them when they cannot be stored. */
   private writeSerials(id: number, deviceSn: number | null, probeSn: number): void {
+    const failed = (error: unknown) => this.reportError(`The probe of recording ${id} could not be stored`, error);
     try {
-      this.dbService.updateIntervalSerials(id, deviceSn, probeSn).catch(() => undefined);
-    } catch {
-      // The serial numbers are informative; collecting goes on without them.
+      this.dbService.updateIntervalSerials(id, deviceSn, probeSn).catch(failed);
+    } catch (error) {
+      failed(error);
     }
   }
 
@@ -196,8 +218,9 @@ export class RecordingService {
     this.unflushedSamples = 0;
     try {
       this.dbService.flushAppender();
-    } catch {
+    } catch (error) {
       // The rows stay in the writer and go with the next flush or the close at stop.
+      this.reportError('The sample writer could not be flushed', error);
     }
   }
 
@@ -261,8 +284,9 @@ export class RecordingService {
     this.unflushedSamples = 0;
     try {
       this.dbService.closeAppender();
-    } catch {
+    } catch (error) {
       // The status must still be written; the store forgets a writer it could not close.
+      this.reportError('The sample writer could not be closed', error);
     }
   }
 
@@ -370,7 +394,7 @@ export class RecordingService {
     try {
       orphans = await this.dbService.listOrphanedIntervals();
     } catch (error) {
-      console.error(`Failed to check for interrupted recordings: ${storeMessageOf(error)}`);
+      this.reportError('Failed to check for interrupted recordings', storeMessageOf(error));
       return 0;
     }
     let processed = 0;
@@ -422,7 +446,7 @@ export class RecordingService {
       if (status.value.acquisitionMode !== mode) {
         const switchFailure = await this.switchMode(mode);
         // The recording still runs, at the rate the device delivers.
-        if (switchFailure !== null) console.warn(`Resumed recording ${record.id} at ${mode} mode failed: ${switchFailure}`);
+        if (switchFailure !== null) this.reportError(`Resumed recording ${record.id} at ${mode} mode failed`, switchFailure);
       }
       return this.beginCollecting(record);
     });

@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceLogEntry, LiveReading } from '@quenda/contracts';
 import { DeviceService, MESSAGES, type DeviceServiceOptions } from '../../src/main/device-service.ts';
+import { parseSampleFields } from '../../src/main/device/line-protocol.ts';
+import { simulatedChannels, simulatedSampleLine } from '../../src/main/device/simulated-device.ts';
+import { reportLine } from '../../src/main/error-sink.ts';
 import { ManualClock, settle } from '../support/manual-clock.ts';
 import { FakeSerialLibrary, supportedPort, type FakeSerialPort } from '../support/fake-serial.ts';
 
@@ -38,7 +41,9 @@ function setup(options: Partial<DeviceServiceOptions> & { ports?: ReturnType<typ
   const serial = new FakeSerialLibrary(options.ports ?? [supportedPort('COM4', 'device-4')]);
   const folder = mkdtempSync(join(tmpdir(), 'quenda-device-'));
   folders.push(folder);
-  const service = new DeviceService({ serial, clock, userDataPath: () => folder, enableAutoDiscovery: false, ...options });
+  const reports: string[] = [];
+  const reportError = (context: string, error: unknown) => void reports.push(reportLine(context, error));
+  const service = new DeviceService({ serial, clock, userDataPath: () => folder, enableAutoDiscovery: false, reportError, ...options });
   services.push(service);
   const samples: LiveReading[] = [];
   const logs: DeviceLogEntry[] = [];
@@ -55,7 +60,7 @@ function setup(options: Partial<DeviceServiceOptions> & { ports?: ReturnType<typ
     return result.value;
   };
   const offsetsFile = () => readFileSync(join(folder, 'calibration-offsets.json'), 'utf8');
-  return { clock, serial, folder, service, samples, logs, status, live, offsetsFile };
+  return { clock, serial, folder, service, samples, logs, status, live, offsetsFile, reports };
 }
 
 async function streaming(options: Parameters<typeof setup>[0] = {}) {
@@ -178,7 +183,8 @@ describe('streaming', () => {
   });
 
   it('turns sample lines into readings and everything else into log entries', async () => {
-    const { port, samples, logs, status, live } = await streaming();
+    const { service, port, samples, logs, status, live } = await streaming();
+    expect([CALIBRATED, RAW, 'probeSn:9999,status:ready'].map((line) => service.isSampleLine(line))).toEqual([true, true, false]);
     port.pushLines(`${CALIBRATED}\r`, 'probeSn:9999,status:ready', '[WARN] Device is busy', 'ERROR: command failed\r', 'reply: ok');
     expect(samples).toHaveLength(1);
     expect(samples[0]).toMatchObject({
@@ -288,8 +294,8 @@ describe('streaming', () => {
     expect(write.status()).toMatchObject({ connectionState: 'connected', isStreaming: false });
   });
 
-  it('survives hostile lines and failing listeners', async () => {
-    const { service, port, samples } = await streaming();
+  it('survives hostile lines and failing listeners, reporting each failure', async () => {
+    const { service, port, samples, reports } = await streaming();
     let calls = 0;
     service.onSample(() => {
       calls += 1;
@@ -302,6 +308,12 @@ describe('streaming', () => {
     expect(() => port.pushLines(noise, 'x'.repeat(1_000_000), 'interval(uS):1,pressure(kPa):1,'.repeat(30_000), CALIBRATED)).not.toThrow();
     expect(samples.length).toBe(2);
     expect(calls).toBe(2);
+    expect(reports).toEqual([
+      'A device log listener failed: listener bug',
+      'A device log listener failed: listener bug',
+      'A sample listener failed: listener bug',
+      'A sample listener failed: listener bug',
+    ]);
   });
 });
 
@@ -417,6 +429,25 @@ describe('discovery and disconnects', () => {
     expect(port.isOpen).toBe(false);
     expect(serial.created).toHaveLength(2);
     expect(status()).toMatchObject({ connectionState: 'connected', isStreaming: false });
+  });
+
+  it('reports a discovery step that keeps failing once, and again once it fails anew', async () => {
+    const { service, serial, reports } = setup();
+    serial.listError = new Error('udev is gone');
+    await service.pollForDevice();
+    await service.pollForDevice();
+    serial.listError = null;
+    await service.pollForDevice();
+    await service.disconnect();
+    serial.listError = new Error('udev is gone');
+    await service.connect({ userInitiated: true });
+    serial.listError = null;
+    serial.ports = [];
+    await service.disconnect();
+    await service.connect({ userInitiated: true });
+    serial.listError = new Error('udev is gone');
+    await service.pollForDevice();
+    expect(reports).toEqual(['Device discovery failed: udev is gone', 'Device discovery failed: udev is gone']);
   });
 
   it('never leaves "connecting" when making the port throws', async () => {
@@ -539,11 +570,17 @@ describe('offsets file', () => {
     );
   });
 
-  it.each([['not json'], ['[1,2]'], ['null'], ['{"probeOffsetsKPa":[5]}']])('loads the defaults from %j', (text) => {
-    const { folder, live, service } = setup();
+  it.each([
+    ['not json', 1],
+    ['[1,2]', 0],
+    ['null', 0],
+    ['{"probeOffsetsKPa":[5]}', 0],
+  ])('loads the defaults from %j, reporting text that is no JSON', (text, reported) => {
+    const { folder, live, service, reports } = setup();
     writeFileSync(join(folder, 'calibration-offsets.json'), text);
     expect(live().pressureOffsetKPa).toBe(0);
     expect(service.getEffectivePressureOffsetKPa(2002)).toBe(0);
+    expect(reports).toHaveLength(reported);
   });
 
   it('shows a stored global offset in the idle reading, and waits while the folder is unknown', () => {
@@ -568,6 +605,20 @@ describe('offsets file', () => {
     expect(after.ok && after.value.pressureOffsetKPa).toBe(-1.5);
   });
 
+  it('keeps offsets it can neither read nor save in effect and reports both failures', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quenda-device-'));
+    folders.push(folder);
+    // A file where the data folder should be.
+    writeFileSync(join(folder, 'data'), '');
+    const { service, reports } = setup({ userDataPath: () => join(folder, 'data') });
+    const reply = service.setPressureOffset(2.5);
+    expect(reply.ok && reply.value.pressureOffsetKPa).toBe(2.5);
+    expect(reports).toEqual([
+      expect.stringMatching(/^The pressure offsets file could not be read: ENOTDIR/),
+      expect.stringMatching(/^The pressure offsets could not be saved: EEXIST/),
+    ]);
+  });
+
   it('leaves no temporary file behind', async () => {
     const { service, folder } = setup();
     service.setPressureOffset(1);
@@ -578,6 +629,15 @@ describe('offsets file', () => {
 });
 
 describe('simulated device', () => {
+  it('sends sample lines that read back to exactly its waveform, in the interval of its mode', () => {
+    for (const [timeMs, noise, mode, intervalUs] of [[0, 0.5, 'normal', 200000], [1_767_225_600_123, 0.999, 'fast', 4000], [7, 0, 'fast', 4000]] as const) {
+      const channels = simulatedChannels(timeMs, () => noise);
+      const fields = parseSampleFields(simulatedSampleLine(channels, mode));
+      expect(fields).toMatchObject({ deviceSn: 1001, probeSn: 2002, intervalUs, signalUvPerVex: 3.7, resistanceOhm: 350.2 });
+      expect([fields.rawPressureKPa, fields.indicationDegrees]).toEqual([channels.rawPressureKPa, channels.indicationDegrees]);
+    }
+  });
+
   it('connects without a port and streams readings on its timer', async () => {
     const { service, clock, samples, status, serial } = setup({ random: () => 0.5 });
     const result = await service.connect({ userInitiated: true, forceMock: true });

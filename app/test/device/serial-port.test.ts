@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SerialPortMock } from 'serialport';
 import { createNodeSerialLibrary, readExtraSerialPorts } from '../../src/main/device/serial-port.ts';
 
 describe('extra serial ports from the environment', () => {
@@ -52,12 +53,43 @@ describe('enumeration of the real library', () => {
     const env = withExtra ? { QUENDA_EXTRA_SERIAL_PORTS: JSON.stringify([{ path, vendorId: '2e8a', productId: 'f00a' }]) } : {};
     vi.useFakeTimers();
     try {
-      const listing = createNodeSerialLibrary(env, never).list();
+      const listing = createNodeSerialLibrary({ env, listSystemPorts: never }).list();
       const outcome = listing.then((ports) => ports.map((port) => port.path), (error: Error) => error.message);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(await outcome).toEqual(withExtra ? [path] : 'Listing the serial ports timed out');
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('ports of the real library', () => {
+  afterEach(() => SerialPortMock.binding.reset());
+
+  it('opens at the first stream start, writes commands, cuts the input at newline across reads and reports its close', async () => {
+    SerialPortMock.binding.createPort('/dev/ttyQUENDA-TEST', { echo: false, record: true });
+    let mock: SerialPortMock | null = null;
+    const library = createNodeSerialLibrary({ env: {}, makePort: (options) => (mock = new SerialPortMock(options)) });
+    const lines: string[] = [];
+    let closes = 0;
+    const port = library.createPort({
+      path: '/dev/ttyQUENDA-TEST',
+      baudRate: 115200,
+      onLine: (line) => lines.push(line),
+      onError: (error) => lines.push(`error ${error.message}`),
+      onClose: () => (closes += 1),
+    });
+    expect(port.isOpen).toBe(false);
+    await port.open();
+    await port.write('stream on\n');
+    const binding = (mock as SerialPortMock | null)?.port;
+    if (!binding) throw new Error('the port did not open');
+    expect(binding.recording.toString('utf8')).toBe('stream on\n');
+    binding.emitData('interval(uS):4000,pressure(kPa):1\r\nindication(°');
+    binding.emitData('):2\nreply: ');
+    await vi.waitFor(() => expect(lines).toEqual(['interval(uS):4000,pressure(kPa):1\r', 'indication(°):2']));
+    await port.close();
+    await vi.waitFor(() => expect(closes).toBe(1));
+    expect(port.isOpen).toBe(false);
   });
 });

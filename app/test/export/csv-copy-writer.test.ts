@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PressureUnit } from '@quenda/contracts';
 import type { DatabaseService, DatapointRecord } from '../../src/main/db-service.ts';
-import { CSV_COPY_MIN_ROWS, exportRawCsvByCopy, timeChunks, type CsvCopyOptions } from '../../src/main/export/csv-copy-writer.ts';
+import { CSV_COPY_MIN_ROWS, exportRawCsvByCopy, openEndedChunks } from '../../src/main/export/csv-copy-writer.ts';
 import { exportCsv } from '../../src/main/export/csv-writer.ts';
 import { ExportCancelledError } from '../../src/main/export/export-errors.ts';
-import { ExportService, type ExportProgressReport } from '../../src/main/export/export-service.ts';
+import { ExportService, type ExportProgressReport } from '../../src/main/export-service.ts';
 import { START_MS, partFiles, recording, seedRecording, useTempStores } from './support.ts';
 
 const ID = 1_700_000_000_000;
@@ -91,16 +91,19 @@ interface Case {
   endMs?: number;
 }
 
-async function bothTexts(store: DatabaseService, c: Case, options: CsvCopyOptions = {}): Promise<{ streamed: Buffer; copied: Buffer; rows: number; batches: number[] }> {
+/** The plan of a raw export of the recording, in chunks of `chunkRows`. */
+function rawPlan(store: DatabaseService, options: { startMs?: number | null; endMs?: number | null; includeAdvanced?: boolean; chunkRows?: number } = {}) {
+  return store.planExport(ID, { startMs: options.startMs, endMs: options.endMs, includeAdvancedChannels: options.includeAdvanced === true, chunkRows: options.chunkRows ?? 40_000 });
+}
+
+async function bothTexts(store: DatabaseService, c: Case): Promise<{ streamed: Buffer; copied: Buffer; rows: number; batches: number[] }> {
   const folder = stores.folder();
-  const window = { startMs: c.startMs ?? null, endMs: c.endMs ?? null };
   const streamedPath = join(folder, 'streamed.csv');
   const copiedPath = join(folder, 'copied.csv');
-  const streamedRows = await exportCsv(store, ID, streamedPath, c.unit, c.includeAdvanced, { ...window, includeAdvancedChannels: c.includeAdvanced });
+  const plan = await rawPlan(store, { startMs: c.startMs, endMs: c.endMs, includeAdvanced: c.includeAdvanced });
+  const streamedRows = await exportCsv(store, plan, streamedPath, c.unit);
   const batches: number[] = [];
-  const copiedRows = await exportRawCsvByCopy(store, ID, copiedPath, c.unit, c.includeAdvanced, { ...window, chunkRows: 40_000, minRows: 0, ...options }, (rows) => {
-    batches.push(rows);
-  });
+  const copiedRows = await exportRawCsvByCopy(store, plan, copiedPath, c.unit, (rows) => void batches.push(rows), { minRows: 0 });
   expect(copiedRows).toBe(streamedRows);
   expect(readdirSync(folder).filter((name) => name.startsWith('copied.csv-'))).toEqual([]);
   return { streamed: readFileSync(streamedPath), copied: readFileSync(copiedPath), rows: streamedRows, batches };
@@ -155,9 +158,11 @@ describe('raw CSV written by the database', () => {
     const store = await stores.open();
     await seedRecording(store, ID, samplesOf(10, 3, (i) => 253_402_300_800_000 + i));
     const target = join(stores.folder(), 'out.csv');
-    expect(await exportRawCsvByCopy(store, ID, target, 'kPa', false, { minRows: 0 })).toBeNull();
-    expect(await exportRawCsvByCopy(store, ID, target, 'kPa', false, { startMs: 0, endMs: 1, minRows: 0 })).toBeNull();
-    expect(await exportRawCsvByCopy(store, ID, target, 'kPa', false, { minRows: 11 })).toBeNull();
+    expect(await exportRawCsvByCopy(store, await rawPlan(store), target, 'kPa', undefined, { minRows: 0 })).toBeNull();
+    expect(await exportRawCsvByCopy(store, await rawPlan(store, { startMs: 0, endMs: 1 }), target, 'kPa', undefined, { minRows: 0 })).toBeNull();
+    expect(await exportRawCsvByCopy(store, await rawPlan(store), target, 'kPa', undefined, { minRows: 11 })).toBeNull();
+    const binned = await store.planExport(ID, { binSizeMs: 1 });
+    expect(await exportRawCsvByCopy(store, binned, target, 'kPa', undefined, { minRows: 0 })).toBeNull();
     expect(existsSync(target)).toBe(false);
   });
 
@@ -167,15 +172,23 @@ describe('raw CSV written by the database', () => {
     const target = join(stores.folder(), 'out.part-x');
     const batches: number[] = [];
     const cancelled = new Error('cancelled');
-    const exporting = exportRawCsvByCopy(store, ID, target, 'kPa', true, { chunkRows: 30_000, minRows: 0 }, (rows) => {
-      batches.push(rows);
-      throw cancelled;
-    });
+    const plan = await rawPlan(store, { includeAdvanced: true, chunkRows: 30_000 });
+    const exporting = exportRawCsvByCopy(
+      store,
+      plan,
+      target,
+      'kPa',
+      (rows) => {
+        batches.push(rows);
+        throw cancelled;
+      },
+      { minRows: 0 },
+    );
     await expect(exporting).rejects.toBe(cancelled);
     expect(batches).toHaveLength(1);
     expect(readdirSync(stores.folder()).filter((name) => name.startsWith('out.part-x-'))).toEqual([]);
     const done: number[] = [];
-    expect(await exportRawCsvByCopy(store, ID, target, 'kPa', true, { chunkRows: 30_000, minRows: 0 }, (rows) => void done.push(rows))).toBe(100_000);
+    expect(await exportRawCsvByCopy(store, plan, target, 'kPa', (rows) => void done.push(rows), { minRows: 0 })).toBe(100_000);
     expect(done).toEqual([25_000, 25_000, 25_000, 25_000]);
   });
 });
@@ -209,7 +222,7 @@ describe('a large raw CSV export', () => {
     ]);
     expect(partFiles(stores.folder())).toEqual([]);
     const streamedPath = join(stores.folder(), 'streamed.csv');
-    await exportCsv(store, ID, streamedPath, 'mmHg', true, { includeAdvancedChannels: true });
+    await exportCsv(store, await rawPlan(store, { includeAdvanced: true }), streamedPath, 'mmHg');
     expect(readFileSync(target).equals(readFileSync(streamedPath))).toBe(true);
   }, 60_000);
 
@@ -233,21 +246,21 @@ describe('a large raw CSV export', () => {
     const target = join(stores.folder(), 'out.csv');
     // A folder where the second chunk's file would go.
     mkdirSync(`${target}-1`);
-    await expect(exportRawCsvByCopy(store, ID, target, 'kPa', false, { chunkRows: 400_000 })).rejects.toThrow();
+    await expect(exportRawCsvByCopy(store, await rawPlan(store, { chunkRows: 400_000 }), target, 'kPa')).rejects.toThrow();
     expect(readdirSync(stores.folder()).filter((name) => name.startsWith('out')).sort()).toEqual(['out.csv', 'out.csv-1']);
     // The connection was given back: the store still answers.
     expect(await store.countExportRows(ID, {})).toBe(ROWS);
   }, 60_000);
 });
 
-describe('time chunks', () => {
-  it.each([
-    [{ minTimestampMs: null, maxTimestampMs: null, rowCount: 0 }, 10, []],
-    [{ minTimestampMs: 5, maxTimestampMs: 5, rowCount: 3 }, 1, [{ fromMs: null, toMs: null }]],
-    [{ minTimestampMs: 0, maxTimestampMs: 99, rowCount: 100 }, 50, [{ fromMs: null, toMs: 49 }, { fromMs: 50, toMs: null }]],
-    [{ minTimestampMs: 0, maxTimestampMs: 9, rowCount: 10 }, 3, [{ fromMs: null, toMs: 2 }, { fromMs: 3, toMs: 5 }, { fromMs: 6, toMs: 8 }, { fromMs: 9, toMs: null }]],
-    [{ minTimestampMs: 10, maxTimestampMs: 10, rowCount: 1000 }, 10, [{ fromMs: null, toMs: null }]],
-  ])('splits %j into chunks of about %i rows', (bounds, chunkRows, expected) => {
-    expect(timeChunks(bounds, chunkRows)).toEqual(expected);
+describe('chunks of the copy', () => {
+  it('leave the first and the last open, so rows stored after the bounds were read are copied too', () => {
+    expect(openEndedChunks([])).toEqual([]);
+    expect(openEndedChunks([{ fromMs: 5, toMs: 5 }])).toEqual([{ fromMs: null, toMs: null }]);
+    expect(openEndedChunks([{ fromMs: 0, toMs: 2 }, { fromMs: 3, toMs: 5 }, { fromMs: 6, toMs: 6 }])).toEqual([
+      { fromMs: null, toMs: 2 },
+      { fromMs: 3, toMs: 5 },
+      { fromMs: 6, toMs: null },
+    ]);
   });
 });

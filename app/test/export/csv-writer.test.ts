@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ExportOptions } from '@quenda/contracts';
-import { ExportService } from '../../src/main/export/export-service.ts';
+import { ExportService } from '../../src/main/export-service.ts';
 import { START_MS, gap, run, sample, seedRecording, useTempStores } from './support.ts';
 
 const ID = 1_700_000_000_000;

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { temporaryPathFor } from '../../src/main/export/atomic-write.ts';
 import { fixDecimals } from '@quenda/contracts';
-import { TimestampCells, exportHeaders, fastFixed, fixedCell, pressureCell } from '../../src/main/export/export-columns.ts';
+import { TimestampCells, fastFixed, fixedCell, pressureCell } from '../../src/main/export/cell-text.ts';
 import { defaultExportFileName, exportFileExtension } from '../../src/main/export/export-controller.ts';
-import { resolveRateBinSizeMs } from '../../src/main/export/rate-bin-size.ts';
-import { timePages } from '../../src/main/export/xlsx-writer.ts';
+import { resolveRateBinSizeMs } from '../../src/main/export/source-options.ts';
 
 describe('number cells', () => {
   it.each([
@@ -82,28 +81,6 @@ describe('time cells', () => {
   });
 });
 
-describe('headers', () => {
-  it.each([
-    [false, 'kPa', false, ['Timestamp', 'TimestampMs', 'Pressure (kPa)']],
-    [false, 'mmHg', true, ['Timestamp', 'TimestampMs', 'Pressure (mmHg)', 'Indication (°)', 'Signal (uV/Vex)', 'Resistance (Ohm)']],
-    [true, 'cmH2O', false, ['Timestamp', 'TimestampMs', 'Pressure Avg (cmH2O)', 'Pressure Min (cmH2O)', 'Pressure Max (cmH2O)', 'Sample Count']],
-  ])('binned %s in %s with advanced %s', (binned, symbol, advanced, headers) => {
-    expect(exportHeaders(binned, symbol, advanced)).toEqual(headers);
-  });
-
-  it('binned with advanced channels has thirteen columns, indication without minimum and maximum', () => {
-    expect(exportHeaders(true, 'kPa', true).slice(6)).toEqual([
-      'Indication (°)',
-      'Signal Avg (uV/Vex)',
-      'Signal Min (uV/Vex)',
-      'Signal Max (uV/Vex)',
-      'Resistance Avg (Ohm)',
-      'Resistance Min (Ohm)',
-      'Resistance Max (Ohm)',
-    ]);
-  });
-});
-
 describe('bin width from a target rate', () => {
   it.each([
     [{ targetRateHz: 10 }, 100],
@@ -148,35 +125,5 @@ describe('file names', () => {
 
   it('keeps a malformed recording id from naming another folder', () => {
     expect(defaultExportFileName({ intervalId: '../../etc/x' as unknown as number, format: 'csv' })).toBe('recording-.._.._etc_x.csv');
-  });
-});
-
-describe('pages of XLSX rows', () => {
-  const bounds = (minTimestampMs: number, maxTimestampMs: number, rowCount: number) => ({ minTimestampMs, maxTimestampMs, rowCount });
-
-  it('covers the bounds without gaps or overlap, pages starting on bin boundaries', () => {
-    const pages = timePages(bounds(1_050, 99_999, 25_000), 100, 1000);
-    expect(pages[0].startMs).toBe(1_050);
-    expect(pages.at(-1)?.endMs).toBe(99_999);
-    for (let i = 1; i < pages.length; i += 1) {
-      expect(pages[i].startMs).toBe(pages[i - 1].endMs + 1);
-      expect(pages[i].startMs % 100).toBe(0);
-    }
-    // 1000 bins of 100 ms per page at most
-    for (const page of pages) expect(page.endMs - page.startMs + 1).toBeLessThanOrEqual(100_000);
-  });
-
-  it('sizes raw pages by the density of the rows', () => {
-    // 400,000 rows over 1,600,000 ms: 50,000 rows take 200,000 ms
-    const pages = timePages(bounds(0, 1_599_999, 400_000), 1, 50_000);
-    expect(pages).toHaveLength(8);
-  });
-
-  it.each([
-    [bounds(5, 5, 1), [{ startMs: 5, endMs: 5 }]],
-    [{ minTimestampMs: null, maxTimestampMs: null, rowCount: 0 }, []],
-    [bounds(-250, -1, 10), [{ startMs: -250, endMs: -1 }]],
-  ])('%j gives %j', (range, pages) => {
-    expect(timePages(range, 100, 1000)).toEqual(pages);
   });
 });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS, type ExportOptions, type ExportProgress } from '@quenda/contracts';
 import { ExportController, forEachWindow, promptSaveFile } from '../../src/main/export/export-controller.ts';
 import { ExportCancelledError } from '../../src/main/export/export-errors.ts';
-import { ExportService, type ExportCallbacks } from '../../src/main/export/export-service.ts';
+import { ExportService, type ExportCallbacks } from '../../src/main/export-service.ts';
 import type { ExportServiceResult } from '../../src/main/export/export-types.ts';
 import type { SaveDialogOptions, SaveDialogProvider, SaveDialogResult, ShellWindow, WindowRegistry } from '../../src/main/shell/types.ts';
 import { ManualClock } from '../support/manual-clock.ts';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ExportFormat, ExportOptions } from '@quenda/contracts';
 import type { DatabaseService } from '../../src/main/db-service.ts';
 import { ExportCancelledError } from '../../src/main/export/export-errors.ts';
-import { ExportService, type ExportProgressReport } from '../../src/main/export/export-service.ts';
+import { ExportService, type ExportProgressReport } from '../../src/main/export-service.ts';
 import { XLSX_MAX_DATA_ROWS } from '../../src/main/export/xlsx-writer.ts';
 import { START_MS, partFiles, run, seedRecording, useTempStores } from './support.ts';
 

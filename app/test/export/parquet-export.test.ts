@@ -3,9 +3,8 @@ import { asyncBufferFromFile, parquetMetadataAsync, parquetReadObjects, parquetS
 import { compressors } from 'hyparquet-compressors';
 import { describe, expect, it } from 'vitest';
 import type { ExportOptions } from '@quenda/contracts';
-import { createDatapointFilter } from '../../src/main/db-service.ts';
-import { ExportService } from '../../src/main/export/export-service.ts';
-import { buildParquetCopy } from '../../src/main/export/parquet-export.ts';
+import { buildParquetCopy, planExport } from '../../src/main/db-service.ts';
+import { ExportService } from '../../src/main/export-service.ts';
 import { START_MS, gap, run, seedRecording, useTempStores } from './support.ts';
 
 const ID = 1_700_000_000_000;
@@ -118,13 +117,17 @@ describe('Parquet export read back with hyparquet', () => {
 });
 
 describe('the Parquet copy statement', () => {
-  const filter = createDatapointFilter(ID, START_MS, START_MS + 1000);
+  const plan = planExport(ID, { startMs: START_MS, endMs: START_MS + 1000, binSizeMs: 100, includeMinMax: true }, {
+    minTimestampMs: START_MS,
+    maxTimestampMs: START_MS + 1000,
+    rowCount: 251,
+  });
 
   it.each([
     ['win32', 'C:\\Users\\me\\run.part-1', 'C:/Users/me/run.part-1'],
     ['linux', '/home/me/back\\slash.part-1', '/home/me/back\\slash.part-1'],
   ] as const)('on %s binds the path %s as %s, never in the statement text', (platform, path, bound) => {
-    const { sql, params } = buildParquetCopy(filter, 100, path, { unit: 'mmHg', includeMinMax: true }, platform);
+    const { sql, params } = buildParquetCopy(plan, path, 'mmHg', platform);
     expect(params.values).toContain(bound);
     expect(params.values).toContain(7.50062);
     expect(params.values).toContain('mmHg');

@@ -1,4 +1,8 @@
+import { planExport } from '../../src/main/db-service.ts';
 import type { ExportRowBatch } from '../../src/main/export/export-types.ts';
+
+/** The plan of a raw export of pressure alone, for writers fed by a stream of their own. */
+export const RAW_PLAN = planExport(1, {}, { minTimestampMs: null, maxTimestampMs: null, rowCount: 0 });
 
 /** A raw batch of rows `firstRow` onwards, 4 ms apart from `startMs`, with only a pressure. */
 export function rawBatch(

@@ -4,22 +4,20 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { Datapoint } from '@quenda/contracts';
 import { exportCsv } from '../../src/main/export/csv-writer.ts';
-import type { ExportRowBatch, ExportSourceOptions } from '../../src/main/export/export-types.ts';
+import type { ExportPlan, ExportRowBatch } from '../../src/main/export/export-types.ts';
 import { exportHdf5 } from '../../src/main/export/hdf5-writer.ts';
 import { exportXlsx, type XlsxSource } from '../../src/main/export/xlsx-writer.ts';
-import { rawBatch } from './raw-batch.ts';
+import { RAW_PLAN, rawBatch } from './raw-batch.ts';
 import { START_MS } from './support.ts';
 
 // Every write to this device fails with "no space left on device".
 const FULL_DISK = '/dev/full';
-const RAW: ExportSourceOptions = { includeAdvancedChannels: false, includeMinMax: false };
 
 /** A row stream of `batches` batches of 2048 rows that fails after `failAfter` of them, if given. */
 function streamOf(batches: number, failAfter?: number) {
   return {
-    streamExportRows: async (_id: number, _options: ExportSourceOptions, onBatch: (batch: ExportRowBatch) => void | Promise<void>) => {
+    streamPlannedRows: async (_plan: ExportPlan, onBatch: (batch: ExportRowBatch) => void | Promise<void>) => {
       for (let n = 0; n < batches; n += 1) {
         if (n === failAfter) throw new Error('connection lost');
         await onBatch(rawBatch(n * 2048, 2048, START_MS));
@@ -32,19 +30,10 @@ function streamOf(batches: number, failAfter?: number) {
 function xlsxPages(pages: number, failAfter?: number): XlsxSource {
   return {
     binned: false,
-    readPages: async (onPage: (rows: Datapoint[]) => Promise<void>) => {
+    readPages: async (onPage) => {
       for (let n = 0; n < pages; n += 1) {
         if (n === failAfter) throw new Error('connection lost');
-        await onPage(
-          Array.from({ length: 5000 }, (_, i) => ({
-            intervalId: 1,
-            timestampMs: START_MS + (n * 5000 + i) * 4,
-            pressureKPa: 100,
-            indicationDegrees: null,
-            signalUvPerVex: null,
-            resistanceOhm: null,
-          })),
-        );
+        await onPage(rawBatch(n * 5000, 5000, START_MS));
       }
     },
   };
@@ -52,11 +41,11 @@ function xlsxPages(pages: number, failAfter?: number): XlsxSource {
 
 describe.runIf(existsSync(FULL_DISK))('writers on a full disk', () => {
   it('CSV passes the write failure on', async () => {
-    await expect(exportCsv(streamOf(40), 1, FULL_DISK, 'kPa', false, RAW)).rejects.toThrow(/ENOSPC/);
+    await expect(exportCsv(streamOf(40), RAW_PLAN, FULL_DISK, 'kPa')).rejects.toThrow(/ENOSPC/);
   });
 
   it('HDF5 passes the failure on', async () => {
-    await expect(exportHdf5(streamOf(40), 1, FULL_DISK, 'kPa', false, RAW)).rejects.toThrow('The HDF5 file could not be written: No space left on device.');
+    await expect(exportHdf5(streamOf(40), RAW_PLAN, FULL_DISK, 'kPa')).rejects.toThrow('The HDF5 file could not be written: No space left on device.');
   });
 
   it('XLSX passes the write failure on instead of waiting forever', async () => {
@@ -93,8 +82,8 @@ describe.runIf(existsSync('/bin/sh'))('writers beyond the file size the system a
 
 describe('writers whose source fails', () => {
   it.each([
-    ['CSV', (path: string) => exportCsv(streamOf(10, 3), 1, path, 'kPa', false, RAW)],
-    ['HDF5', (path: string) => exportHdf5(streamOf(40, 35), 1, path, 'kPa', false, RAW)],
+    ['CSV', (path: string) => exportCsv(streamOf(10, 3), RAW_PLAN, path, 'kPa')],
+    ['HDF5', (path: string) => exportHdf5(streamOf(40, 35), RAW_PLAN, path, 'kPa')],
     ['XLSX', (path: string) => exportXlsx(xlsxPages(10, 3), path, 'kPa', false)],
   ])('%s passes the failure of its rows on', async (_format, write) => {
     const folder = mkdtempSync(join(tmpdir(), 'quenda-writer-'));

@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Datapoint, DownsampledDatapoint, ExportOptions } from '@quenda/contracts';
-import { ExportService } from '../../src/main/export/export-service.ts';
-import { loadXlsxSource } from '../../src/main/export/xlsx-writer.ts';
-import { START_MS, gap, python, run, sample, seedRecording, useTempStores } from './support.ts';
+import { ExportService } from '../../src/main/export-service.ts';
+import { exportSourceOptions } from '../../src/main/export/source-options.ts';
+import { xlsxSourceOf } from '../../src/main/export/xlsx-writer.ts';
+import { START_MS, gap, python, rowsOf, run, sample, seedRecording, useTempStores } from './support.ts';
 
 const ID = 1_700_000_000_000;
 const stores = useTempStores();
@@ -98,17 +99,17 @@ describe('XLSX rows read in pages', () => {
     const store = await stores.open();
     // two runs with a pause, and a gap marker between them
     await seedRecording(store, ID, [...run(ID, START_MS, 900, 4), gap(ID, START_MS + 3601), ...run(ID, START_MS + 10_000, 300, 7, 80)]);
-    const options: ExportOptions = { intervalId: ID, format: 'xlsx', ...request };
-    const whole = await loadXlsxSource(store, options, 1_000_000);
-    const paged = await loadXlsxSource(store, options, 3);
-    const read = async (source: typeof whole): Promise<unknown[]> => {
+    const source = exportSourceOptions({ intervalId: ID, format: 'xlsx', ...request });
+    const whole = xlsxSourceOf(store, await store.planExport(ID, { ...source, chunkRows: 1_000_000 }));
+    const paged = xlsxSourceOf(store, await store.planExport(ID, { ...source, chunkRows: 3 }));
+    const read = async (pages: typeof whole): Promise<unknown[]> => {
       const rows: unknown[] = [];
-      let pages = 0;
-      await source.readPages(async (page: unknown[]) => {
-        pages += 1;
-        rows.push(...page);
+      let count = 0;
+      await pages.readPages(async (page) => {
+        count += 1;
+        rows.push(...rowsOf(page));
       });
-      return [rows, pages];
+      return [rows, count];
     };
     const [wholeRows, wholePages] = await read(whole);
     const [pagedRows, pagedPages] = await read(paged);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RecordingSummary } from '@quenda/contracts';
 import { DatabaseService } from '../../src/main/db-service.ts';
+import { reportLine } from '../../src/main/error-sink.ts';
 import { RecordingService } from '../../src/main/recording-service.ts';
 import { ManualClock, settle } from '../support/manual-clock.ts';
 import { FakeDevice } from './fake-device.ts';
@@ -15,6 +16,8 @@ export interface Harness {
   clock: ManualClock;
   service: RecordingService;
   dbPath: string;
+  /** The lines the service reported as failures no caller received. */
+  reports: string[];
   /** The stored row of a recording, as the list shows it. */
   storedRow(id: number): Promise<RecordingSummary | undefined>;
   close(): Promise<void>;
@@ -28,13 +31,15 @@ export async function openHarness(startMs = NOON_MS): Promise<Harness> {
   await db.initialize(dbPath);
   const device = new FakeDevice();
   const clock = new ManualClock(startMs);
-  const service = new RecordingService(db, device, { clock });
+  const reports: string[] = [];
+  const service = new RecordingService(db, device, { clock, reportError: (context, error) => reports.push(reportLine(context, error)) });
   return {
     db,
     device,
     clock,
     service,
     dbPath,
+    reports,
     async storedRow(id) {
       const list = await db.listIntervals({ pageSize: 100 });
       return list.items.find((item) => item.id === id);

@@ -361,13 +361,33 @@ describe('collecting', () => {
     expect(rows).toHaveLength(3);
   });
 
-  it('ignores a failed serial-number write', async () => {
+  it('goes on past a failed serial-number write and reports it', async () => {
     const record = await start(60);
     vi.spyOn(h.db, 'updateIntervalSerials').mockRejectedValueOnce(new Error('busy'));
     h.device.emit(reading(NOON_MS + 200, { probeSn: 2002 }));
     h.device.emit(reading(NOON_MS + 400, { probeSn: 2002 }));
     await settle();
     expect(valueOf(h.service.getActiveRecording())).toMatchObject({ id: record.id, status: 'active', datapointCount: 2 });
+    expect(h.reports).toEqual([`The probe of recording ${record.id} could not be stored: busy`]);
+  });
+
+  it('goes on past refused samples and a failed flush, reporting the lost samples once', async () => {
+    const record = await start(60);
+    const append = vi.spyOn(h.db, 'appendDatapoint').mockImplementation(() => {
+      throw new Error('writer broken');
+    });
+    h.device.emit(reading(NOON_MS + 200));
+    h.device.emit(reading(NOON_MS + 400));
+    append.mockRestore();
+    vi.spyOn(h.db, 'flushAppender').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    h.device.emit(reading(NOON_MS + 600));
+    await h.clock.advance(500);
+    expect(valueOf(h.service.getActiveRecording())).toMatchObject({ id: record.id, datapointCount: 1 });
+    expect(h.reports).toEqual([`Samples of recording ${record.id} are being lost: writer broken`, 'The sample writer could not be flushed: disk full']);
+    await h.service.stopRecording();
+    await expectStored(record.id, { status: 'stopped', datapointCount: 1 });
   });
 
   it('stores no sample after the recording ended', async () => {

@@ -174,9 +174,8 @@ describe('a recording still within its planned hour (12:00, started 11:50)', () 
   it('resumes at the rate the device has when the mode switch fails, with a warning', async () => {
     const id = await setUp(250);
     h.device.modeFailure = 'Device is not connected or port is closed.';
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(valueOf(await h.service.resumeRecording(id))).toMatchObject({ id, speedSps: 250 });
-    expect(warn).toHaveBeenCalledWith(`Resumed recording ${id} at fast mode failed: Device is not connected or port is closed.`);
+    expect(h.reports).toEqual([`Resumed recording ${id} at fast mode failed: Device is not connected or port is closed.`]);
   });
 
   it('refuses a resume without a connected device', async () => {
@@ -297,9 +296,8 @@ describe('interrupted recordings in general', () => {
   it('reports a store that cannot be read', async () => {
     h = await openHarness(NOON_MS);
     h.db.close();
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await h.service.finalizeExpiredRecordings()).toBe(0);
-    expect(error).toHaveBeenCalledWith('Failed to check for interrupted recordings: Database not initialized');
+    expect(h.reports).toEqual(['Failed to check for interrupted recordings: Database not initialized']);
     expect(await h.service.getRecoverableRecordings()).toEqual({
       ok: false,
       error: 'database-error',

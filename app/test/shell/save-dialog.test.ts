@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,6 +23,7 @@ describe('the save dialog', () => {
   let folder: string;
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), 'quenda-save-'));
+    await mkdir(path.join(folder, 'taken.h5'));
   });
   afterAll(async () => {
     await rm(folder, { recursive: true, force: true });
@@ -53,17 +54,21 @@ describe('the save dialog', () => {
 
   it.each([
     ['a cancel', (dir: string) => ({ canceled: true }), { canceled: true }],
-    ['a path in an existing folder', (dir: string) => ({ filePath: path.join(dir, 'out.h5') }), 'accepted'],
+    ['a path in an existing folder', (dir: string) => ({ filePath: path.join(dir, 'out.h5') }), 'out.h5'],
     ['a relative path', () => ({ filePath: 'out.h5' }), { canceled: true }],
     ['a path in a missing folder', (dir: string) => ({ filePath: path.join(dir, 'missing', 'out.h5') }), { canceled: true }],
     ['a folder instead of a file', (dir: string) => ({ filePath: dir }), { canceled: true }],
     ['no path', () => ({}), { canceled: true }],
+    ['a name without the extension', (dir: string) => ({ filePath: path.join(dir, 'out') }), 'out.h5'],
+    ['a name with another extension', (dir: string) => ({ filePath: path.join(dir, 'out.csv') }), 'out.csv.h5'],
+    ['a name with the extension in capitals', (dir: string) => ({ filePath: path.join(dir, 'OUT.H5') }), 'OUT.H5'],
+    ['a name whose extended form is a folder', (dir: string) => ({ filePath: path.join(dir, 'taken') }), { canceled: true }],
   ])('answers %s', async (_case, reply, expected) => {
     const { dialog, answer, lastRequest } = setUp();
     const shown = dialog.showSaveDialog(OPTIONS);
     answer({ requestId: lastRequest().requestId, ...reply(folder) });
     const result = await shown;
-    if (expected === 'accepted') expect(result).toEqual({ canceled: false, filePath: path.join(folder, 'out.h5') });
+    if (typeof expected === 'string') expect(result).toEqual({ canceled: false, filePath: path.join(folder, expected) });
     else expect(result).toEqual(expected);
   });
 

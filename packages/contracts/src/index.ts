@@ -3,3 +3,4 @@ export * from './records.ts';
 export * from './channels.ts';
 export * from './units.ts';
 export * from './duration.ts';
+export * from './wire-protocol.ts';

@@ -36,25 +36,34 @@ export interface BucketAggregate {
 
 /**
  * One grouped aggregate per epoch-aligned bucket, in ascending bucket order: the bucket start,
- * then `aggregates` in their order. Under the gap rule every value of a bucket that holds a gap
- * row is NULL, so a break in acquisition is never averaged over. The gap buckets come from a
- * second, cheap scan (only rows whose channels are all NULL pass its filter) joined to the
- * aggregate, which costs far less than testing every row inside the aggregate.
+ * then `aggregates` in their order. The gap rule is not applied here: see `applyGapRule`.
  */
 export function bucketAggregateSql(widthPlaceholder: string, whereSql: string, aggregates: BucketAggregate[]): string {
   const bucket = bucketStartSql(widthPlaceholder);
-  const inner = aggregates.map((aggregate, i) => `${aggregate.sql} AS a${i}`).join(', ');
-  const outer = aggregates
-    .map((aggregate, i) => (aggregate.gapRuled ? `CASE WHEN g.bucket_ms IS NULL THEN b.a${i} END` : `b.a${i}`))
-    .join(', ');
-  return `WITH gap_buckets AS (
-      SELECT DISTINCT ${bucket} AS bucket_ms FROM datapoints WHERE ${whereSql} AND ${GAP_ROW_SQL}
-    ), buckets AS (
-      SELECT ${bucket} AS bucket_ms, ${inner} FROM datapoints WHERE ${whereSql} GROUP BY 1
-    )
-    SELECT b.bucket_ms, ${outer}
-    FROM buckets b LEFT JOIN gap_buckets g ON g.bucket_ms = b.bucket_ms
-    ORDER BY b.bucket_ms`;
+  return `SELECT ${bucket} AS bucket_ms, ${aggregates.map((aggregate) => aggregate.sql).join(', ')}
+    FROM datapoints WHERE ${whereSql} GROUP BY 1 ORDER BY 1`;
+}
+
+/** The starts of the buckets that hold a gap row; only gap rows pass its filter, so it is cheap. */
+export function gapBucketsSql(widthPlaceholder: string, whereSql: string): string {
+  return `SELECT DISTINCT ${bucketStartSql(widthPlaceholder)} FROM datapoints WHERE ${whereSql} AND ${GAP_ROW_SQL}`;
+}
+
+/**
+ * The gap rule: every gap-ruled value of a bucket that holds a gap row becomes null, so a break
+ * in acquisition is never averaged over. `columns` are the bucket starts followed by one column
+ * per aggregate. Applied to the few gap buckets after the aggregate, it costs far less than
+ * testing every row inside the aggregate or joining the gap buckets to it.
+ */
+export function applyGapRule(columns: (number | null)[][], aggregates: BucketAggregate[], gapBuckets: ReadonlySet<number>): void {
+  if (gapBuckets.size === 0) return;
+  const [starts] = columns;
+  for (let row = 0; row < starts.length; row += 1) {
+    if (!gapBuckets.has(starts[row] as number)) continue;
+    aggregates.forEach((aggregate, index) => {
+      if (aggregate.gapRuled) columns[index + 1][row] = null;
+    });
+  }
 }
 
 export const ruled = (sql: string): BucketAggregate => ({ sql, gapRuled: true });

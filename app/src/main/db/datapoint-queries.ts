@@ -1,6 +1,6 @@
 import type { DuckDBConnection } from '@duckdb/node-api';
 import type { Datapoint, DownsampledDatapoint } from '@quenda/contracts';
-import { COUNT_ROWS, bucketAggregateSql, ruled } from './buckets.ts';
+import { COUNT_ROWS, applyGapRule, bucketAggregateSql, gapBucketsSql, ruled } from './buckets.ts';
 import { toNullableNumber, toNumberOrZero } from './checks.ts';
 import { filterWhereSql } from './datapoint-filter.ts';
 import { SqlParams } from './params.ts';
@@ -86,7 +86,10 @@ export async function readBinnedDatapoints(
   const params = new SqlParams();
   const width = params.bigint(binSizeMs);
   for (const value of filter.params) params.bigint(value);
-  const columns = await readNumberColumns(connection, bucketAggregateSql(width, filterWhereSql(filter, 2), BUCKET_AGGREGATES), params);
+  const where = filterWhereSql(filter, 2);
+  const columns = await readNumberColumns(connection, bucketAggregateSql(width, where, BUCKET_AGGREGATES), params);
+  // Read after the aggregate: every gap row it saw is found, so no bucket is averaged over a break.
+  applyGapRule(columns, BUCKET_AGGREGATES, await readGapBuckets(connection, width, where, params));
   const [starts, avgP, minP, maxP, avgI, avgS, minS, maxS, avgR, minR, maxR, counts] = columns;
   return starts.map((timestampMs, i) => ({
     timestampMs: timestampMs ?? 0,
@@ -102,4 +105,10 @@ export async function readBinnedDatapoints(
     maxResistanceOhm: maxR[i],
     pointCount: counts[i] ?? 0,
   }));
+}
+
+/** The starts of the buckets with a gap row, with the placeholders and parameters of the aggregate. */
+export async function readGapBuckets(connection: DuckDBConnection, width: string, where: string, params: SqlParams): Promise<Set<number>> {
+  const [starts] = await readNumberColumns(connection, gapBucketsSql(width, where), params);
+  return new Set(starts as number[]);
 }

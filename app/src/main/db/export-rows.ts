@@ -1,109 +1,60 @@
+/** The export row source: the plan's rows counted and streamed in column batches. */
 import type { DuckDBConnection, DuckDBDataChunk } from '@duckdb/node-api';
-import { COUNT_ROWS, bucketAggregateSql, bucketStartSql, bucketWidthForTarget, ruled, type BucketAggregate } from './buckets.ts';
-import { assertSafeInteger, toNullableNumber, toNumberOrZero } from './checks.ts';
-import { readDatapointBounds } from './datapoint-queries.ts';
+import { bucketAggregateSql, bucketStartSql, type BucketAggregate } from './buckets.ts';
+import { readGapBuckets } from './datapoint-queries.ts';
+import { toNullableNumber, toNumberOrZero } from './checks.ts';
 import { filterWhereSql } from './datapoint-filter.ts';
+import type { BatchColumnKey, ExportColumn } from './export-columns.ts';
+import type { ExportPlan } from './export-plan.ts';
 import { SqlParams } from './params.ts';
 import { readRows } from './run.ts';
-import type { DatapointFilter, ExportBatchHandler, LeasedConnection, ExportRowBatch, ExportSourceOptions, NullableColumn } from './types.ts';
+import type { ExportBatchHandler, ExportRowBatch, LeasedConnection, NullableColumn } from './types.ts';
 
-/**
- * The bin width of an export, or null for a raw one: an explicit width wins unchanged; a fit to
- * `maxPoints` bins only when there are more rows than that.
- */
-export async function resolveExportBinSize(
-  connection: DuckDBConnection,
-  filter: DatapointFilter,
-  binSizeMs: unknown,
-  maxPoints: unknown,
-): Promise<number | null> {
-  if (binSizeMs !== undefined && binSizeMs !== null) {
-    assertSafeInteger(binSizeMs, 'binSizeMs', 1);
-    return binSizeMs;
-  }
-  if (maxPoints !== undefined && maxPoints !== null) {
-    assertSafeInteger(maxPoints, 'maxPoints', 1);
-    return bucketWidthForTarget(await readDatapointBounds(connection, filter), maxPoints);
-  }
-  return null;
-}
-
-export async function countRows(connection: DuckDBConnection, filter: DatapointFilter, binSizeMs: number | null): Promise<number> {
-  if (binSizeMs === null) return (await readDatapointBounds(connection, filter)).rowCount;
+/** The number of rows the plan's export gives: the rows of the window, or its distinct bins. */
+export async function countPlannedRows(connection: DuckDBConnection, plan: ExportPlan): Promise<number> {
+  if (plan.binSizeMs === null) return plan.bounds.rowCount;
   const params = new SqlParams();
-  const width = params.bigint(binSizeMs);
-  for (const value of filter.params) params.bigint(value);
+  const width = params.bigint(plan.binSizeMs);
+  for (const value of plan.filter.params) params.bigint(value);
   const [row] = await readRows(
     connection,
-    `SELECT count(DISTINCT ${bucketStartSql(width)}) FROM datapoints WHERE ${filterWhereSql(filter, 2)}`,
+    `SELECT count(DISTINCT ${bucketStartSql(width)}) FROM datapoints WHERE ${filterWhereSql(plan.filter, 2)}`,
     params,
   );
   return toNumberOrZero(row[0]);
 }
 
-type ColumnKey = Exclude<keyof ExportRowBatch, 'binned' | 'rowCount'>;
-
-interface ExportColumn {
-  key: ColumnKey;
-  /** A raw column, or a bucket aggregate. */
-  source: string | BucketAggregate;
-  /** BIGINT columns that are never NULL (times, counts); the others are nullable doubles. */
-  integer: boolean;
+interface ExportStatement {
+  sql: string;
+  params: SqlParams;
+  /** Binned: reads the starts of the bins that hold a gap row. */
+  readGaps: ((connection: DuckDBConnection) => Promise<Set<number>>) | null;
 }
 
-/**
- * The selected columns in their order; the statement and the batches are both built from it.
- * Binned, the first column is the bucket start, which the aggregate statement adds itself.
- */
-export function exportColumns(binned: boolean, includeAdvanced: boolean, includeMinMax: boolean): ExportColumn[] {
-  const double = (key: ColumnKey, source: string | BucketAggregate): ExportColumn => ({ key, source, integer: false });
-  const timestampMs: ExportColumn = { key: 'timestampMs', source: 'timestamp_ms', integer: true };
-  if (!binned) {
-    return [
-      timestampMs,
-      double('pressureKPa', 'pressure_kpa'),
-      ...(includeAdvanced
-        ? [double('indicationDegrees', 'indication_deg'), double('signalUvPerVex', 'signal_uv_per_vex'), double('resistanceOhm', 'resistance_ohm')]
-        : []),
-    ];
-  }
-  const columns: ExportColumn[] = [timestampMs, double('pressureKPa', ruled('avg(pressure_kpa)'))];
-  if (includeMinMax) {
-    columns.push(
-      double('pressureMinKPa', ruled('min(pressure_kpa)')),
-      double('pressureMaxKPa', ruled('max(pressure_kpa)')),
-      { key: 'sampleCount', source: COUNT_ROWS, integer: true },
-    );
-  }
-  if (includeAdvanced) {
-    columns.push(
-      double('indicationDegrees', ruled('avg(indication_deg)')),
-      double('signalUvPerVex', ruled('avg(signal_uv_per_vex)')),
-      double('resistanceOhm', ruled('avg(resistance_ohm)')),
-    );
-    if (includeMinMax) {
-      columns.push(
-        double('signalMinUvPerVex', ruled('min(signal_uv_per_vex)')),
-        double('signalMaxUvPerVex', ruled('max(signal_uv_per_vex)')),
-        double('resistanceMinOhm', ruled('min(resistance_ohm)')),
-        double('resistanceMaxOhm', ruled('max(resistance_ohm)')),
-      );
-    }
-  }
-  return columns;
-}
-
-function exportStatement(filter: DatapointFilter, binSizeMs: number | null, columns: ExportColumn[]): { sql: string; params: SqlParams } {
+/** The statement of the plan's rows; binned, the first column is the bin start, which the aggregate adds itself. */
+function exportStatement(plan: ExportPlan): ExportStatement {
   const params = new SqlParams();
-  if (binSizeMs === null) {
+  const { filter, columns } = plan;
+  if (plan.binSizeMs === null) {
     for (const value of filter.params) params.bigint(value);
-    const list = columns.map((column) => column.source as string).join(', ');
-    return { sql: `SELECT ${list} FROM datapoints WHERE ${filter.whereSql} ORDER BY timestamp_ms`, params };
+    const list = columns.map((column) => column.rawSql as string).join(', ');
+    return { sql: `SELECT ${list} FROM datapoints WHERE ${filter.whereSql} ORDER BY timestamp_ms`, params, readGaps: null };
   }
-  const width = params.bigint(binSizeMs);
+  const width = params.bigint(plan.binSizeMs);
   for (const value of filter.params) params.bigint(value);
-  const aggregates = columns.slice(1).map((column) => column.source as BucketAggregate);
-  return { sql: bucketAggregateSql(width, filterWhereSql(filter, 2), aggregates), params };
+  const where = filterWhereSql(filter, 2);
+  const aggregates = columns.slice(1).map((column) => column.binned as BucketAggregate);
+  return { sql: bucketAggregateSql(width, where, aggregates), params, readGaps: (connection) => readGapBuckets(connection, width, where, params) };
+}
+
+/** The gap rule on one batch: every value of a bin that holds a gap row becomes null; its count stays. */
+function applyGapRuleToBatch(batch: ExportRowBatch, columns: ExportColumn[], gapBins: ReadonlySet<number>): void {
+  if (gapBins.size === 0) return;
+  const ruled = columns.filter((column) => column.binned?.gapRuled === true).map((column) => batch[column.key as BatchColumnKey] as (number | null)[]);
+  for (let row = 0; row < batch.rowCount; row += 1) {
+    if (!gapBins.has(batch.timestampMs[row])) continue;
+    for (const values of ruled) values[row] = null;
+  }
 }
 
 function emptyBatch(binned: boolean, rowCount: number): ExportRowBatch {
@@ -129,37 +80,43 @@ function emptyBatch(binned: boolean, rowCount: number): ExportRowBatch {
 export function chunkToBatch(chunk: DuckDBDataChunk, columns: ExportColumn[], binned: boolean): ExportRowBatch {
   const rowCount = chunk.rowCount;
   const batch = emptyBatch(binned, rowCount);
-  const target = batch as unknown as Record<ColumnKey, NullableColumn | number[] | null>;
+  const target = batch as unknown as Record<BatchColumnKey, NullableColumn | number[] | null>;
   columns.forEach((column, index) => {
     const vector = chunk.getColumnVector(index);
     const values: (number | null)[] = new Array(rowCount);
-    if (column.integer) {
+    // Times and counts are BIGINT and never NULL; the others are nullable doubles.
+    if (column.kind === 'integer') {
       for (let row = 0; row < rowCount; row += 1) values[row] = toNumberOrZero(vector.getItem(row));
     } else {
       for (let row = 0; row < rowCount; row += 1) values[row] = toNullableNumber(vector.getItem(row));
     }
-    target[column.key] = values;
+    target[column.key as BatchColumnKey] = values;
   });
   return batch;
 }
 
 /**
- * Streams the export rows on a connection of its own, so that the sample writer and every other
+ * Streams the plan's rows on a connection of its own, so that the sample writer and every other
  * query go on while a long export reads; the connection is closed when the stream ends, also on
  * an error. Each chunk is read only after the previous batch's handler has finished.
  */
-export async function streamRows(
+export async function streamPlannedRows(
   openConnection: () => Promise<LeasedConnection>,
-  filter: DatapointFilter,
-  binSizeMs: number | null,
-  options: ExportSourceOptions,
+  plan: ExportPlan,
   onBatch: ExportBatchHandler,
 ): Promise<number> {
-  const binned = binSizeMs !== null;
-  const columns = exportColumns(binned, options.includeAdvancedChannels === true, binned && options.includeMinMax === true);
-  const { sql, params } = exportStatement(filter, binSizeMs, columns);
+  const { columns } = plan;
+  const binned = plan.layout.binned;
+  const { sql, params, readGaps } = exportStatement(plan);
   const lease = await openConnection();
   try {
+    // One snapshot for the gap bins and the rows: a gap stored in between cannot slip through.
+    // The transaction only reads, and ends when the connection is released.
+    let gapBins: ReadonlySet<number> = new Set();
+    if (readGaps !== null) {
+      await lease.connection.run('BEGIN TRANSACTION');
+      gapBins = await readGaps(lease.connection);
+    }
     const result = await lease.connection.stream(sql, params.values, params.types);
     try {
       let total = 0;
@@ -167,6 +124,7 @@ export async function streamRows(
         const chunk = await result.fetchChunk();
         if (chunk === null || chunk.rowCount === 0) return total;
         const batch = chunkToBatch(chunk, columns, binned);
+        applyGapRuleToBatch(batch, columns, gapBins);
         total += batch.rowCount;
         await onBatch(batch);
       }

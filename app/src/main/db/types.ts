@@ -1,5 +1,5 @@
 import type { DuckDBConnection } from '@duckdb/node-api';
-import type { RecordingStatus } from '@quenda/contracts';
+import type { PressureUnit, RecordingStatus } from '@quenda/contracts';
 
 /** The row of a new recording; an `ActiveRecording` fits, its other fields are ignored. */
 export interface NewIntervalRecord {
@@ -65,6 +65,11 @@ export interface ExportSourceOptions {
   maxPoints?: number | null;
   includeAdvancedChannels?: boolean;
   includeMinMax?: boolean;
+}
+
+/** What a Parquet export asks of the store: the source options and the unit of its pressure columns. */
+export interface ParquetExportOptions extends ExportSourceOptions {
+  unit: PressureUnit;
 }
 
 export type NullableColumn = (number | null)[];

@@ -6,6 +6,7 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { ErrorSink } from '../error-sink.ts';
 
 export const OFFSETS_FILE_NAME = 'calibration-offsets.json';
 
@@ -36,13 +37,17 @@ function numberText(value: number): string {
 
 const INTEGER_NAME = /^-?\d+$/;
 
-/** Reads the file's text member by member; anything malformed is skipped, nothing throws. */
-export function parseOffsets(text: string): PersistedOffsets {
+/**
+ * Reads the file's text member by member; anything malformed is skipped, nothing throws. Text
+ * that is no JSON at all gives the defaults and is reported to `reportError` when one is given.
+ */
+export function parseOffsets(text: string, reportError?: ErrorSink): PersistedOffsets {
   const offsets = emptyOffsets();
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
-  } catch {
+  } catch (error) {
+    reportError?.(`The pressure offsets file is not JSON; the offsets start at 0`, error);
     return offsets;
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return offsets;
@@ -62,15 +67,19 @@ export function parseOffsets(text: string): PersistedOffsets {
   return offsets;
 }
 
-/** Loads the file from `folder`; a missing or unreadable file gives the defaults. */
-export function loadOffsetsFile(folder: string): PersistedOffsets {
+/**
+ * Loads the file from `folder`; a missing, unreadable or malformed file gives the defaults. A
+ * missing file is the first run; the other two are reported to `reportError`.
+ */
+export function loadOffsetsFile(folder: string, reportError?: ErrorSink): PersistedOffsets {
   let text: string;
   try {
     text = readFileSync(join(folder, OFFSETS_FILE_NAME), 'utf8');
-  } catch {
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') reportError?.('The pressure offsets file could not be read', error);
     return emptyOffsets();
   }
-  return parseOffsets(text);
+  return parseOffsets(text, reportError);
 }
 
 /**

@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { SerialPort } from 'serialport';
 import { ReadlineParser } from '@serialport/parser-readline';
+import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 
 /** One enumerated port. Ids are as the system reports them (any case, maybe padded), or absent. */
 export interface SerialPortInfo {
@@ -58,6 +59,7 @@ export function readExtraSerialPorts(value: string | undefined, pathExists: (pat
   try {
     parsed = JSON.parse(value);
   } catch {
+    // A malformed switch adds no ports, as documented; it is read at every enumeration, so no report.
     return [];
   }
   if (!Array.isArray(parsed)) return [];
@@ -85,6 +87,7 @@ function safeExists(pathExists: (path: string) => boolean, path: string): boolea
   try {
     return pathExists(path);
   } catch {
+    // A path that cannot be looked at is a port that is not there.
     return false;
   }
 }
@@ -118,14 +121,25 @@ function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-class NodeSerialConnection implements SerialConnection {
-  private readonly port: SerialPort;
+/** What the connection uses of a `serialport` port object; its mock binding's port fits too. */
+export type SystemSerialPort = Pick<SerialPort, 'isOpen' | 'open' | 'write' | 'close' | 'pipe' | 'on'>;
 
-  constructor(options: SerialPortOptions) {
-    this.port = new SerialPort({ path: options.path, baudRate: options.baudRate, autoOpen: false });
+/** Makes a port object, not opened. */
+export type SystemPortFactory = (options: { path: string; baudRate: number; autoOpen: false }) => SystemSerialPort;
+
+class NodeSerialConnection implements SerialConnection {
+  private readonly port: SystemSerialPort;
+
+  constructor(
+    options: SerialPortOptions,
+    makePort: SystemPortFactory,
+    private readonly reportError: ErrorSink,
+  ) {
+    this.port = makePort({ path: options.path, baudRate: options.baudRate, autoOpen: false });
     const lines = this.port.pipe(new ReadlineParser({ delimiter: '\n', encoding: 'utf8' }));
     lines.on('data', (line: unknown) => options.onLine(typeof line === 'string' ? line : String(line)));
-    lines.on('error', () => undefined);
+    // The port's own errors reach `onError`; the splitter's would otherwise end the process.
+    lines.on('error', (error: unknown) => reportError('The serial line reader failed', error));
     this.port.on('error', (error: unknown) => options.onError(toError(error)));
     this.port.on('close', () => options.onClose());
   }
@@ -148,21 +162,29 @@ class NodeSerialConnection implements SerialConnection {
 
   close(): Promise<void> {
     if (!this.port.isOpen) return Promise.resolve();
-    // A close that fails or never reports still leaves the port unusable to us.
-    return withTimeout<void>('Closing the port', (resolve) => {
-      this.port.close(() => resolve());
-    }).catch(() => undefined);
+    // A close that fails or never reports still leaves the port unusable to us: it counts as closed.
+    return withTimeout<void>('Closing the port', (resolve, reject) => {
+      this.port.close((error) => (error ? reject(error) : resolve()));
+    }).catch((error: unknown) => this.reportError('Closing the serial port failed', error));
   }
 }
 
-/**
- * The real library: `serialport` with its readline parser, plus the extra ports of the environment.
- * `listSystemPorts` is the system's enumeration (replaced in tests).
- */
-export function createNodeSerialLibrary(
-  env: NodeJS.ProcessEnv = process.env,
-  listSystemPorts: () => Promise<SerialPortInfo[]> = () => SerialPort.list(),
-): SerialLibrary {
+export interface NodeSerialLibraryOptions {
+  /** Where `QUENDA_EXTRA_SERIAL_PORTS` is read. */
+  env?: NodeJS.ProcessEnv;
+  /** The system's enumeration. */
+  listSystemPorts?: () => Promise<SerialPortInfo[]>;
+  /** The port object; a benchmark hands in `serialport`'s own mock binding. */
+  makePort?: SystemPortFactory;
+  reportError?: ErrorSink;
+}
+
+/** The real library: `serialport` with its readline parser, plus the extra ports of the environment. */
+export function createNodeSerialLibrary(options: NodeSerialLibraryOptions = {}): SerialLibrary {
+  const env = options.env ?? process.env;
+  const listSystemPorts = options.listSystemPorts ?? (() => SerialPort.list());
+  const makePort = options.makePort ?? ((portOptions) => new SerialPort(portOptions));
+  const reportError = options.reportError ?? STANDARD_ERROR_SINK;
   return {
     async list() {
       const extra = readExtraSerialPorts(env[EXTRA_SERIAL_PORTS_VARIABLE]);
@@ -187,7 +209,7 @@ export function createNodeSerialLibrary(
       return [...system, ...extra];
     },
     createPort(options) {
-      return new NodeSerialConnection(options);
+      return new NodeSerialConnection(options, makePort, reportError);
     },
   };
 }

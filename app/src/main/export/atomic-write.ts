@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
+import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 
 /**
  * The temporary file beside the target: the target's name without its last extension, ".part-"
@@ -17,8 +18,13 @@ export function temporaryPathFor(targetFilePath: string, uuid: string = randomUU
  * Runs `write` on a temporary path and moves the finished file onto the target. On any failure,
  * cancellation included, the temporary file is removed and the same failure raised again, so
  * the target only ever receives a complete file and an existing one keeps its content until then.
+ * A temporary file that cannot be removed is reported to `reportError`; the failure raised stays the writer's.
  */
-export async function withAtomicWrite<T>(targetFilePath: string, write: (temporaryPath: string) => Promise<T>): Promise<T> {
+export async function withAtomicWrite<T>(
+  targetFilePath: string,
+  write: (temporaryPath: string) => Promise<T>,
+  reportError: ErrorSink = STANDARD_ERROR_SINK,
+): Promise<T> {
   const temporaryPath = temporaryPathFor(targetFilePath);
   try {
     const result = await write(temporaryPath);
@@ -26,7 +32,7 @@ export async function withAtomicWrite<T>(targetFilePath: string, write: (tempora
     return result;
   } catch (error) {
     // The writer may have failed before creating the file; nothing to clean up then.
-    await rm(temporaryPath, { force: true }).catch(() => undefined);
+    await rm(temporaryPath, { force: true }).catch((removal: unknown) => reportError(`The temporary file ${temporaryPath} could not be removed`, removal));
     throw error;
   }
 }

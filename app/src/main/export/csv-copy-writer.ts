@@ -1,12 +1,9 @@
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import { PressureConverter, type PressureUnit } from '@quenda/contracts';
-import { readDatapointBounds } from '../db/datapoint-queries.ts';
-import { createDatapointFilter, filterWhereSql } from '../db/datapoint-filter.ts';
-import { SqlParams } from '../db/params.ts';
-import type { LeasedConnection } from '../db/types.ts';
+import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
+import { SqlParams, exportColumns, exportHeaders, filterWhereSql, type LeasedConnection } from '../db-service.ts';
 import { ISO_SQL_MAX_MS, ISO_SQL_MIN_MS, fixedCellSql, isoTimestampSql } from './csv-cells-sql.ts';
-import { INDICATION_DECIMALS, RESISTANCE_DECIMALS, SIGNAL_DECIMALS, exportHeaders } from './export-columns.ts';
-import type { DatapointBounds, DatapointFilter, WriterBatchCallback } from './export-types.ts';
+import type { ExportLayout, ExportPlan, TimeChunk, WriterBatchCallback } from './export-types.ts';
 
 /** What the copy needs of the store: a connection of its own, busy for the whole export. */
 export interface CsvCopyStore {
@@ -14,57 +11,45 @@ export interface CsvCopyStore {
 }
 
 export interface CsvCopyOptions {
-  startMs?: number | null;
-  endMs?: number | null;
-  /** Rows the database writes per statement, about; each chunk is one batch of progress. */
-  chunkRows?: number;
   /** Fewer rows than this are left to the streaming writer, for which one statement costs more than it saves. */
   minRows?: number;
+  reportError?: ErrorSink;
 }
 
+/** Rows the database writes per statement, about (the plan's chunks); each chunk is one batch of progress. */
 export const CSV_COPY_CHUNK_ROWS = 4_000_000;
 export const CSV_COPY_MIN_ROWS = 1_000_000;
 const READ_BYTES = 4 * 1024 * 1024;
 const LINE_FEED = 0x0a;
 
-/** An inclusive time range of the window; null ends are open, so no row can fall outside every chunk. */
-export interface TimeChunk {
-  fromMs: number | null;
-  toMs: number | null;
-}
-
 /**
- * Splits the window's time range into ranges of about `chunkRows` rows each (exactly so when the
- * samples are evenly spaced). Rows of equal time always share a chunk, so the chunks in order
+ * The plan's chunks with the first and the last left open, so that rows stored after the bounds
+ * were read still fall into a chunk. Rows of equal time share a chunk, so the chunks in order
  * give the rows in the order of one sorted result.
  */
-export function timeChunks(bounds: DatapointBounds, chunkRows: number): TimeChunk[] {
-  const { minTimestampMs: min, maxTimestampMs: max, rowCount } = bounds;
-  if (min === null || max === null || rowCount === 0) return [];
-  const pieces = Math.max(1, Math.ceil(rowCount / chunkRows));
-  const width = Math.max(1, Math.ceil((max - min + 1) / pieces));
-  const chunks: TimeChunk[] = [];
-  for (let from = min; from <= max; from += width) chunks.push({ fromMs: from, toMs: from + width - 1 });
-  chunks[0].fromMs = null;
-  chunks[chunks.length - 1].toMs = null;
-  return chunks;
+export function openEndedChunks(chunks: TimeChunk[]): TimeChunk[] {
+  return chunks.map((chunk, index) => ({
+    fromMs: index === 0 ? null : chunk.fromMs,
+    toMs: index === chunks.length - 1 ? null : chunk.toMs,
+  }));
 }
 
-/** The text cells of a raw row, in the column order of the raw headers. */
-export function rawCellsSql(factor: string, unit: PressureUnit, includeAdvanced: boolean): string[] {
-  const cells = [
-    isoTimestampSql('timestamp_ms'),
-    'CAST(timestamp_ms AS VARCHAR)',
-    fixedCellSql(`pressure_kpa * ${factor}`, PressureConverter.getUnitInfo(unit).decimals),
-  ];
-  if (includeAdvanced) {
-    cells.push(
-      fixedCellSql('indication_deg', INDICATION_DECIMALS),
-      fixedCellSql('signal_uv_per_vex', SIGNAL_DECIMALS),
-      fixedCellSql('resistance_ohm', RESISTANCE_DECIMALS),
-    );
-  }
-  return cells;
+/** The text cells of a raw row, as the column table gives them, with the factor's placeholder. */
+export function rawCellsSql(factor: string, unit: PressureUnit, layout: ExportLayout): string[] {
+  const pressureDecimals = PressureConverter.getUnitInfo(unit).decimals;
+  return exportColumns({ ...layout, binned: false }, 'csv').map((column) => {
+    const sql = column.rawSql as string;
+    switch (column.kind) {
+      case 'instant':
+        return isoTimestampSql(sql);
+      case 'pressure':
+        return fixedCellSql(`${sql} * ${factor}`, pressureDecimals);
+      case 'channel':
+        return fixedCellSql(sql, column.decimals);
+      default:
+        return `CAST(${sql} AS VARCHAR)`;
+    }
+  });
 }
 
 export interface CsvChunkCopy {
@@ -79,13 +64,13 @@ export interface CsvChunkCopy {
  * a comma, a quote or a line end, and none is empty but a missing one.
  */
 export function buildCsvChunkCopy(
-  filter: DatapointFilter,
+  plan: ExportPlan,
   chunk: TimeChunk,
   scratchPath: string,
   unit: PressureUnit,
-  includeAdvanced: boolean,
   platform: NodeJS.Platform = process.platform,
 ): CsvChunkCopy {
+  const { filter } = plan;
   const params = new SqlParams();
   const factor = params.double(PressureConverter.getFactor(unit));
   // The database takes forward slashes on Windows; elsewhere a backslash is part of a name.
@@ -94,7 +79,7 @@ export function buildCsvChunkCopy(
   for (const value of filter.params) params.bigint(value);
   if (chunk.fromMs !== null) conditions.push(`timestamp_ms >= ${params.bigint(chunk.fromMs)}`);
   if (chunk.toMs !== null) conditions.push(`timestamp_ms <= ${params.bigint(chunk.toMs)}`);
-  const select = `SELECT ${rawCellsSql(factor, unit, includeAdvanced).join(', ')} FROM datapoints WHERE ${conditions.join(' AND ')} ORDER BY timestamp_ms`;
+  const select = `SELECT ${rawCellsSql(factor, unit, plan.layout).join(', ')} FROM datapoints WHERE ${conditions.join(' AND ')} ORDER BY timestamp_ms`;
   const sql = `COPY (${select}) TO ${path} (FORMAT CSV, HEADER false, DELIMITER ',', QUOTE '"', NULLSTR '')`;
   return { sql, params };
 }
@@ -135,37 +120,36 @@ async function appendLines(target: FileHandle, chunkPath: string, buffer: Buffer
 }
 
 /**
- * Writes a raw CSV export (no binning) with the database formatting the rows: the window is
- * copied chunk by chunk into files beside the target, each appended to it and removed; while
+ * Writes a raw CSV export (no binning) with the database formatting the rows: the plan's chunks
+ * are copied one by one into files beside the target, each appended to it and removed; while
  * one chunk is appended the database already writes the next. `onBatch` follows each chunk.
  * The text is that of the streaming writer. Gives null, before touching any file, when the
- * window has too few rows or instants the database would not write as ISO text the same way;
- * the caller then streams instead. Chunk files are removed in every outcome.
+ * export is binned, has too few rows or instants the database would not write as ISO text the
+ * same way; the caller then streams instead. Chunk files are removed in every outcome.
  */
 export async function exportRawCsvByCopy(
   store: CsvCopyStore,
-  intervalId: number,
+  plan: ExportPlan,
   targetFilePath: string,
   unit: PressureUnit,
-  includeAdvanced: boolean,
-  options: CsvCopyOptions,
   onBatch?: WriterBatchCallback,
+  options: CsvCopyOptions = {},
 ): Promise<number | null> {
-  const filter = createDatapointFilter(intervalId, options.startMs, options.endMs);
+  const { bounds } = plan;
+  if (plan.layout.binned || bounds.rowCount < (options.minRows ?? CSV_COPY_MIN_ROWS)) return null;
+  if (bounds.minTimestampMs === null || bounds.maxTimestampMs === null) return null;
+  if (bounds.minTimestampMs < ISO_SQL_MIN_MS || bounds.maxTimestampMs > ISO_SQL_MAX_MS) return null;
+  const reportError = options.reportError ?? STANDARD_ERROR_SINK;
+
   const lease = await store.openStreamConnection();
   const chunkPaths = new Set<string>();
   let copying: Promise<{ path: string; rows: number }> | null = null;
   try {
-    const bounds = await readDatapointBounds(lease.connection, filter);
-    if (bounds.rowCount < (options.minRows ?? CSV_COPY_MIN_ROWS)) return null;
-    if (bounds.minTimestampMs === null || bounds.maxTimestampMs === null) return null;
-    if (bounds.minTimestampMs < ISO_SQL_MIN_MS || bounds.maxTimestampMs > ISO_SQL_MAX_MS) return null;
-
-    const chunks = timeChunks(bounds, options.chunkRows ?? CSV_COPY_CHUNK_ROWS);
+    const chunks = openEndedChunks(plan.chunks);
     const copyChunk = (index: number): Promise<{ path: string; rows: number }> => {
       const path = `${targetFilePath}-${index}`;
       chunkPaths.add(path);
-      const { sql, params } = buildCsvChunkCopy(filter, chunks[index], path, unit, includeAdvanced);
+      const { sql, params } = buildCsvChunkCopy(plan, chunks[index], path, unit);
       const running = lease.connection.run(sql, params.values, params.types).then((result) => ({ path, rows: result.rowsChanged }));
       // Awaited in turn, or on failure below; never left to reject unobserved.
       running.catch(() => undefined);
@@ -174,7 +158,7 @@ export async function exportRawCsvByCopy(
 
     const file = await open(targetFilePath, 'w');
     try {
-      const header = exportHeaders(false, PressureConverter.getSymbol(unit), includeAdvanced).join(',');
+      const header = exportHeaders(plan.layout, PressureConverter.getSymbol(unit)).join(',');
       const buffer = Buffer.allocUnsafe(READ_BYTES);
       const lineFeed = Buffer.from([LINE_FEED]);
       let headerWritten = false;
@@ -202,11 +186,14 @@ export async function exportRawCsvByCopy(
     }
   } finally {
     if (copying !== null) {
-      // A cancelled or failed export stops the chunk still being written before its file goes.
+      // A cancelled or failed export stops the chunk still being written before its file goes;
+      // that statement fails as it was told to, which is no news.
       lease.connection.interrupt();
       await copying.catch(() => undefined);
     }
-    for (const path of chunkPaths) await rm(path, { force: true }).catch(() => undefined);
+    for (const path of chunkPaths) {
+      await rm(path, { force: true }).catch((error: unknown) => reportError('A chunk file of a CSV export could not be removed', error));
+    }
     lease.release();
   }
 }

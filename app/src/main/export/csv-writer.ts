@@ -1,15 +1,9 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { PressureConverter, type PressureUnit } from '@quenda/contracts';
-import {
-  INDICATION_DECIMALS,
-  TimestampCells,
-  RESISTANCE_DECIMALS,
-  SIGNAL_DECIMALS,
-  exportHeaders,
-  fixedCell,
-  pressureCell,
-} from './export-columns.ts';
-import type { ExportRowBatch, ExportSourceOptions, ExportStore, WriterBatchCallback } from './export-types.ts';
+import { exportColumns, exportHeaders } from '../db-service.ts';
+import { TimestampCells, fixedCell, pressureCell } from './cell-text.ts';
+import type { BatchColumnKey } from '../db-service.ts';
+import type { ExportLayout, ExportPlan, ExportRowBatch, ExportRowSource, WriterBatchCallback } from './export-types.ts';
 
 /** Text is written once the buffer holds this many characters, so every write ends on a row boundary. */
 export const CSV_WRITE_CHARS = 64 * 1024;
@@ -17,41 +11,55 @@ export const CSV_WRITE_CHARS = 64 * 1024;
 const CELL_SEPARATOR = ',';
 const ROW_SEPARATOR = '\n';
 
-/** Formats the rows of batches as CSV lines; the columns follow the batch's layout. */
+// How a cell after the two time cells is written.
+const PRESSURE_CELL = 0;
+const CHANNEL_CELL = 1;
+const INTEGER_CELL = 2;
+
+/** Formats the rows of batches as CSV lines, with the columns of the layout in the column table's order. */
 export class CsvRowFormatter {
   private readonly timestamps = new TimestampCells();
   private readonly factor: number;
   private readonly pressureDecimals: number;
+  // Every cell after the two time cells, which `TimestampCells` writes together: its batch
+  // column, how it is written and its decimals.
+  private readonly keys: BatchColumnKey[];
+  private readonly kinds: number[];
+  private readonly decimals: number[];
+  /** The columns of the batch being formatted, looked up once per batch rather than per cell. */
+  private batch: ExportRowBatch | null = null;
+  private values: (readonly (number | null)[] | null)[] = [];
 
-  constructor(
-    unit: PressureUnit,
-    private readonly includeAdvanced: boolean,
-  ) {
+  constructor(layout: ExportLayout, unit: PressureUnit) {
+    const columns = exportColumns(layout, 'csv');
+    if (columns[0]?.kind !== 'instant' || columns[1]?.key !== 'timestampMs') throw new Error('A CSV row starts with its two time cells.');
     this.factor = PressureConverter.getFactor(unit);
     this.pressureDecimals = PressureConverter.getUnitInfo(unit).decimals;
+    const cells = columns.slice(2);
+    this.keys = cells.map((column) => column.key as BatchColumnKey);
+    this.kinds = cells.map((column) => (column.kind === 'pressure' ? PRESSURE_CELL : column.kind === 'channel' ? CHANNEL_CELL : INTEGER_CELL));
+    this.decimals = cells.map((column) => column.decimals);
   }
 
   /** The CSV line of row `i`, without a line end. */
   formatRow(batch: ExportRowBatch, i: number): string {
-    const factor = this.factor;
-    const decimals = this.pressureDecimals;
-    const timestampMs = batch.timestampMs[i];
-    let line = `${this.timestamps.format(timestampMs)},${pressureCell(batch.pressureKPa[i], factor, decimals)}`;
-    if (batch.binned) {
-      const count = batch.sampleCount?.[i];
-      line +=
-        `,${pressureCell(batch.pressureMinKPa?.[i], factor, decimals)}` +
-        `,${pressureCell(batch.pressureMaxKPa?.[i], factor, decimals)}` +
-        `,${count === null || count === undefined ? '' : count}`;
+    if (batch !== this.batch) {
+      this.batch = batch;
+      this.values = this.keys.map((key) => batch[key]);
     }
-    if (this.includeAdvanced) {
-      line += `,${fixedCell(batch.indicationDegrees?.[i], INDICATION_DECIMALS)},${fixedCell(batch.signalUvPerVex?.[i], SIGNAL_DECIMALS)}`;
-      if (batch.binned) {
-        line += `,${fixedCell(batch.signalMinUvPerVex?.[i], SIGNAL_DECIMALS)},${fixedCell(batch.signalMaxUvPerVex?.[i], SIGNAL_DECIMALS)}`;
-      }
-      line += `,${fixedCell(batch.resistanceOhm?.[i], RESISTANCE_DECIMALS)}`;
-      if (batch.binned) {
-        line += `,${fixedCell(batch.resistanceMinOhm?.[i], RESISTANCE_DECIMALS)},${fixedCell(batch.resistanceMaxOhm?.[i], RESISTANCE_DECIMALS)}`;
+    let line = this.timestamps.format(batch.timestampMs[i]);
+    const { values, kinds } = this;
+    for (let c = 0; c < values.length; c += 1) {
+      const value = values[c]?.[i];
+      switch (kinds[c]) {
+        case PRESSURE_CELL:
+          line += `,${pressureCell(value, this.factor, this.pressureDecimals)}`;
+          break;
+        case CHANNEL_CELL:
+          line += `,${fixedCell(value, this.decimals[c])}`;
+          break;
+        default:
+          line += value === null || value === undefined ? ',' : `,${value}`;
       }
     }
     return line;
@@ -76,17 +84,15 @@ async function writeWhole(file: FileHandle, text: string, encoding: 'utf8' | 'la
 }
 
 /**
- * Streams the export rows into a CSV file: a header row, then one line per row, separated by
+ * Streams the plan's rows into a CSV file: a header row, then one line per row, separated by
  * single line feeds with none at the end, UTF-8 without a byte-order mark. Completes with the
  * number of rows written; a failure of the stream, of the file or of `onBatch` is passed on.
  */
 export async function exportCsv(
-  store: Pick<ExportStore, 'streamExportRows'>,
-  intervalId: number,
+  rows: ExportRowSource,
+  plan: ExportPlan,
   targetFilePath: string,
   unit: PressureUnit,
-  includeAdvanced: boolean,
-  source: ExportSourceOptions,
   onBatch?: WriterBatchCallback,
 ): Promise<number> {
   const file = await open(targetFilePath, 'w');
@@ -99,9 +105,8 @@ export async function exportCsv(
     pendingWrite.catch(() => undefined);
   };
   try {
-    const formatter = new CsvRowFormatter(unit, includeAdvanced);
-    const symbol = PressureConverter.getSymbol(unit);
-    let buffer: string | null = null;
+    const formatter = new CsvRowFormatter(plan.layout, unit);
+    let buffer = exportHeaders(plan.layout, PressureConverter.getSymbol(unit)).join(CELL_SEPARATOR);
     // Rows hold only ASCII, whose UTF-8 is its Latin-1, the cheaper encoding; only the text with
     // the header, whose degree sign needs it, is encoded as UTF-8.
     let encoding: 'utf8' | 'latin1' = 'utf8';
@@ -110,8 +115,7 @@ export async function exportCsv(
       encoding = 'latin1';
     };
 
-    const total = await store.streamExportRows(intervalId, source, async (batch) => {
-      if (buffer === null) buffer = exportHeaders(batch.binned, symbol, includeAdvanced).join(CELL_SEPARATOR);
+    const total = await rows.streamPlannedRows(plan, async (batch) => {
       for (let i = 0; i < batch.rowCount; i += 1) {
         buffer += ROW_SEPARATOR + formatter.formatRow(batch, i);
         if (buffer.length >= CSV_WRITE_CHARS) {
@@ -122,14 +126,11 @@ export async function exportCsv(
       await onBatch?.(batch.rowCount);
     });
 
-    // Without any batch the layout follows the request: binned only for a fixed bin width.
-    const binnedWithoutRows = source.binSizeMs !== null && source.binSizeMs !== undefined;
-    // Assigned inside the batch callback, which the compiler does not follow.
-    const remainder = (buffer as string | null) ?? exportHeaders(binnedWithoutRows, symbol, includeAdvanced).join(CELL_SEPARATOR);
-    if (remainder.length > 0) await flush(remainder);
+    if (buffer.length > 0) await flush(buffer);
     await pendingWrite;
     return total;
   } finally {
+    // After an earlier failure a write's own failure is the lesser news: the earlier one is passed on.
     await pendingWrite.catch(() => undefined);
     await file.close();
   }

@@ -2,9 +2,10 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { IPC_CHANNELS, failure, success, type ExportOptions, type ExportProgress, type ExportResult, type Result } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
+import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import type { SaveDialogProvider, ShellWindow, WindowRegistry } from '../shell/types.ts';
 import { ExportCancelledError } from './export-errors.ts';
-import type { ExportCallbacks, ExportService } from './export-service.ts';
+import type { ExportCallbacks, Exporter } from './export-types.ts';
 
 /** Between two forwarded "writing" events of the same whole percentage at least this much time passes. */
 export const EXPORT_PROGRESS_THROTTLE_MS = 100;
@@ -43,9 +44,14 @@ export function defaultExportFileName(options: Pick<ExportOptions, 'intervalId' 
 /**
  * Asks for the target in the shell's save dialog, with one filter for the extension. Null when
  * the operator cancels. Without a dialog, or when it cannot be opened, the file goes to the
- * operating system's temporary folder under the default name.
+ * operating system's temporary folder under the default name; a dialog that failed is reported.
  */
-export async function promptSaveFile(defaultFilename: string, extension: string, saveDialog?: SaveDialogProvider): Promise<string | null> {
+export async function promptSaveFile(
+  defaultFilename: string,
+  extension: string,
+  saveDialog?: SaveDialogProvider,
+  reportError: ErrorSink = STANDARD_ERROR_SINK,
+): Promise<string | null> {
   const fallback = (): string => join(tmpdir(), basename(defaultFilename));
   if (!saveDialog) return fallback();
   let answer;
@@ -54,7 +60,8 @@ export async function promptSaveFile(defaultFilename: string, extension: string,
       defaultPath: defaultFilename,
       filters: [{ name: extension.toUpperCase(), extensions: [extension] }],
     });
-  } catch {
+  } catch (error) {
+    reportError('The save dialog could not be shown; the export goes to the temporary folder', error);
     return fallback();
   }
   if (answer.canceled) return null;
@@ -69,7 +76,7 @@ export function forEachWindow(windows: WindowRegistry | undefined, callback: (wi
       if (!window.isDestroyed()) callback(window);
     }
   } catch {
-    // A window that went away while being visited ends the visit.
+    // A window that went away while being visited ends the visit: it needs no progress any more.
   }
 }
 
@@ -79,7 +86,7 @@ function reachEveryWindow(windows: WindowRegistry | undefined, reach: (window: S
     try {
       reach(window);
     } catch {
-      // Skipped: the window cannot be reached.
+      // Skipped: a window that cannot be reached is closing, and the others still get theirs.
     }
   });
 }
@@ -88,6 +95,7 @@ export interface ExportControllerOptions {
   saveDialog?: SaveDialogProvider;
   windows?: WindowRegistry;
   clock?: Clock;
+  reportError?: ErrorSink;
 }
 
 interface ActiveExport {
@@ -105,14 +113,16 @@ export class ExportController {
   private readonly saveDialog?: SaveDialogProvider;
   private readonly windows?: WindowRegistry;
   private readonly clock: Clock;
+  private readonly reportError: ErrorSink;
 
   constructor(
-    private readonly exportService: Pick<ExportService, 'export'>,
+    private readonly exportService: Exporter,
     options: ExportControllerOptions = {},
   ) {
     this.saveDialog = options.saveDialog;
     this.windows = options.windows;
     this.clock = options.clock ?? SYSTEM_CLOCK;
+    this.reportError = options.reportError ?? STANDARD_ERROR_SINK;
   }
 
   async exportRecording(options: ExportOptions): Promise<Result<ExportResult>> {
@@ -124,7 +134,7 @@ export class ExportController {
 
     try {
       const extension = exportFileExtension(options.format);
-      const targetFilePath = await promptSaveFile(defaultExportFileName(options), extension, this.saveDialog);
+      const targetFilePath = await promptSaveFile(defaultExportFileName(options), extension, this.saveDialog, this.reportError);
       if (targetFilePath === null) {
         if (this.activeExport === record) this.activeExport = null;
         return failure('export-cancelled', EXPORT_CANCELLED_MESSAGE);

@@ -1,26 +1,37 @@
-import type { Datapoint, DownsampledDatapoint, ExportFormat, PressureUnit } from '@quenda/contracts';
-import type { DatapointBounds, DatapointFilter, ExportBatchHandler, ExportSourceOptions, LeasedConnection } from '../db/types.ts';
+/** What the export asks of the store, and what its writers share. */
+import type { Datapoint, DownsampledDatapoint, ExportFormat, ExportOptions, ExportStage } from '@quenda/contracts';
+import type {
+  ExportBatchHandler,
+  ExportPlan,
+  ExportPlanOptions,
+  LeasedConnection,
+  ParquetExportOptions,
+} from '../db-service.ts';
 
-export type { DatapointBounds, DatapointFilter, ExportBatchHandler, ExportRowBatch, ExportSourceOptions } from '../db/types.ts';
+export type {
+  DatapointBounds,
+  ExportBatchHandler,
+  ExportColumn,
+  ExportLayout,
+  ExportPlan,
+  ExportPlanOptions,
+  ExportRowBatch,
+  ExportSourceOptions,
+  TimeChunk,
+} from '../db-service.ts';
 
 /** Called by a streaming writer after each batch it has taken in; may raise to stop the export. */
 export type WriterBatchCallback = (rowCount: number) => void | Promise<void>;
 
-export interface ParquetExportOptions {
-  startMs?: number | null;
-  endMs?: number | null;
-  includeAdvancedChannels?: boolean;
-  unit: PressureUnit;
-  binSizeMs?: number | null;
-  maxPoints?: number | null;
-  includeMinMax?: boolean;
+/** The rows of a planned export, batch by batch. */
+export interface ExportRowSource {
+  streamPlannedRows(plan: ExportPlan, onBatch: ExportBatchHandler): Promise<number>;
 }
 
 /** The parts of the store an export reads from. */
-export interface ExportStore {
-  countExportRows(intervalId: number, options: ExportSourceOptions): Promise<number>;
-  streamExportRows(intervalId: number, options: ExportSourceOptions, onBatch: ExportBatchHandler): Promise<number>;
-  getDatapointBounds(filter: DatapointFilter): Promise<DatapointBounds>;
+export interface ExportStore extends ExportRowSource {
+  planExport(intervalId: number, options: ExportPlanOptions): Promise<ExportPlan>;
+  countPlannedRows(plan: ExportPlan): Promise<number>;
   getDatapoints(intervalId: number, startMs?: number | null, endMs?: number | null): Promise<Datapoint[]>;
   getBinnedDatapoints(intervalId: number, binSizeMs: number, startMs?: number | null, endMs?: number | null): Promise<DownsampledDatapoint[]>;
   exportParquet(intervalId: number, targetFilePath: string, options: ParquetExportOptions): Promise<number>;
@@ -33,4 +44,21 @@ export interface ExportServiceResult {
   filePath: string;
   rowCount: number;
   format: ExportFormat;
+}
+
+export interface ExportProgressReport {
+  stage: ExportStage;
+  rowsDone: number;
+  totalRows: number;
+}
+
+export interface ExportCallbacks {
+  onProgress?(progress: ExportProgressReport): void;
+  /** Asked at every cancellation point; false stops the export with `ExportCancelledError`. */
+  shouldContinue?(): boolean;
+}
+
+/** What runs one export: `ExportService`, as the controller of the running export sees it. */
+export interface Exporter {
+  export(options: ExportOptions, targetFilePath: string, callbacks?: ExportCallbacks): Promise<ExportServiceResult>;
 }

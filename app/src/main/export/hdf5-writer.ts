@@ -1,5 +1,6 @@
 import { PressureConverter, type PressureUnit } from '@quenda/contracts';
-import type { ExportRowBatch, ExportSourceOptions, ExportStore, WriterBatchCallback } from './export-types.ts';
+import { exportColumns } from '../db-service.ts';
+import type { ExportPlan, ExportRowSource, WriterBatchCallback } from './export-types.ts';
 
 type H5Module = typeof import('h5wasm/node');
 type H5File = InstanceType<H5Module['File']>;
@@ -41,31 +42,6 @@ function hdf5Failure(error: unknown): unknown {
   return new Error(`The HDF5 file could not be written: ${systemReason ?? description ?? 'unknown HDF5 error'}.`, { cause: error });
 }
 
-type NullableColumn = readonly (number | null)[] | null;
-
-/** Datasets of a batch, in the order they first receive values, with their values as doubles. */
-function batchColumns(batch: ExportRowBatch, factor: number, includeAdvanced: boolean): [string, NullableColumn, number][] {
-  const columns: [string, NullableColumn, number][] = [
-    ['timestamps_ms', batch.timestampMs, 1],
-    ['pressure', batch.pressureKPa, factor],
-    ['pressure_min', batch.pressureMinKPa, factor],
-    ['pressure_max', batch.pressureMaxKPa, factor],
-    ['sample_count', batch.sampleCount, 1],
-  ];
-  if (includeAdvanced) {
-    columns.push(
-      ['indication_deg', batch.indicationDegrees, 1],
-      ['signal_uV_per_Vex', batch.signalUvPerVex, 1],
-      ['signal_min_uV_per_Vex', batch.signalMinUvPerVex, 1],
-      ['signal_max_uV_per_Vex', batch.signalMaxUvPerVex, 1],
-      ['resistance_Ohm', batch.resistanceOhm, 1],
-      ['resistance_min_Ohm', batch.resistanceMinOhm, 1],
-      ['resistance_max_Ohm', batch.resistanceMaxOhm, 1],
-    );
-  }
-  return columns;
-}
-
 /** Values of one dataset not yet written, held in a buffer of one chunk plus one batch. */
 class PendingColumn {
   private values = new Float64Array(HDF5_CHUNK_ROWS * 2);
@@ -98,18 +74,17 @@ class PendingColumn {
 }
 
 /**
- * Streams the export rows into the group "measurement" of a new HDF5 file: one growable,
- * chunked, gzip-compressed dataset of little-endian doubles per column the rows carry (NaN where
- * a value is missing), written in slices of whole chunks, then the attributes "pressure_unit" and
- * "total_points". The file is closed in every outcome; a failure is passed on.
+ * Streams the plan's rows into the group "measurement" of a new HDF5 file: one growable,
+ * chunked, gzip-compressed dataset of little-endian doubles per column of the plan (NaN where a
+ * value is missing), written in slices of whole chunks, then the attributes "pressure_unit" and
+ * "total_points". A dataset comes into being with the first rows. The file is closed in every
+ * outcome; a failure is passed on.
  */
 export async function exportHdf5(
-  store: Pick<ExportStore, 'streamExportRows'>,
-  intervalId: number,
+  rows: ExportRowSource,
+  plan: ExportPlan,
   targetFilePath: string,
   unit: PressureUnit,
-  includeAdvanced: boolean,
-  source: ExportSourceOptions,
   onBatch?: WriterBatchCallback,
 ): Promise<number> {
   // A text that is not one of the units fails here, as in the other writers, rather than label
@@ -117,6 +92,12 @@ export async function exportHdf5(
   const unitKey = PressureConverter.getUnitInfo(unit).unit;
   const h5wasm = await loadH5wasm();
   const factor = PressureConverter.getFactor(unitKey);
+  // Each dataset with the factor of its values: pressures are converted into the unit.
+  const datasets = exportColumns(plan.layout, 'hdf5').map((column) => ({
+    name: column.hdf5Name as string,
+    key: column.key as Exclude<typeof column.key, null>,
+    factor: column.kind === 'pressure' ? factor : 1,
+  }));
   let file: H5File;
   try {
     file = new h5wasm.File(targetFilePath, 'w');
@@ -150,9 +131,10 @@ export async function exportHdf5(
       pendingRows -= rowCount;
     };
 
-    const total = await store.streamExportRows(intervalId, source, async (batch) => {
+    const total = await rows.streamPlannedRows(plan, async (batch) => {
       if (batch.rowCount === 0) return;
-      for (const [name, values, columnFactor] of batchColumns(batch, factor, includeAdvanced)) {
+      for (const { name, key, factor: columnFactor } of datasets) {
+        const values = batch[key];
         if (values === null) continue;
         let column = pending.get(name);
         if (!column) {

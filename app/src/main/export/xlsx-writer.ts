@@ -1,12 +1,9 @@
 import { once } from 'node:events';
 import { open } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
-import { PressureConverter, type Datapoint, type DownsampledDatapoint, type ExportOptions, type PressureUnit } from '@quenda/contracts';
-import { bucketWidthForTarget } from '../db/buckets.ts';
-import { createDatapointFilter } from '../db/datapoint-filter.ts';
-import { exportHeaders } from './export-columns.ts';
-import type { DatapointBounds, ExportStore } from './export-types.ts';
-import { resolveRateBinSizeMs } from './rate-bin-size.ts';
+import { PressureConverter, type Datapoint, type DownsampledDatapoint, type PressureUnit } from '@quenda/contracts';
+import { exportColumns, exportHeaders } from '../db-service.ts';
+import type { ExportLayout, ExportPlan, ExportRowBatch, ExportStore } from './export-types.ts';
 
 /** Data rows one sheet can hold below its header row (the format's limit is 1,048,576 rows). */
 export const XLSX_MAX_DATA_ROWS = 1_048_575;
@@ -21,12 +18,14 @@ const DRAIN_CHECK_ROWS = 2000;
 const MAX_PENDING_SHEET_BYTES = 4 * 1024 * 1024;
 const TIMESTAMP_FORMAT = 'yyyy-mm-dd hh:mm:ss.000';
 
-export type XlsxPageReader<Row> = (onPage: (rows: Row[]) => Promise<void>) => Promise<void>;
+/** Reads the rows page by page, in time order, so that memory stays bounded. */
+export type XlsxPageReader = (onPage: (rows: ExportRowBatch) => Promise<void>) => Promise<void>;
 
-/** The rows of a workbook, read page by page in time order so that memory stays bounded. */
-export type XlsxSource =
-  | { binned: false; readPages: XlsxPageReader<Datapoint> }
-  | { binned: true; readPages: XlsxPageReader<DownsampledDatapoint> };
+/** The rows of a workbook: its layout and its pages. */
+export interface XlsxSource {
+  binned: boolean;
+  readPages: XlsxPageReader;
+}
 
 export function xlsxRowLimitMessage(rowCount: number): string {
   return (
@@ -35,115 +34,99 @@ export function xlsxRowLimitMessage(rowCount: number): string {
   );
 }
 
-/** A passed-through sample in bin form: one point, its values as average, minimum and maximum. */
-export function asOnePointBin(point: Datapoint): DownsampledDatapoint {
+const NO_BATCH_COLUMNS = {
+  pressureMinKPa: null,
+  pressureMaxKPa: null,
+  sampleCount: null,
+  indicationDegrees: null,
+  signalUvPerVex: null,
+  signalMinUvPerVex: null,
+  signalMaxUvPerVex: null,
+  resistanceOhm: null,
+  resistanceMinOhm: null,
+  resistanceMaxOhm: null,
+} as const;
+
+/** Stored samples as a raw batch; as one-point bins (each value its own average, minimum and maximum) when `asBins`. */
+export function batchOfDatapoints(points: Datapoint[], asBins: boolean): ExportRowBatch {
+  const pressure = points.map((point) => point.pressureKPa);
+  const signal = points.map((point) => point.signalUvPerVex);
+  const resistance = points.map((point) => point.resistanceOhm);
+  const batch: ExportRowBatch = {
+    ...NO_BATCH_COLUMNS,
+    binned: asBins,
+    rowCount: points.length,
+    timestampMs: points.map((point) => point.timestampMs),
+    pressureKPa: pressure,
+    indicationDegrees: points.map((point) => point.indicationDegrees),
+    signalUvPerVex: signal,
+    resistanceOhm: resistance,
+  };
+  if (!asBins) return batch;
   return {
-    timestampMs: point.timestampMs,
-    avgPressureKPa: point.pressureKPa,
-    minPressureKPa: point.pressureKPa,
-    maxPressureKPa: point.pressureKPa,
-    avgIndicationDegrees: point.indicationDegrees,
-    avgSignalUvPerVex: point.signalUvPerVex,
-    minSignalUvPerVex: point.signalUvPerVex,
-    maxSignalUvPerVex: point.signalUvPerVex,
-    avgResistanceOhm: point.resistanceOhm,
-    minResistanceOhm: point.resistanceOhm,
-    maxResistanceOhm: point.resistanceOhm,
-    pointCount: 1,
+    ...batch,
+    pressureMinKPa: pressure,
+    pressureMaxKPa: pressure,
+    sampleCount: points.map(() => 1),
+    signalMinUvPerVex: signal,
+    signalMaxUvPerVex: signal,
+    resistanceMinOhm: resistance,
+    resistanceMaxOhm: resistance,
   };
 }
 
-export interface TimePage {
-  startMs: number;
-  endMs: number;
+/** Downsampled bins as a binned batch. */
+export function batchOfBins(bins: DownsampledDatapoint[]): ExportRowBatch {
+  return {
+    binned: true,
+    rowCount: bins.length,
+    timestampMs: bins.map((bin) => bin.timestampMs),
+    pressureKPa: bins.map((bin) => bin.avgPressureKPa),
+    pressureMinKPa: bins.map((bin) => bin.minPressureKPa),
+    pressureMaxKPa: bins.map((bin) => bin.maxPressureKPa),
+    sampleCount: bins.map((bin) => bin.pointCount),
+    indicationDegrees: bins.map((bin) => bin.avgIndicationDegrees),
+    signalUvPerVex: bins.map((bin) => bin.avgSignalUvPerVex),
+    signalMinUvPerVex: bins.map((bin) => bin.minSignalUvPerVex),
+    signalMaxUvPerVex: bins.map((bin) => bin.maxSignalUvPerVex),
+    resistanceOhm: bins.map((bin) => bin.avgResistanceOhm),
+    resistanceMinOhm: bins.map((bin) => bin.minResistanceOhm),
+    resistanceMaxOhm: bins.map((bin) => bin.maxResistanceOhm),
+  };
 }
 
 /**
- * Inclusive time windows that cover the selection in about `pageRows` output rows each. Windows
- * start on multiples of `binSizeMs`, so no bin is split between two pages, and never reach
- * outside the selection's bounds, so a partial first or last bin keeps only selected rows.
+ * The rows of an XLSX export, page by page along the plan's chunks: bins of the plan's width, the
+ * samples themselves as one-point bins where a fit to a point count keeps every sample (so a
+ * downsampled sheet always has the binned layout), or every sample. Loaded through the datapoint
+ * queries, one page at a time.
  */
-export function timePages(bounds: DatapointBounds, binSizeMs: number, pageRows: number): TimePage[] {
-  const { minTimestampMs: first, maxTimestampMs: last, rowCount } = bounds;
-  if (first === null || last === null || rowCount === 0) return [];
-  const rawSpanMs = Math.ceil(((last - first + 1) * pageRows) / rowCount);
-  const spanMs = Math.ceil(Math.max(rawSpanMs, binSizeMs * pageRows, 1) / binSizeMs) * binSizeMs;
-  const pages: TimePage[] = [];
-  for (let pageStartMs = Math.floor(first / binSizeMs) * binSizeMs; pageStartMs <= last; pageStartMs += spanMs) {
-    pages.push({ startMs: Math.max(pageStartMs, first), endMs: Math.min(pageStartMs + spanMs - 1, last) });
-  }
-  return pages;
-}
-
-/**
- * Chooses the rows of an XLSX export, in this order: a fit to `maxPoints` (binned, the samples
- * themselves as one-point bins when there are no more of them than asked for), bins of the width
- * of a target rate, or every sample. Only the bounds are read here; the rows follow page by page.
- */
-export async function loadXlsxSource(
-  store: Pick<ExportStore, 'getDatapointBounds' | 'getDatapoints' | 'getBinnedDatapoints'>,
-  options: ExportOptions,
-  pageRows: number = XLSX_PAGE_ROWS,
-): Promise<XlsxSource> {
-  const { intervalId } = options;
-  const filter = createDatapointFilter(intervalId, options.startMs, options.endMs);
-  const maxPoints = options.downsample?.maxPoints;
-
-  const rawPages = (pages: TimePage[]): XlsxPageReader<Datapoint> => async (onPage) => {
-    for (const page of pages) await onPage(await store.getDatapoints(intervalId, page.startMs, page.endMs));
-  };
-  const binnedPages = (pages: TimePage[], binSizeMs: number): XlsxPageReader<DownsampledDatapoint> => async (onPage) => {
-    for (const page of pages) await onPage(await store.getBinnedDatapoints(intervalId, binSizeMs, page.startMs, page.endMs));
-  };
-
-  if (maxPoints !== undefined && maxPoints !== null && maxPoints !== 0) {
-    const bounds = await store.getDatapointBounds(filter);
-    const binSizeMs = bucketWidthForTarget(bounds, maxPoints);
-    if (binSizeMs === null) {
-      const readRaw = rawPages(timePages(bounds, 1, pageRows));
-      return { binned: true, readPages: (onPage) => readRaw((rows) => onPage(rows.map(asOnePointBin))) };
+export function xlsxSourceOf(store: Pick<ExportStore, 'getDatapoints' | 'getBinnedDatapoints'>, plan: ExportPlan): XlsxSource {
+  const intervalId = plan.filter.intervalId;
+  const { binSizeMs, downsampled } = plan;
+  const readPages: XlsxPageReader = async (onPage) => {
+    for (const { fromMs, toMs } of plan.chunks) {
+      if (binSizeMs !== null) await onPage(batchOfBins(await store.getBinnedDatapoints(intervalId, binSizeMs, fromMs, toMs)));
+      else await onPage(batchOfDatapoints(await store.getDatapoints(intervalId, fromMs, toMs), downsampled));
     }
-    return { binned: true, readPages: binnedPages(timePages(bounds, binSizeMs, pageRows), binSizeMs) };
-  }
-  const rateBinSizeMs = resolveRateBinSizeMs(options);
-  const bounds = await store.getDatapointBounds(filter);
-  if (rateBinSizeMs !== null) {
-    return { binned: true, readPages: binnedPages(timePages(bounds, rateBinSizeMs, pageRows), rateBinSizeMs) };
-  }
-  return { binned: false, readPages: rawPages(timePages(bounds, 1, pageRows)) };
+  };
+  return { binned: downsampled, readPages };
 }
 
 type CellValue = Date | number | null;
+type CellOf = (batch: ExportRowBatch, row: number) => CellValue;
 
-function rawRow(point: Datapoint, factor: number, includeAdvanced: boolean): CellValue[] {
-  const pressure = point.pressureKPa === null ? null : point.pressureKPa * factor;
-  const row: CellValue[] = [new Date(point.timestampMs), point.timestampMs, pressure];
-  if (includeAdvanced) row.push(point.indicationDegrees, point.signalUvPerVex, point.resistanceOhm);
-  return row;
-}
-
-function binnedRow(bin: DownsampledDatapoint, factor: number, includeAdvanced: boolean): CellValue[] {
-  const convert = (valueKPa: number | null): number | null => (valueKPa === null ? null : valueKPa * factor);
-  const row: CellValue[] = [
-    new Date(bin.timestampMs),
-    bin.timestampMs,
-    convert(bin.avgPressureKPa),
-    convert(bin.minPressureKPa),
-    convert(bin.maxPressureKPa),
-    bin.pointCount,
-  ];
-  if (includeAdvanced) {
-    row.push(
-      bin.avgIndicationDegrees,
-      bin.avgSignalUvPerVex,
-      bin.minSignalUvPerVex,
-      bin.maxSignalUvPerVex,
-      bin.avgResistanceOhm,
-      bin.minResistanceOhm,
-      bin.maxResistanceOhm,
-    );
+/** A cell of one column, as the column table describes it: dates, and pressures in the unit unrounded. */
+function cellOf(column: ReturnType<typeof exportColumns>[number], factor: number): CellOf {
+  const key = column.key as Exclude<typeof column.key, null>;
+  if (column.kind === 'instant') return (batch, row) => new Date(batch.timestampMs[row]);
+  if (column.kind === 'pressure') {
+    return (batch, row) => {
+      const value = batch[key]?.[row];
+      return value === null || value === undefined ? null : value * factor;
+    };
   }
-  return row;
+  return (batch, row) => batch[key]?.[row] ?? null;
 }
 
 interface PipedStream {
@@ -172,7 +155,10 @@ async function waitForCompression(sheet: ExcelJS.Worksheet): Promise<void> {
  */
 export async function exportXlsx(source: XlsxSource, targetFilePath: string, unit: PressureUnit, includeAdvanced: boolean): Promise<number> {
   const factor = PressureConverter.getFactor(unit);
-  const headers = exportHeaders(source.binned, PressureConverter.getSymbol(unit), includeAdvanced);
+  // A binned sheet always has the minimum, maximum and count.
+  const layout: ExportLayout = { binned: source.binned, minMax: source.binned, advanced: includeAdvanced };
+  const headers = exportHeaders(layout, PressureConverter.getSymbol(unit));
+  const cells = exportColumns(layout, 'xlsx').map((column) => cellOf(column, factor));
   // Opened here, so that a file that cannot be created fails at once; the writer would only
   // report it on its stream, unheard, and never finish.
   const output = (await open(targetFilePath, 'w')).createWriteStream();
@@ -192,21 +178,17 @@ export async function exportXlsx(source: XlsxSource, targetFilePath: string, uni
   sheet.addRow(headers).commit();
 
   let rowCount = 0;
-  const writeRows = async (rows: CellValue[][]): Promise<void> => {
+  const writeRows = async (batch: ExportRowBatch): Promise<void> => {
     if (outputError !== null) throw outputError;
-    if (rowCount + rows.length > XLSX_MAX_DATA_ROWS) throw new Error(xlsxRowLimitMessage(rowCount + rows.length));
-    for (let i = 0; i < rows.length; i += 1) {
-      sheet.addRow(rows[i]).commit();
+    if (rowCount + batch.rowCount > XLSX_MAX_DATA_ROWS) throw new Error(xlsxRowLimitMessage(rowCount + batch.rowCount));
+    for (let i = 0; i < batch.rowCount; i += 1) {
+      sheet.addRow(cells.map((cell) => cell(batch, i))).commit();
       if (i % DRAIN_CHECK_ROWS === DRAIN_CHECK_ROWS - 1) await Promise.race([waitForCompression(sheet), outputFailed]);
     }
-    rowCount += rows.length;
+    rowCount += batch.rowCount;
   };
   try {
-    if (source.binned) {
-      await source.readPages(async (bins) => writeRows(bins.map((bin) => binnedRow(bin, factor, includeAdvanced))));
-    } else {
-      await source.readPages(async (points) => writeRows(points.map((point) => rawRow(point, factor, includeAdvanced))));
-    }
+    await source.readPages(writeRows);
     sheet.commit();
     await Promise.race([workbook.commit(), outputFailed]);
     // Closed before the caller renames it, which some systems refuse for an open file.

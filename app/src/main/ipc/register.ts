@@ -28,6 +28,7 @@ export function sendToAllWindows(windows: WindowRegistry, channel: string, paylo
   try {
     open = windows.getAllWindows();
   } catch {
+    // Without a list of windows there is no window to push to.
     return;
   }
   for (const window of open) {

@@ -33,6 +33,7 @@ function defaultIsExecutable(filePath: string): boolean {
     accessSync(filePath, constants.X_OK);
     return true;
   } catch {
+    // Not there, or not runnable: the search goes on with the next place.
     return false;
   }
 }
@@ -113,6 +114,7 @@ export function isOpenableAddress(address: unknown): address is string {
     const { protocol } = new URL(address);
     return protocol === 'http:' || protocol === 'https:';
   } catch {
+    // No address at all: nothing to open.
     return false;
   }
 }
@@ -126,6 +128,7 @@ export function openInSystemBrowser(url: string, platform: NodeJS.Platform = pro
     try {
       child = spawn(command, args, { stdio: 'ignore', detached: true });
     } catch {
+      // The caller learns of the failure from `false`.
       resolve(false);
       return;
     }

@@ -1,13 +1,15 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { SHELL_CHANNELS } from '@quenda/contracts';
+import type { ErrorSink } from '../error-sink.ts';
 import { findBrowser, isOpenableAddress, launchAppWindow, openInSystemBrowser } from './browser-launcher.ts';
 import { ChannelHub } from './channel-hub.ts';
+import { listFolder } from './folder-listing.ts';
 import { ShellServer } from './http-server.ts';
 import { PageSaveDialog } from './save-dialog.ts';
 import { createLaunchToken } from './security.ts';
 import { ThemeMonitor } from './theme.ts';
 import type { RequestRouter, SaveDialogProvider, WindowRegistry } from './types.ts';
-import { SHELL_CHANNELS } from './wire-protocol.ts';
 
 export const RUNNING_AT_PREFIX = 'Quenda Pressure is running at ';
 
@@ -21,6 +23,8 @@ export interface BrowserWindowShellOptions {
   /** Standard output, for the one "running at" line. */
   print?: (line: string) => void;
   log?: (line: string) => void;
+  /** Failures of listeners on the shell's notices and events. */
+  reportError?: ErrorSink;
   closeGraceMs?: number;
 }
 
@@ -35,7 +39,7 @@ export function isSwitchOn(value: string | undefined): boolean {
  */
 export class BrowserWindowShell {
   readonly hub: ChannelHub;
-  readonly theme = new ThemeMonitor();
+  readonly theme: ThemeMonitor;
   readonly saveDialog: SaveDialogProvider;
   private readonly server: ShellServer;
   private readonly print: (line: string) => void;
@@ -46,7 +50,8 @@ export class BrowserWindowShell {
   constructor(private readonly options: BrowserWindowShellOptions) {
     this.print = options.print ?? ((line) => process.stdout.write(`${line}\n`));
     this.log = options.log ?? ((line) => console.warn(line));
-    this.hub = new ChannelHub({ closeGraceMs: options.closeGraceMs });
+    this.hub = new ChannelHub({ closeGraceMs: options.closeGraceMs, reportError: options.reportError });
+    this.theme = new ThemeMonitor(options.reportError);
     this.saveDialog = new PageSaveDialog(this.hub);
     this.server = new ShellServer({
       staticDir: options.staticDir,
@@ -60,6 +65,8 @@ export class BrowserWindowShell {
     });
     this.hub.onNotify(SHELL_CHANNELS.theme, (payload) => this.theme.report(payload));
     this.hub.onNotify(SHELL_CHANNELS.openExternal, (payload) => this.openExternal(payload));
+    // Asked only by the page, over its authenticated socket, to browse in the save dialog.
+    this.hub.handle(SHELL_CHANNELS.listFolder, (request) => listFolder(request));
   }
 
   get router(): RequestRouter {
@@ -75,8 +82,8 @@ export class BrowserWindowShell {
     await this.server.start();
   }
 
-  onAllWindowsClosed(listener: () => void): void {
-    this.hub.onAllWindowsClosed(listener);
+  onAllWindowsClosed(listener: () => void): () => void {
+    return this.hub.onAllWindowsClosed(listener);
   }
 
   /**

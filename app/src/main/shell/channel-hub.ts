@@ -1,12 +1,20 @@
+import { decodeRequestArgs, parsePageMessage, SHELL_CHANNELS, type RequestMessage } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock, type TimerHandle } from '../clock.ts';
+import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
+import { Listeners } from '../listeners.ts';
 import { PageWindow, errorMessage, type PageSocket } from './page-window.ts';
 import type { RequestHandler, RequestRouter, ShellWindow, WindowRegistry } from './types.ts';
-import { decodeRequestArgs, parsePageMessage, SHELL_CHANNELS, type RequestMessage } from './wire-protocol.ts';
 
 export type NotifyListener = (payload: unknown, window: PageWindow) => void;
 
+interface ShellNotice {
+  payload: unknown;
+  window: PageWindow;
+}
+
 export interface ChannelHubOptions {
   clock?: Clock;
+  reportError?: ErrorSink;
   /** How long the last window's connection may be gone before all windows count as closed. */
   closeGraceMs?: number;
 }
@@ -20,11 +28,12 @@ export const DEFAULT_CLOSE_GRACE_MS = 4000;
  */
 export class ChannelHub implements RequestRouter, WindowRegistry {
   private readonly handlers = new Map<string, RequestHandler>();
-  private readonly notifyListeners = new Map<string, NotifyListener[]>();
+  private readonly notifyListeners = new Map<string, Listeners<ShellNotice>>();
   private readonly windows = new Set<PageWindow>();
-  private readonly openedListeners: ((window: PageWindow) => void)[] = [];
-  private readonly allClosedListeners: (() => void)[] = [];
+  private readonly openedListeners: Listeners<PageWindow>;
+  private readonly allClosedListeners: Listeners<void>;
   private readonly clock: Clock;
+  private readonly reportError: ErrorSink;
   private readonly closeGraceMs: number;
   private closeTimer: TimerHandle | null = null;
   private hadWindow = false;
@@ -32,6 +41,9 @@ export class ChannelHub implements RequestRouter, WindowRegistry {
   constructor(options: ChannelHubOptions = {}) {
     this.clock = options.clock ?? SYSTEM_CLOCK;
     this.closeGraceMs = options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
+    this.reportError = options.reportError ?? STANDARD_ERROR_SINK;
+    this.openedListeners = new Listeners('A window listener failed', this.reportError);
+    this.allClosedListeners = new Listeners('A listener for the last closed window failed', this.reportError);
   }
 
   handle(channel: string, handler: RequestHandler): void {
@@ -52,19 +64,22 @@ export class ChannelHub implements RequestRouter, WindowRegistry {
     return [...this.windows].filter((window) => !window.isDestroyed());
   }
 
-  onNotify(channel: string, listener: NotifyListener): void {
-    const listeners = this.notifyListeners.get(channel) ?? [];
-    listeners.push(listener);
-    this.notifyListeners.set(channel, listeners);
+  onNotify(channel: string, listener: NotifyListener): () => void {
+    let listeners = this.notifyListeners.get(channel);
+    if (!listeners) {
+      listeners = new Listeners(`Shell notice on ${channel} failed`, this.reportError);
+      this.notifyListeners.set(channel, listeners);
+    }
+    return listeners.add(({ payload, window }) => listener(payload, window));
   }
 
-  onWindowOpened(listener: (window: PageWindow) => void): void {
-    this.openedListeners.push(listener);
+  onWindowOpened(listener: (window: PageWindow) => void): () => void {
+    return this.openedListeners.add(listener);
   }
 
   /** Called once each time the last window has been gone for the grace period. */
-  onAllWindowsClosed(listener: () => void): void {
-    this.allClosedListeners.push(listener);
+  onAllWindowsClosed(listener: () => void): () => void {
+    return this.allClosedListeners.add(listener);
   }
 
   /** Takes on a page's socket; the returned functions are the socket's message and close handlers. */
@@ -75,7 +90,7 @@ export class ChannelHub implements RequestRouter, WindowRegistry {
     this.cancelCloseTimer();
     const receive = (text: string): void => this.receive(window, text);
     const closed = (): void => this.detach(window);
-    for (const listener of this.openedListeners) listener(window);
+    this.openedListeners.emit(window);
     return { window, receive, closed };
   }
 
@@ -87,13 +102,7 @@ export class ChannelHub implements RequestRouter, WindowRegistry {
       return;
     }
     if (message.channel === SHELL_CHANNELS.windowState) window.updateState(message.payload);
-    for (const listener of this.notifyListeners.get(message.channel) ?? []) {
-      try {
-        listener(message.payload, window);
-      } catch (error) {
-        console.error(`Shell notice on ${message.channel} failed: ${errorMessage(error)}`);
-      }
-    }
+    this.notifyListeners.get(message.channel)?.emit({ payload: message.payload, window });
   }
 
   private async dispatch(window: PageWindow, message: RequestMessage): Promise<void> {
@@ -116,7 +125,7 @@ export class ChannelHub implements RequestRouter, WindowRegistry {
     this.closeTimer = this.clock.setTimeout(() => {
       this.closeTimer = null;
       if (this.openWindows().length > 0) return;
-      for (const listener of this.allClosedListeners) listener();
+      this.allClosedListeners.emit();
     }, this.closeGraceMs);
   }
 

@@ -192,6 +192,7 @@ export class ShellServer {
     try {
       return new URL(request.url ?? '/', this.origin);
     } catch {
+      // A malformed address is refused by the caller, which answers the request.
       return null;
     }
   }

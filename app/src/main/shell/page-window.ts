@@ -1,5 +1,5 @@
+import { SHELL_CHANNELS, type BackEndMessage, type WindowStateReport } from '@quenda/contracts';
 import type { ShellWindow } from './types.ts';
-import { SHELL_CHANNELS, type BackEndMessage, type WindowStateReport } from './wire-protocol.ts';
 
 /** What a window needs of its WebSocket; `ws` sockets fit, and tests hand in small fakes. */
 export interface PageSocket {

@@ -1,13 +1,15 @@
 import { existsSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { SHELL_CHANNELS, type SaveDialogAnswer, type SaveDialogRequest } from '@quenda/contracts';
 import type { ChannelHub } from './channel-hub.ts';
 import type { PageWindow } from './page-window.ts';
 import type { SaveDialogOptions, SaveDialogProvider, SaveDialogResult } from './types.ts';
-import { SHELL_CHANNELS, type SaveDialogAnswer, type SaveDialogRequest } from './wire-protocol.ts';
 
 interface Pending {
   window: PageWindow;
+  /** The extensions of the dialog's file type; the chosen file gets the first unless it has one. */
+  extensions: string[];
   resolve: (result: SaveDialogResult) => void;
   reject: (error: Error) => void;
 }
@@ -21,8 +23,18 @@ export function isUsableSavePath(filePath: unknown): filePath is string {
   try {
     return statSync(folder).isDirectory() && !(existsSync(filePath) && statSync(filePath).isDirectory());
   } catch {
+    // A folder that cannot be looked at is no usable answer; the dialog's caller is told so by `false`.
     return false;
   }
+}
+
+/** The path with the file type's extension: kept when it has one of them (in any case), else the first appended. */
+export function withFileTypeExtension(filePath: string, extensions: readonly string[]): string {
+  const wanted = extensions.filter((extension) => extension !== '');
+  if (wanted.length === 0) return filePath;
+  const lower = filePath.toLowerCase();
+  if (wanted.some((extension) => lower.endsWith(`.${extension.toLowerCase()}`))) return filePath;
+  return `${filePath}.${wanted[0]}`;
 }
 
 /** The folder the dialog starts in: the one last used in this run, else Documents, else home. */
@@ -51,14 +63,15 @@ export class PageSaveDialog implements SaveDialogProvider {
     const window = windows.find((candidate) => candidate.isFocused()) ?? windows[0];
     if (!window) return Promise.reject(new Error('No window is open to show the save dialog.'));
     const requestId = this.nextRequestId++;
-    const request: SaveDialogRequest & { folder: string } = {
+    const request: SaveDialogRequest = {
       requestId,
       defaultPath: options.defaultPath,
       filters: options.filters,
       folder: startFolder(this.lastFolder),
     };
     return new Promise<SaveDialogResult>((resolve, reject) => {
-      this.pending.set(requestId, { window, resolve, reject });
+      const extensions = options.filters.flatMap((filter) => filter.extensions);
+      this.pending.set(requestId, { window, extensions, resolve, reject });
       window.send(SHELL_CHANNELS.saveDialog, request);
       this.watchWindow(requestId, window);
     });
@@ -87,11 +100,13 @@ export class PageSaveDialog implements SaveDialogProvider {
       pending.reject(new Error('The window has no save dialog.'));
       return;
     }
-    if (answer.canceled || !isUsableSavePath(answer.filePath)) {
+    // Both the path chosen and the one with the extension must name a file, not a folder.
+    const filePath = isUsableSavePath(answer.filePath) ? withFileTypeExtension(answer.filePath, pending.extensions) : undefined;
+    if (answer.canceled || !isUsableSavePath(filePath)) {
       pending.resolve({ canceled: true });
       return;
     }
-    this.lastFolder = path.dirname(answer.filePath);
-    pending.resolve({ canceled: false, filePath: answer.filePath });
+    this.lastFolder = path.dirname(filePath);
+    pending.resolve({ canceled: false, filePath });
   }
 }

@@ -3,6 +3,8 @@ import { closeSync, openSync, rmSync, statSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
+import { Listeners } from '../listeners.ts';
 import type { SingleInstanceHost } from '../single-instance.ts';
 
 const SOCKET_NAME = 'instance.sock';
@@ -25,25 +27,32 @@ export function instanceSocketPath(dataDir: string, platform: NodeJS.Platform = 
  * lock; a later launch connects, says so, and gets an acknowledgement before it exits.
  */
 export class SocketSingleInstanceHost implements SingleInstanceHost {
-  private readonly listeners: (() => void)[] = [];
+  private readonly listeners: Listeners<void>;
 
   private constructor(
     private readonly server: Server | null,
     private readonly quitApplication: () => void,
+    reportError: ErrorSink,
   ) {
+    this.listeners = new Listeners('A second-launch listener failed', reportError);
     server?.on('connection', (socket) => this.serve(socket));
   }
 
   /** Takes the lock when it is free, or tells the holder about this launch. */
-  static async acquire(socketPath: string, quitApplication: () => void): Promise<SocketSingleInstanceHost> {
+  static async acquire(
+    socketPath: string,
+    quitApplication: () => void,
+    reportError: ErrorSink = STANDARD_ERROR_SINK,
+  ): Promise<SocketSingleInstanceHost> {
+    const host = (server: Server | null) => new SocketSingleInstanceHost(server, quitApplication, reportError);
     for (let attempt = 0; attempt < 50; attempt += 1) {
       const holder = await notifyHolder(socketPath);
-      if (holder === 'answered') return new SocketSingleInstanceHost(null, quitApplication);
+      if (holder === 'answered') return host(null);
       // Nobody listens. A file left by a holder that died must go first, and only one launch
       // may remove it, or two launches could each remove the other's fresh socket.
       const server = holder === 'stale' ? await takeOverStale(socketPath) : await tryListen(socketPath);
-      if (server === 'answered') return new SocketSingleInstanceHost(null, quitApplication);
-      if (server) return new SocketSingleInstanceHost(server, quitApplication);
+      if (server === 'answered') return host(null);
+      if (server) return host(server);
       await delay(20 + Math.random() * 30);
     }
     throw new Error('The single-instance lock could be neither taken nor reached.');
@@ -58,7 +67,7 @@ export class SocketSingleInstanceHost implements SingleInstanceHost {
   }
 
   on(event: 'second-instance', listener: () => void): void {
-    if (event === 'second-instance') this.listeners.push(listener);
+    if (event === 'second-instance') this.listeners.add(listener);
   }
 
   /** Gives up the lock (tests; the application holds it until it exits). */
@@ -78,7 +87,7 @@ export class SocketSingleInstanceHost implements SingleInstanceHost {
       if (received.length > 1024) socket.destroy();
       if (!received.includes('\n')) return;
       if (received === SECOND_INSTANCE_MESSAGE) {
-        for (const listener of this.listeners) listener();
+        this.listeners.emit();
       }
       socket.end(ACK);
     });

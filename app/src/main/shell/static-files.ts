@@ -34,6 +34,7 @@ export async function resolveStaticFile(rootDir: string, requestPath: string): P
   try {
     decoded = decodeURIComponent(requestPath);
   } catch {
+    // A malformed path names no file; the request is answered as not found.
     return null;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
@@ -44,6 +45,7 @@ export async function resolveStaticFile(rootDir: string, requestPath: string): P
   try {
     root = await realpath(rootDir);
   } catch {
+    // Without the built page there is no file to serve; the request is answered as not found.
     return null;
   }
   const candidate = path.join(root, ...segments);
@@ -54,6 +56,7 @@ export async function resolveStaticFile(rootDir: string, requestPath: string): P
     const info = await stat(real);
     return info.isFile() ? real : null;
   } catch {
+    // A missing file is ordinary (a browser asking for a favicon): not found.
     return null;
   }
 }

@@ -1,5 +1,6 @@
-import type { OsTheme } from '@quenda/contracts';
-import type { ThemeReport } from './wire-protocol.ts';
+import type { OsTheme, ThemeReport } from '@quenda/contracts';
+import type { ErrorSink } from '../error-sink.ts';
+import { Listeners } from '../listeners.ts';
 
 /**
  * The operating system's colour preference as the pages report it (`prefers-color-scheme` is the
@@ -7,15 +8,19 @@ import type { ThemeReport } from './wire-protocol.ts';
  */
 export class ThemeMonitor {
   private current: OsTheme = 'light';
-  private readonly listeners: ((theme: OsTheme) => void)[] = [];
+  private readonly listeners: Listeners<OsTheme>;
+
+  constructor(reportError?: ErrorSink) {
+    this.listeners = new Listeners('A colour preference listener failed', reportError);
+  }
 
   get theme(): OsTheme {
     return this.current;
   }
 
   /** Called on every reported change of the colour settings, also when the value stays the same. */
-  onUpdated(listener: (theme: OsTheme) => void): void {
-    this.listeners.push(listener);
+  onUpdated(listener: (theme: OsTheme) => void): () => void {
+    return this.listeners.add(listener);
   }
 
   /**
@@ -29,6 +34,6 @@ export class ThemeMonitor {
     const changed = theme !== this.current;
     this.current = theme;
     if (report?.initial === true && !changed) return;
-    for (const listener of this.listeners) listener(theme);
+    this.listeners.emit(theme);
   }
 }

@@ -1,4 +1,5 @@
 import { useCallback, useState, type CSSProperties } from 'react';
+import { SaveDialogHost } from './components/common/SaveDialogHost.tsx';
 import { ConsoleView } from './components/console/ConsoleView.tsx';
 import { DashboardView } from './components/dashboard/DashboardView.tsx';
 import { APP_HEADER_HEIGHT, Header } from './components/header/Header.tsx';
@@ -7,6 +8,7 @@ import { MeasurementsView } from './components/measurements/MeasurementsView.tsx
 import { SettingsModal } from './components/settings/SettingsModal.tsx';
 import { useAppSettings } from './state/useAppSettings.ts';
 import { useAppTheme } from './state/useAppTheme.ts';
+import { DesktopContext } from './state/desktopContext.ts';
 import { useDeviceState } from './state/useDeviceState.ts';
 import { useRecordings } from './state/useRecordings.ts';
 import './frame.css';
@@ -71,16 +73,19 @@ export function App() {
           />
         </div>
         <div className="app-pane" data-pane="measurements" hidden={shown !== 'measurements'}>
-          <MeasurementsView
-            paginatedData={recordings.paginatedData}
-            searchTerm={recordings.searchTerm}
-            currentPage={recordings.currentPage}
-            onSearchChange={recordings.setSearchTerm}
-            onPageChange={recordings.setCurrentPage}
-            onDeleteRecording={recordings.handleDeleteRecording}
-            pressureUnit={settings.pressureUnit}
-            isAdvancedMode={settings.isAdvancedMode}
-          />
+          {/* Its chart and export dialogs talk to the back end themselves. */}
+          <DesktopContext.Provider value={desktop}>
+            <MeasurementsView
+              paginatedData={recordings.paginatedData}
+              searchTerm={recordings.searchTerm}
+              currentPage={recordings.currentPage}
+              onSearchChange={recordings.setSearchTerm}
+              onPageChange={recordings.setCurrentPage}
+              onDeleteRecording={recordings.handleDeleteRecording}
+              pressureUnit={settings.pressureUnit}
+              isAdvancedMode={settings.isAdvancedMode}
+            />
+          </DesktopContext.Provider>
         </div>
         {settings.isAdvancedMode ? (
           <div className="app-pane" data-pane="console" hidden={shown !== 'console'}>
@@ -106,6 +111,8 @@ export function App() {
           desktop={desktop}
         />
       ) : null}
+      {/* The back end asks for an export's target through this dialog. */}
+      <SaveDialogHost shell={window.quendaShell} />
     </div>
   );
 }

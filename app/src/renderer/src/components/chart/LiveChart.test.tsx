@@ -4,7 +4,7 @@ import type { LiveReading } from '@quenda/contracts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveChart, type LiveChartProps } from './LiveChart.tsx';
 import { DURATION_STORAGE_KEY } from './liveChartWindow.ts';
-import { FakeUplot, QuietResizeObserver } from './testing/fakeUplot.ts';
+import { FakeUplot, latestChart, QuietResizeObserver } from './testing/fakeUplot.ts';
 
 vi.mock('uplot', async () => ({ default: (await import('./testing/fakeUplot.ts')).FakeUplot }));
 
@@ -29,8 +29,10 @@ function liveSource() {
 }
 
 const nextFrame = () => act(() => void vi.advanceTimersToNextFrame());
-const chart = () => FakeUplot.latest();
-const xWindow = () => ({ ...chart().scales.x });
+const chart = () => latestChart();
+const xWindow = () => chart().xWindow;
+/** A data column of the chart built last, as a plain list. */
+const column = (index: number) => Array.from(chart().data[index] ?? []);
 
 function renderChart(props: Partial<LiveChartProps> = {}) {
   const live = liveSource();
@@ -56,9 +58,9 @@ describe('LiveChart', () => {
   it('folds a batch into the chart at the next frame and follows the newest sample', () => {
     const { push } = renderChart();
     push([reading(T0, { pressureKPa: 2 }), reading(T0 + 4, { pressureKPa: null }), reading(T0 + 8, { pressureKPa: 0 })]);
-    expect(chart().column(1)).toEqual([null]);
+    expect(column(1)).toEqual([null]);
     nextFrame();
-    expect(chart().column(1)).toEqual([2, null, 0]);
+    expect(column(1)).toEqual([2, null, 0]);
     expect(xWindow()).toEqual({ min: (T0 + 8) / 1000 - 30, max: (T0 + 8) / 1000 });
     expect(screen.getByRole('heading', { name: 'Live Pressure Trend' })).toBeTruthy();
     expect(screen.getByText('Live')).toBeTruthy();
@@ -69,14 +71,14 @@ describe('LiveChart', () => {
     // 5 samples a second for 60 s: a 30 s window shows the last 151 of them, and one more before it.
     push(Array.from({ length: 301 }, (_, index) => reading(T0 + index * 200, { pressureKPa: index })));
     nextFrame();
-    const pressures = chart().column(1);
+    const pressures = column(1);
     expect(pressures).toHaveLength(152);
     expect([pressures[0], pressures[151]]).toEqual([149, 300]);
   });
 
   it('switches to the raw channels and back in the same window', () => {
     const { push } = renderChart({ isAdvancedMode: true });
-    expect(chart().seriesLabels()).toEqual(['Pressure (kPa)', 'Indication (°)']);
+    expect(chart().seriesLabels).toEqual(['Pressure (kPa)', 'Indication (°)']);
     expect(chart().options.series[2]?.show).toBe(false);
     push([reading(T0, { signalUvPerVex: 3.21, resistanceOhm: 350.1 })]);
     nextFrame();
@@ -87,21 +89,21 @@ describe('LiveChart', () => {
     fireEvent.click(raw);
     expect(FakeUplot.instances).toHaveLength(2);
     expect(FakeUplot.instances[0]?.destroyed).toBe(true);
-    expect(chart().seriesLabels()).toEqual(['Signal (uV/Vex)', 'Resistance (Ohm)']);
+    expect(chart().seriesLabels).toEqual(['Signal (uV/Vex)', 'Resistance (Ohm)']);
     expect(Object.keys(chart().scales)).toEqual(['x', 'signal', 'resistance']);
-    expect([chart().column(1), chart().column(2)]).toEqual([[3.21], [350.1]]);
+    expect([column(1), column(2)]).toEqual([[3.21], [350.1]]);
     expect(xWindow()).toEqual({ min: 25, max: 75 });
     expect(screen.getByRole('heading', { name: 'Live Raw Channels' })).toBeTruthy();
 
     fireEvent.click(raw);
-    expect(chart().seriesLabels()).toEqual(['Pressure (kPa)', 'Indication (°)']);
+    expect(chart().seriesLabels).toEqual(['Pressure (kPa)', 'Indication (°)']);
     expect(xWindow()).toEqual({ min: 25, max: 75 });
   });
 
   it('has no raw switch without advanced mode', () => {
     renderChart();
     expect(screen.queryByRole('switch', { name: 'Show raw chart channels' })).toBeNull();
-    expect(chart().seriesLabels()).toEqual(['Pressure (kPa)']);
+    expect(chart().seriesLabels).toEqual(['Pressure (kPa)']);
   });
 
   it('rebuilds the chart when the theme attribute is written, keeping the samples', async () => {
@@ -111,17 +113,14 @@ describe('LiveChart', () => {
     await act(async () => document.documentElement.setAttribute('data-theme', 'dark'));
     expect(FakeUplot.instances).toHaveLength(2);
     expect(FakeUplot.instances[0]?.destroyed).toBe(true);
-    expect(chart().column(1)).toEqual([5]);
+    expect(column(1)).toEqual([5]);
   });
 
   it('pauses on a selection, keeps taking samples, and resumes to the window up to now', () => {
     const { push } = renderChart();
     push([reading(T0 - 10_000), reading(T0 - 5_000)]);
     nextFrame();
-    act(() => {
-      chart().setScale('x', { min: T0 / 1000 - 9, max: T0 / 1000 - 6 });
-      chart().fire('setSelect');
-    });
+    act(() => chart().zoomToSelection({ min: T0 / 1000 - 9, max: T0 / 1000 - 6 }));
     expect(screen.getByRole('status').textContent).toContain('\u23f8\ufe0f View Paused (drag to zoom, shift-drag to pan)');
     push([reading(T0 - 1_000, { pressureKPa: 7 })]);
     nextFrame();
@@ -132,25 +131,24 @@ describe('LiveChart', () => {
     expect(screen.queryByRole('status')).toBeNull();
     expect(xWindow()).toEqual({ min: now - 30, max: now });
     nextFrame();
-    expect(chart().column(1)).toEqual([1, 1, 7]);
+    expect(column(1)).toEqual([1, 1, 7]);
   });
 
   it('gives a paused view the samples it is moved to while none arrive', () => {
     const { push } = renderChart();
     push(Array.from({ length: 100 }, (_, index) => reading(T0 + index * 1000, { pressureKPa: index })));
     nextFrame();
-    expect(chart().column(1)[0]).toBe(68);
-    act(() => chart().fire('setSelect'));
-    act(() => chart().setScale('x', { min: (T0 + 10_000) / 1000, max: (T0 + 12_000) / 1000 }));
+    expect(column(1)[0]).toBe(68);
+    act(() => chart().zoomToSelection({ min: (T0 + 10_000) / 1000, max: (T0 + 12_000) / 1000 }));
     nextFrame();
-    expect(chart().column(1)).toEqual([9, 10, 11, 12, 13]);
+    expect(column(1)).toEqual([9, 10, 11, 12, 13]);
   });
 
   it('clears the trace without leaving the paused view', () => {
     const { push } = renderChart();
     push([reading(T0 - 2000), reading(T0 - 1000)]);
     nextFrame();
-    act(() => chart().fire('setSelect'));
+    act(() => chart().zoomToSelection({ min: T0 / 1000 - 1.5, max: T0 / 1000 - 1 }));
     const now = Date.now() / 1000;
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(chart().data).toEqual([[now], [null]]);

@@ -6,6 +6,8 @@ import { chartSizeOf, readXWindow, useUplot, type XWindow } from './useUplot.ts'
 
 interface FakeChart {
   options: { width: number; height: number; title?: string };
+  width: number;
+  height: number;
   scales: Record<string, { min?: number; max?: number }>;
   destroyed: boolean;
   sizes: Array<{ width: number; height: number }>;
@@ -21,12 +23,18 @@ vi.mock('uplot', () => ({
     scales: FakeChart['scales'] = { x: {} };
     destroyed = false;
     sizes: FakeChart['sizes'] = [];
+    width: number;
+    height: number;
     constructor(options: FakeChart['options']) {
       this.options = options;
+      this.width = options.width;
+      this.height = options.height;
       charts.push(this as unknown as FakeChart);
     }
     setSize(size: { width: number; height: number }) {
       this.sizes.push(size);
+      this.width = size.width;
+      this.height = size.height;
     }
     destroy() {
       this.destroyed = true;
@@ -96,9 +104,12 @@ describe('useUplot', () => {
     expect(detached).toEqual(['a']);
     expect(windows).toEqual([null, { min: 25, max: 75 }]);
 
+    // The size the chart already has is not given again: the chart would redraw for nothing.
+    act(() => resize?.(699.6, 339.8));
     act(() => resize?.(812.7, 0.4));
+    act(() => resize?.(813.2, 1));
     act(() => resize?.(0, 300));
-    expect(charts[1]?.sizes).toEqual([{ width: 812, height: 1 }]);
+    expect(charts[1]?.sizes).toEqual([{ width: 813, height: 1 }]);
 
     view.unmount();
     expect(charts[1]?.destroyed).toBe(true);

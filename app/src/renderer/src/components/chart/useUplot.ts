@@ -71,7 +71,13 @@ export function useUplot(
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
       if (!box || box.width <= 0) return;
-      chart.setSize({ width: Math.floor(box.width), height: Math.max(1, Math.floor(box.height)) });
+      // Rounded as the element's client size that the chart was built at is. The observer reports
+      // the size once as soon as it watches, and the chart redraws in full on every size it is
+      // given, even its own: an unchanged size is not handed on.
+      const width = Math.round(box.width);
+      const height = Math.max(1, Math.round(box.height));
+      if (width === chart.width && height === chart.height) return;
+      chart.setSize({ width, height });
     });
     observer.observe(area);
 

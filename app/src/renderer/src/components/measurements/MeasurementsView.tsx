@@ -1,5 +1,17 @@
-import type { Dispatch, SetStateAction } from 'react';
+import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { PaginatedList, PressureUnit, RecordingSummary } from '@quenda/contracts';
+import { RecordingChartModal } from '../chart/RecordingChartModal.tsx';
+import { ConfirmModal } from '../common/ConfirmModal.tsx';
+import { ExportModal } from '../ExportModal.tsx';
+import {
+  deleteConfirmationMessage,
+  filterByStartDate,
+  recordedDurationLabel,
+  samplesText,
+  serialsText,
+  startedAtText,
+} from './measurementRows.ts';
+import './measurements.css';
 
 export interface MeasurementsViewProps {
   paginatedData: PaginatedList<RecordingSummary>;
@@ -12,12 +24,187 @@ export interface MeasurementsViewProps {
   isAdvancedMode: boolean;
 }
 
-/** Stands where the list of stored recordings will be. */
-export function MeasurementsView(_props: MeasurementsViewProps) {
+/**
+ * The stored recordings, a page at a time, newest first: search, a UTC date filter on the page
+ * shown, and per recording its chart, its export and its deletion.
+ */
+export function MeasurementsView({
+  paginatedData,
+  searchTerm,
+  currentPage,
+  onSearchChange,
+  onPageChange,
+  onDeleteRecording,
+  pressureUnit,
+  isAdvancedMode,
+}: MeasurementsViewProps) {
+  const [chartRecording, setChartRecording] = useState<RecordingSummary | null>(null);
+  const [exportRecording, setExportRecording] = useState<RecordingSummary | null>(null);
+  const [deleteCandidate, setDeleteCandidate] = useState<RecordingSummary | null>(null);
+  const [dateFrom, setDateFrom] = useState('');
+  const [dateTill, setDateTill] = useState('');
+  const deletingRef = useRef(false);
+
+  const { items, totalPages, page } = paginatedData;
+  // A deletion or a new search can leave the page shown beyond the last one, where no paging
+  // control would lead back: go to the last page that exists.
+  const beyondLastPage = page === currentPage && currentPage > totalPages;
+  useEffect(() => {
+    if (beyondLastPage) onPageChange(totalPages);
+  }, [beyondLastPage, totalPages, onPageChange]);
+
+  const confirmDelete = async () => {
+    const candidate = deleteCandidate;
+    if (!candidate || deletingRef.current) return;
+    deletingRef.current = true;
+    try {
+      await onDeleteRecording(candidate.id);
+    } finally {
+      deletingRef.current = false;
+      setDeleteCandidate(null);
+    }
+  };
+
+  const shown = filterByStartDate(items, dateFrom, dateTill);
   return (
-    <section className="card view-placeholder" aria-labelledby="measurements-placeholder-title">
-      <h1 id="measurements-placeholder-title">Measurements</h1>
-      <p>Stored recordings are listed here, to search, chart, export and delete.</p>
+    <section className="measurements card" aria-label="Measurements">
+      <div className="measurements-toolbar">
+        <div className="measurements-search">
+          <span className="measurements-search-symbol" aria-hidden="true">
+            🔍
+          </span>
+          <input
+            type="search"
+            className="measurements-search-field"
+            aria-label="Search measurements"
+            placeholder="Search measurements by name or serial..."
+            value={searchTerm}
+            onChange={(event) => onSearchChange(event.target.value)}
+          />
+        </div>
+        <div className="measurements-dates">
+          <label className="measurements-date">
+            <span>From:</span>
+            <input
+              type="date"
+              id="measurements-date-from"
+              className="field-control-compact mono"
+              value={dateFrom}
+              onChange={(event) => setDateFrom(event.target.value)}
+            />
+          </label>
+          <label className="measurements-date">
+            <span>Till:</span>
+            <input
+              type="date"
+              id="measurements-date-till"
+              className="field-control-compact mono"
+              value={dateTill}
+              onChange={(event) => setDateTill(event.target.value)}
+            />
+          </label>
+        </div>
+      </div>
+
+      {shown.length === 0 ? (
+        <div className="measurements-empty">
+          <p className="measurements-empty-title">No measurements recorded yet.</p>
+          <p className="measurements-empty-hint">Start streaming and begin recording to create measurements.</p>
+        </div>
+      ) : (
+        <div className="measurements-table-wrap">
+          <table className="measurements-table">
+            <thead>
+              <tr>
+                <th scope="col">NAME</th>
+                <th scope="col">STATUS</th>
+                <th scope="col">SAMPLES</th>
+                <th scope="col">DURATION</th>
+                <th scope="col">STARTED AT</th>
+                <th scope="col">DEVICE / PROBE</th>
+                <th scope="col" className="measurements-actions-head">
+                  ACTIONS
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {shown.map((recording) => (
+                <tr key={recording.id}>
+                  <td className="measurements-name">{recording.name}</td>
+                  <td>
+                    <span className={recording.status === 'completed' ? 'status-badge is-completed' : 'status-badge'}>{recording.status}</span>
+                  </td>
+                  <td className="mono">{samplesText(recording)}</td>
+                  <td className="mono">{recordedDurationLabel(recording)}</td>
+                  <td className="mono">{startedAtText(recording.startedAt)}</td>
+                  <td className="mono">{serialsText(recording)}</td>
+                  <td className="measurements-actions">
+                    <button type="button" className="btn btn-sm btn-info-outline" onClick={() => setChartRecording(recording)}>
+                      Chart
+                    </button>
+                    <button type="button" className="btn btn-sm" onClick={() => setExportRecording(recording)}>
+                      Export
+                    </button>
+                    <button type="button" className="btn btn-sm btn-danger-outline" onClick={() => setDeleteCandidate(recording)}>
+                      Delete
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+
+      {totalPages > 1 ? (
+        <nav className="measurements-paging" aria-label="Pages">
+          <button
+            type="button"
+            className="btn btn-sm btn-secondary"
+            disabled={currentPage <= 1}
+            onClick={() => onPageChange((previous) => Math.max(1, previous - 1))}
+          >
+            Previous
+          </button>
+          <span className="measurements-page mono">
+            Page {currentPage} of {totalPages}
+          </span>
+          <button
+            type="button"
+            className="btn btn-sm btn-secondary"
+            disabled={currentPage >= totalPages}
+            onClick={() => onPageChange((previous) => Math.min(totalPages, previous + 1))}
+          >
+            Next
+          </button>
+        </nav>
+      ) : null}
+
+      {chartRecording ? (
+        <RecordingChartModal
+          recording={chartRecording}
+          pressureUnit={pressureUnit}
+          isAdvancedMode={isAdvancedMode}
+          onClose={() => setChartRecording(null)}
+        />
+      ) : null}
+      {exportRecording ? (
+        <ExportModal
+          recording={exportRecording}
+          defaultPressureUnit={pressureUnit}
+          isAdvancedMode={isAdvancedMode}
+          onClose={() => setExportRecording(null)}
+        />
+      ) : null}
+      <ConfirmModal
+        isOpen={deleteCandidate !== null}
+        title="Delete Recording?"
+        message={deleteCandidate ? deleteConfirmationMessage(deleteCandidate) : ''}
+        confirmText="Delete"
+        isDestructive
+        onConfirm={confirmDelete}
+        onCancel={() => setDeleteCandidate(null)}
+      />
     </section>
   );
 }

@@ -1,68 +1,103 @@
 import type uPlot from 'uplot';
 
-type Hook = (self: uPlot) => void;
-interface ScaleWindow {
-  min: number | null;
-  max: number | null;
-}
-
-/** Plot-area width the fake converts pixels with. */
-export const FAKE_PLOT_WIDTH = 700;
+type Hook = (chart: FakeUplot, ...args: unknown[]) => void;
+type ScaleRange = { min?: number; max?: number };
 
 /**
- * A stand-in for uPlot where it cannot run (jsdom has no canvas): it keeps the options, data and
- * scales it was given, runs the hooks a real chart would, and maps pixels linearly over the x scale.
- * Install it with `vi.mock('uplot', async () => ({ default: (await import('…/fakeUplot.ts')).FakeUplot }))`.
+ * Stands in for the chart component where it cannot run (jsdom): it keeps its options and data,
+ * ranges x over the data, fires its hooks (its own and its plugins'), draws after every data
+ * update as the real chart does, and moves its legend where it is told.
  */
 export class FakeUplot {
   static instances: FakeUplot[] = [];
+  static readonly PLOT_HEIGHT = 400;
+  static readonly PLOT_WIDTH = 700;
 
-  static latest(): FakeUplot {
-    const chart = FakeUplot.instances[FakeUplot.instances.length - 1];
-    if (!chart) throw new Error('No chart was built.');
-    return chart;
-  }
-
-  readonly root = document.createElement('div');
-  readonly over = document.createElement('div');
-  readonly legendElement = document.createElement('table');
-  readonly scales: Record<string, ScaleWindow> = {};
+  readonly options: uPlot.Options;
+  data: uPlot.AlignedData;
+  readonly root: HTMLDivElement;
+  readonly over: HTMLDivElement;
+  readonly legendTable: HTMLTableElement;
+  scales: Record<string, ScaleRange> = {};
   select = { left: 0, top: 0, width: 0, height: 0 };
   /** The plot area in canvas pixels. */
-  bbox = { left: 0, top: 0, width: FAKE_PLOT_WIDTH, height: 300 };
-  data: uPlot.AlignedData;
+  readonly bbox = { left: 0, top: 0, width: FakeUplot.PLOT_WIDTH, height: FakeUplot.PLOT_HEIGHT };
   destroyed = false;
+  private readonly hooks: Record<string, Hook[]> = {};
 
-  constructor(
-    readonly options: uPlot.Options,
-    data: uPlot.AlignedData,
-    target?: HTMLElement,
-  ) {
+  constructor(options: uPlot.Options, data: uPlot.AlignedData, target: HTMLElement) {
+    this.options = options;
     this.data = data;
-    for (const key of Object.keys(options.scales ?? {})) this.scales[key] = { min: null, max: null };
-    this.over.className = 'u-over';
+    // Every scale of the options exists, unset until it is ranged.
+    for (const key of Object.keys(options.scales ?? {})) this.scales[key] = {};
+    for (const [name, hook] of Object.entries(options.hooks ?? {})) {
+      (this.hooks[name] ??= []).push(...((Array.isArray(hook) ? hook : [hook]) as unknown as Hook[]));
+    }
+    for (const plugin of options.plugins ?? []) {
+      for (const [name, hook] of Object.entries(plugin.hooks)) {
+        (this.hooks[name] ??= []).push(...((Array.isArray(hook) ? hook : [hook]) as unknown as Hook[]));
+      }
+    }
+    this.root = document.createElement('div');
+    this.over = document.createElement('div');
+    // jsdom lays nothing out; the plot area is 400 px high.
+    Object.defineProperty(this.over, 'clientHeight', { value: FakeUplot.PLOT_HEIGHT });
     this.root.append(this.over);
-    target?.append(this.root);
-    options.legend?.mount?.(this.self, this.legendElement);
+    target.append(this.root);
+    this.legendTable = document.createElement('table');
+    this.legendTable.textContent = (options.series ?? []).map((series) => series.label).join(' ');
+    this.root.append(this.legendTable);
+    options.legend?.mount?.(this as unknown as uPlot, this.legendTable);
     FakeUplot.instances.push(this);
+    const times = data[0] as number[];
+    this.setScale('x', { min: times[0], max: times[times.length - 1] });
+    this.fire('draw');
   }
 
-  private get self(): uPlot {
-    return this as unknown as uPlot;
+  /** Series labels after the time series. */
+  get seriesLabels(): string[] {
+    return (this.options.series ?? []).slice(1).map((series) => String(series.label));
   }
 
-  /** Runs the chart's hooks of one kind, as the real chart does on that event. */
-  fire(hook: 'draw' | 'setSelect'): void {
-    for (const callback of (this.options.hooks?.[hook] ?? []) as Hook[]) callback(this.self);
+  get xWindow(): { min?: number; max?: number } {
+    return { ...this.scales.x };
+  }
+
+  setScale(key: string, range: ScaleRange): void {
+    const current = this.scales[key];
+    if (current && current.min === range.min && current.max === range.max) return;
+    this.scales[key] = { min: range.min, max: range.max };
+    this.fire('setScale', key);
+  }
+
+  /**
+   * The release of a drag selection as the chart handles it: the selection is reported, then every
+   * scale is set at once and each reports its change, x first. `y` absent zooms x alone (the
+   * selection then spans the plot's height).
+   */
+  zoomToSelection(x: { min: number; max: number }, y?: Record<string, { min: number; max: number }>): void {
+    this.select = { left: 10, top: y ? 50 : 0, width: 100, height: y ? 100 : FakeUplot.PLOT_HEIGHT };
+    this.fire('setSelect');
+    const changed = ['x', ...Object.keys(y ?? {})];
+    this.scales.x = { ...x };
+    for (const [key, range] of Object.entries(y ?? {})) this.scales[key] = { ...range };
+    for (const key of changed) this.fire('setScale', key);
+  }
+
+  /** The legend's toggle of a series. */
+  setSeries(index: number, change: { show: boolean }): void {
+    const series = this.options.series[index];
+    if (series) series.show = change.show;
+    this.fire('setSeries', index, change);
+  }
+
+  /** The options' series, as the chart keeps them. */
+  get series(): uPlot.Series[] {
+    return this.options.series;
   }
 
   setData(data: uPlot.AlignedData): void {
     this.data = data;
-    this.fire('draw');
-  }
-
-  setScale(key: string, window: ScaleWindow): void {
-    this.scales[key] = { min: window.min, max: window.max };
     this.fire('draw');
   }
 
@@ -72,33 +107,33 @@ export class FakeUplot {
     this.select = select;
   }
 
-  posToVal(left: number): number {
-    const { min, max } = this.scales.x ?? { min: 0, max: 1 };
-    return (min ?? 0) + (left / FAKE_PLOT_WIDTH) * ((max ?? 1) - (min ?? 0));
+  posToVal(position: number): number {
+    return position;
   }
 
   valToPos(value: number): number {
-    const { min, max } = this.scales.x ?? { min: 0, max: 1 };
-    return ((value - (min ?? 0)) / ((max ?? 1) - (min ?? 0))) * FAKE_PLOT_WIDTH;
-  }
-
-  /** The labels of the series after the time series. */
-  seriesLabels(): string[] {
-    return this.options.series.slice(1).map((series) => String(series.label));
-  }
-
-  /** A data column as a plain list, typed or not. */
-  column(index: number): (number | null | undefined)[] {
-    return Array.from(this.data[index] ?? []);
+    return value;
   }
 
   destroy(): void {
     this.destroyed = true;
     this.root.remove();
+    this.legendTable.remove();
+  }
+
+  private fire(name: string, ...args: unknown[]): void {
+    for (const hook of this.hooks[name] ?? []) hook(this, ...args);
   }
 }
 
-/** jsdom has no ResizeObserver; the charts' size watching then simply never fires. */
+/** The chart built last. */
+export function latestChart(): FakeUplot {
+  const chart = FakeUplot.instances[FakeUplot.instances.length - 1];
+  if (!chart) throw new Error('No chart has been built.');
+  return chart;
+}
+
+/** jsdom has no ResizeObserver; with this one a chart's size watching simply never fires. */
 export class QuietResizeObserver {
   observe(): void {}
   unobserve(): void {}

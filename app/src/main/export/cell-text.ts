@@ -1,30 +1,5 @@
+/** The text of export cells: fixed decimals and the two time cells, written fast because an export writes tens of millions. */
 import { fixDecimals } from '@quenda/contracts';
-
-/** Column headers shared by the CSV and XLSX files; `symbol` is the pressure unit's symbol. */
-export function exportHeaders(binned: boolean, symbol: string, includeAdvanced: boolean): string[] {
-  if (!binned) {
-    const headers = ['Timestamp', 'TimestampMs', `Pressure (${symbol})`];
-    if (includeAdvanced) headers.push('Indication (\u00b0)', 'Signal (uV/Vex)', 'Resistance (Ohm)');
-    return headers;
-  }
-  const headers = ['Timestamp', 'TimestampMs', `Pressure Avg (${symbol})`, `Pressure Min (${symbol})`, `Pressure Max (${symbol})`, 'Sample Count'];
-  if (includeAdvanced) {
-    headers.push(
-      'Indication (\u00b0)',
-      'Signal Avg (uV/Vex)',
-      'Signal Min (uV/Vex)',
-      'Signal Max (uV/Vex)',
-      'Resistance Avg (Ohm)',
-      'Resistance Min (Ohm)',
-      'Resistance Max (Ohm)',
-    );
-  }
-  return headers;
-}
-
-export const INDICATION_DECIMALS = 2;
-export const SIGNAL_DECIMALS = 4;
-export const RESISTANCE_DECIMALS = 2;
 
 const POWERS_OF_TEN = [1, 10, 100, 1000, 10000];
 /** Below this scaled magnitude the product's rounding error is under 1e-7, far from the 1e-6 margin. */

@@ -23,6 +23,8 @@ export const SHELL_CHANNELS = {
   attention: 'shell:attention',
   /** back end → page: open the in-page save dialog. */
   saveDialog: 'shell:save-dialog',
+  /** page → back end, a request: one folder's subfolders and files of one type, for the save dialog. */
+  listFolder: 'shell:list-folder',
 } as const;
 
 export interface RequestMessage {
@@ -69,6 +71,28 @@ export interface SaveDialogRequest {
   requestId: number;
   defaultPath: string;
   filters: { name: string; extensions: string[] }[];
+  /** The absolute folder the dialog opens in. */
+  folder: string;
+}
+
+/** What the save dialog asks to browse: an absolute folder and the extension of its one file type. */
+export interface FolderListingRequest {
+  folder: string;
+  extension: string;
+}
+
+/** The reply's value of a folder listing; a failure reply names why the folder cannot be shown. */
+export interface FolderListing {
+  /** The folder's absolute path, normalised. */
+  folder: string;
+  /** The folder above it, or null at the top of its file system. */
+  parent: string | null;
+  /** The path separator of the back end's system, to join a file name onto the folder. */
+  separator: string;
+  /** Names of the subfolders, sorted. */
+  folders: string[];
+  /** Names of the files of the one type, sorted. */
+  files: string[];
 }
 
 export interface SaveDialogAnswer {

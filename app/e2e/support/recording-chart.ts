@@ -1,0 +1,89 @@
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { APP_DIR } from './build.ts';
+import type { RecordingChartHarnessOptions } from './recording-chart-harness.tsx';
+
+interface HarnessBundle {
+  script: string;
+  style: string;
+}
+
+let bundled: Promise<HarnessBundle> | null = null;
+
+/** The harness with the dialog, React and the chart component, as one script and one stylesheet. */
+function bundleHarness(): Promise<HarnessBundle> {
+  bundled ??= build({
+    entryPoints: [path.join(APP_DIR, 'e2e/support/recording-chart-harness.tsx')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['chrome110'],
+    jsx: 'automatic',
+    loader: { '.svg': 'dataurl' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    minify: true,
+    write: false,
+    outdir: path.join(APP_DIR, 'dist/e2e-harness'),
+    logLevel: 'warning',
+  }).then((result) => ({
+    script: result.outputFiles.find((file) => file.path.endsWith('.js'))?.text ?? '',
+    style: result.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '',
+  }));
+  return bundled;
+}
+
+/** Puts a "Chart <name>" button for a stored recording into the application's page (after each load). */
+export async function mountRecordingChartButton(page: Page, options: RecordingChartHarnessOptions): Promise<void> {
+  const { script, style } = await bundleHarness();
+  await page.addStyleTag({ content: style });
+  await page.addScriptTag({ content: script });
+  await page.evaluate((harnessOptions) => (window as unknown as { recordingChartHarness: { mount: (o: typeof harnessOptions) => Promise<void> } }).recordingChartHarness.mount(harnessOptions), options);
+  await page.getByRole('button', { name: `Chart ${options.recordingName}` }).waitFor();
+}
+
+/** The chart area of the open dialog. */
+export const CHART_AREA = '.recording-chart-area';
+
+export interface DrawnChart {
+  /** Points drawn by the last draw. */
+  points: number;
+  /** The x window of the last draw, in seconds. */
+  viewMin: number;
+  viewMax: number;
+}
+
+/** What the chart drew last, or null while it has not drawn. */
+export async function readDrawnChart(page: Page): Promise<DrawnChart | null> {
+  return page.evaluate((selector) => {
+    const area = document.querySelector<HTMLElement>(selector);
+    if (!area?.dataset.drawnPoints) return null;
+    return { points: Number(area.dataset.drawnPoints), viewMin: Number(area.dataset.viewMin), viewMax: Number(area.dataset.viewMax) };
+  }, CHART_AREA);
+}
+
+/** Presses the chart button and waits until the overview is drawn. */
+export async function openRecordingChart(page: Page, recordingName: string): Promise<DrawnChart> {
+  await page.getByRole('button', { name: `Chart ${recordingName}` }).click();
+  await page.waitForSelector(`${CHART_AREA}[data-drawn-points]`, { timeout: 30_000 });
+  const drawn = await readDrawnChart(page);
+  if (!drawn) throw new Error('The chart did not draw.');
+  return drawn;
+}
+
+/** The plot area's box on the page. */
+export async function plotBox(page: Page): Promise<{ left: number; top: number; width: number; height: number }> {
+  const box = await page.locator(`${CHART_AREA} .u-over`).boundingBox();
+  if (!box) throw new Error('The chart has no plot area.');
+  return { left: box.x, top: box.y, width: box.width, height: box.height };
+}
+
+/** Drags a selection across the plot from one share of its width to another, at mid height (a zoom in x). */
+export async function dragZoom(page: Page, fromShare: number, toShare: number): Promise<void> {
+  const box = await plotBox(page);
+  const y = box.top + box.height / 2;
+  await page.mouse.move(box.left + box.width * fromShare, y);
+  await page.mouse.down();
+  await page.mouse.move(box.left + box.width * toShare, y + 10, { steps: 6 });
+  await page.mouse.up();
+}

@@ -1,0 +1,46 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { BIGINT } from '@duckdb/node-api';
+import { DatabaseService } from '../../src/main/db-service.ts';
+import { DB_FILE_NAME } from '../../src/main/db/db-path.ts';
+
+export interface StoredRecording {
+  id: number;
+  name: string;
+  rateSps: number;
+  durationSec: number;
+}
+
+/**
+ * A slow pressure wave in kPa with a short spike every 1,000,000 samples, and the other channels
+ * moving with it, so that every zoom level has something to show.
+ */
+const CHANNELS_SQL = `
+  100 + 5 * sin(i / 2500.0) + CASE WHEN i % 1000000 BETWEEN 500000 AND 500010 THEN 40 ELSE 0 END,
+  20 + sin(i / 9000.0),
+  2 + 0.5 * sin(i / 2500.0),
+  350 + 10 * cos(i / 4000.0)`;
+
+/**
+ * Writes the store file of the data folder `dataDir` with completed recordings whose samples come
+ * at their rate for their whole duration, in one statement each (a day at 250 samples per second
+ * takes seconds). The folder is then ready for the application to open.
+ */
+export async function writeRecordingStore(dataDir: string, recordings: StoredRecording[]): Promise<void> {
+  mkdirSync(dataDir, { recursive: true });
+  const store = new DatabaseService();
+  await store.initialize(path.join(dataDir, DB_FILE_NAME));
+  try {
+    for (const recording of recordings) {
+      const startedAt = new Date(recording.id).toISOString();
+      await store.insertInterval({ id: recording.id, name: recording.name, durationSec: recording.durationSec, speedSps: recording.rateSps, startedAt, status: 'active', deviceSn: 1001, probeSn: 2002 });
+      const rows = recording.rateSps * recording.durationSec;
+      await store
+        .requireConnection()
+        .run(`INSERT INTO datapoints SELECT $1, $1 + (i * 1000) // $2, ${CHANNELS_SQL} FROM range($3) t(i)`, [BigInt(recording.id), BigInt(recording.rateSps), BigInt(rows)], [BIGINT, BIGINT, BIGINT]);
+      await store.updateIntervalStatus(recording.id, 'completed', recording.durationSec, new Date(recording.id + recording.durationSec * 1000).toISOString());
+    }
+  } finally {
+    store.close();
+  }
+}

@@ -1,0 +1,52 @@
+/** The Parquet export: one COPY statement in which the database writes the plan's rows to the file. */
+import { PressureConverter, type PressureUnit } from '@quenda/contracts';
+import { bucketStartSql } from './buckets.ts';
+import { exportColumns } from './export-columns.ts';
+import type { ExportPlan } from './export-plan.ts';
+import { filterWhereSql } from './datapoint-filter.ts';
+import { SqlParams } from './params.ts';
+import type { LeasedConnection } from './types.ts';
+
+export interface ParquetCopyStatement {
+  sql: string;
+  params: SqlParams;
+}
+
+/**
+ * The one COPY statement of a Parquet export. The unit factor, the unit symbol, the bin width,
+ * the target path and the filter's values are all bound parameters, so no character of the
+ * path (an apostrophe included) can change the statement. Averages, minima and maxima are over
+ * each channel's non-null values; the count counts every row of a bin; the gap rule of the row
+ * stream does not apply here.
+ */
+export function buildParquetCopy(
+  plan: ExportPlan,
+  targetFilePath: string,
+  unit: PressureUnit,
+  platform: NodeJS.Platform = process.platform,
+): ParquetCopyStatement {
+  const params = new SqlParams();
+  const factor = params.double(PressureConverter.getFactor(unit));
+  const symbol = params.varchar(PressureConverter.getSymbol(unit));
+  const width = plan.binSizeMs === null ? null : params.bigint(plan.binSizeMs);
+  const select = exportColumns(plan.layout, 'parquet').map((column) => {
+    if (column.kind === 'unit') return `${symbol} AS ${column.parquetName}`;
+    const value = width === null ? (column.rawSql as string) : (column.binned?.sql ?? bucketStartSql(width));
+    return `${column.kind === 'pressure' ? `${value} * ${factor}` : value} AS ${column.parquetName}`;
+  });
+  const tail = width === null ? 'ORDER BY timestamp_ms' : 'GROUP BY 1 ORDER BY 1';
+  // The database takes forward slashes on Windows, where a backslash separates folders. Elsewhere
+  // a backslash is an ordinary character of a file name and must stay one.
+  const path = params.varchar(platform === 'win32' ? targetFilePath.replaceAll('\\', '/') : targetFilePath);
+  const where = filterWhereSql(plan.filter, params.values.length + 1);
+  for (const value of plan.filter.params) params.bigint(value);
+  const sql = `COPY (SELECT ${select.join(', ')} FROM datapoints WHERE ${where} ${tail}) TO ${path} (FORMAT PARQUET, COMPRESSION ZSTD)`;
+  return { sql, params };
+}
+
+/** Runs the copy on a connection of its own, so a long copy keeps the main one free; gives the rows written. */
+export async function copyParquet(lease: LeasedConnection, plan: ExportPlan, targetFilePath: string, unit: PressureUnit): Promise<number> {
+  const { sql, params } = buildParquetCopy(plan, targetFilePath, unit);
+  const result = await lease.connection.run(sql, params.values, params.types);
+  return result.rowsChanged;
+}

@@ -1,0 +1,79 @@
+import { readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { failure, success, type FolderListing, type Result } from '@quenda/contracts';
+
+/** A file type is named by a plain extension such as "csv" or "h5". */
+const EXTENSION = /^[A-Za-z0-9]{1,16}$/;
+
+const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }).compare;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorCode(error: unknown): string | undefined {
+  return isRecord(error) && typeof error.code === 'string' ? error.code : undefined;
+}
+
+type EntryKind = 'folder' | 'file' | null;
+
+/** What an entry is; a link counts as what it points to, and a broken link, a device or a pipe as nothing. */
+async function kindOf(folder: string, entry: { name: string; isDirectory(): boolean; isFile(): boolean; isSymbolicLink(): boolean }): Promise<EntryKind> {
+  if (entry.isDirectory()) return 'folder';
+  if (entry.isFile()) return 'file';
+  if (!entry.isSymbolicLink()) return null;
+  try {
+    const target = await stat(path.join(folder, entry.name));
+    if (target.isDirectory()) return 'folder';
+    return target.isFile() ? 'file' : null;
+  } catch {
+    // A link to nothing, or to something this user may not see: not offered.
+    return null;
+  }
+}
+
+/**
+ * Lists one folder for the save dialog: its subfolders and its files of one type. It only reads
+ * that folder's entries (and the type of what a link among them points to); it never descends,
+ * opens a file or changes anything.
+ */
+export async function listFolder(request: unknown): Promise<Result<FolderListing>> {
+  const folderText = isRecord(request) ? request.folder : undefined;
+  const extension = isRecord(request) ? request.extension : undefined;
+  if (typeof folderText !== 'string' || folderText.includes('\0') || !path.isAbsolute(folderText)) {
+    return failure('invalid-folder', 'The folder must be given as an absolute path.');
+  }
+  if (typeof extension !== 'string' || !EXTENSION.test(extension)) {
+    return failure('invalid-extension', 'The file type must be a plain extension such as "csv".');
+  }
+  const folder = path.resolve(folderText);
+  try {
+    if (!(await stat(folder)).isDirectory()) return failure('not-a-folder', `"${folder}" is a file, not a folder.`);
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === 'ENOENT' || code === 'ENOTDIR') return failure('folder-not-found', `The folder "${folder}" does not exist.`);
+    return failure('folder-unreadable', `The folder "${folder}" cannot be read.`);
+  }
+  let entries;
+  try {
+    entries = await readdir(folder, { withFileTypes: true });
+  } catch {
+    return failure('folder-unreadable', `The folder "${folder}" cannot be read.`);
+  }
+  const suffix = `.${extension.toLowerCase()}`;
+  const folders: string[] = [];
+  const files: string[] = [];
+  for (const entry of entries) {
+    const kind = await kindOf(folder, entry);
+    if (kind === 'folder') folders.push(entry.name);
+    else if (kind === 'file' && entry.name.toLowerCase().endsWith(suffix)) files.push(entry.name);
+  }
+  const parent = path.dirname(folder);
+  return success({
+    folder,
+    parent: parent === folder ? null : parent,
+    separator: path.sep,
+    folders: folders.sort(byName),
+    files: files.sort(byName),
+  });
+}

@@ -1,0 +1,82 @@
+import type { ExportDownsample, ExportFormat, ExportOptions, ExportResult, PressureUnit, RecordingSummary } from '@quenda/contracts';
+import { formatDurationLong } from '../../utils/duration.ts';
+import { buildExportBaseName } from '../../utils/filename.ts';
+
+export type ResolutionPreset = 'full' | '10hz' | '1hz' | '50k';
+
+export interface Choice<T extends string> {
+  value: T;
+  label: string;
+  disabled?: boolean;
+}
+
+export interface VisibleRange {
+  startMs: number;
+  endMs: number;
+}
+
+export const FORMAT_CHOICES: readonly Choice<ExportFormat>[] = [
+  { value: 'csv', label: 'CSV (Comma Separated Values)' },
+  { value: 'xlsx', label: 'Excel Workbook (.xlsx)' },
+  { value: 'parquet', label: 'Apache Parquet (.parquet - Fast & Compressed)' },
+  { value: 'hdf5', label: 'HDF5 (.h5 - Scientific Dataset)' },
+];
+
+export const UNIT_CHOICES: readonly Choice<PressureUnit>[] = [
+  { value: 'kPa', label: 'kPa (Kilopascal)' },
+  { value: 'mmHg', label: 'mmHg (Millimeters of Mercury)' },
+  { value: 'cmH2O', label: 'cmH2O (Centimeters of Water)' },
+];
+
+const PRESET_DOWNSAMPLE: Record<ResolutionPreset, ExportDownsample | undefined> = {
+  full: undefined,
+  '10hz': { targetRateHz: 10 },
+  '1hz': { targetRateHz: 1 },
+  '50k': { maxPoints: 50_000 },
+};
+
+/** The presets; a rate preset is offered only where it lowers the recording's sample rate. */
+export function resolutionChoices(recording: Pick<RecordingSummary, 'datapointCount' | 'speedSps'>): Choice<ResolutionPreset>[] {
+  return [
+    { value: 'full', label: `Full Resolution (${recording.datapointCount} points)` },
+    { value: '10hz', label: 'Downsample to 10 Hz (10 SPS)', disabled: recording.speedSps <= 10 },
+    { value: '1hz', label: 'Downsample to 1 Hz (1 SPS)', disabled: recording.speedSps <= 1 },
+    { value: '50k', label: 'Fit to Max 50,000 Points (Recommended for Excel)' },
+  ];
+}
+
+export interface ExportChoices {
+  format: ExportFormat;
+  unit: PressureUnit;
+  preset: ResolutionPreset;
+  /** Set only when the dialog was opened with a range and its switch is on. */
+  range?: VisibleRange;
+  isAdvancedMode: boolean;
+}
+
+/** The one export request of the "Export" button. */
+export function buildExportOptions(recording: RecordingSummary, choices: ExportChoices): ExportOptions {
+  const options: ExportOptions = {
+    intervalId: recording.id,
+    format: choices.format,
+    pressureUnit: choices.unit,
+    includeAdvancedChannels: choices.isAdvancedMode,
+    suggestedFileName: buildExportBaseName(recording.name, recording.startedAt, recording.deviceSn, recording.probeSn),
+  };
+  if (choices.range) {
+    options.startMs = choices.range.startMs;
+    options.endMs = choices.range.endMs;
+  }
+  const downsample = PRESET_DOWNSAMPLE[choices.preset];
+  if (downsample) options.downsample = { ...downsample };
+  return options;
+}
+
+export function successMessage(result: ExportResult): string {
+  const elapsed = typeof result.elapsedMs === 'number' ? ` in ${formatDurationLong(result.elapsedMs / 1000)}` : '';
+  return `Successfully exported ${result.rowCount.toLocaleString()} rows to ${result.filePath}${elapsed}`;
+}
+
+export function formatRange(range: VisibleRange): string {
+  return `${new Date(range.startMs).toLocaleString()} – ${new Date(range.endMs).toLocaleString()}`;
+}

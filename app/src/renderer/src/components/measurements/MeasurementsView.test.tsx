@@ -1,0 +1,202 @@
+// @vitest-environment jsdom
+import type { SetStateAction } from 'react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PaginatedList, RecordingSummary } from '@quenda/contracts';
+import { recordingSummary } from '../../state/testing/fakeDesktop.ts';
+import type { RecordingChartModalProps } from '../chart/RecordingChartModal.tsx';
+import { MeasurementsView, type MeasurementsViewProps } from './MeasurementsView.tsx';
+
+// The chart draws on a canvas jsdom does not have; what matters here is what the view hands it.
+vi.mock('../chart/RecordingChartModal.tsx', () => ({
+  RecordingChartModal: ({ recording, pressureUnit, isAdvancedMode, onClose }: RecordingChartModalProps) => (
+    <div role="dialog" aria-label={`Chart of ${recording.name}`}>
+      {pressureUnit} {String(isAdvancedMode)}
+      <button type="button" onClick={onClose}>
+        Close chart
+      </button>
+    </div>
+  ),
+}));
+
+afterEach(cleanup);
+
+const MORNING = recordingSummary({
+  id: 1_788_428_400_000,
+  name: 'Morning run',
+  status: 'completed',
+  datapointCount: 610,
+  speedSps: 10,
+  actualSec: 61,
+  startedAt: '2026-09-03T10:00:00.000Z',
+  deviceSn: 1001,
+  probeSn: 2002,
+});
+const NIGHT = recordingSummary({
+  id: 1_788_485_400_000,
+  name: 'Night run',
+  status: 'active',
+  durationSec: 0,
+  datapointCount: 12,
+  speedSps: 250,
+  startedAt: '2026-09-03T23:30:00.000Z',
+  deviceSn: null,
+  probeSn: null,
+});
+
+function pageOf(items: RecordingSummary[], page = 1, totalPages = 1): PaginatedList<RecordingSummary> {
+  return { items, total: items.length, page, pageSize: 8, totalPages };
+}
+
+function renderView(props: Partial<MeasurementsViewProps> = {}) {
+  const handlers = {
+    onSearchChange: vi.fn<(text: string) => void>(),
+    onPageChange: vi.fn<(change: SetStateAction<number>) => void>(),
+    onDeleteRecording: vi.fn<(id: number) => Promise<boolean>>(async () => true),
+  };
+  const all: MeasurementsViewProps = {
+    paginatedData: pageOf([NIGHT, MORNING]),
+    searchTerm: '',
+    currentPage: 1,
+    pressureUnit: 'mmHg',
+    isAdvancedMode: true,
+    ...handlers,
+    ...props,
+  };
+  const view = render(<MeasurementsView {...all} />);
+  return { ...view, ...handlers, rerenderWith: (next: Partial<MeasurementsViewProps>) => view.rerender(<MeasurementsView {...all} {...next} />) };
+}
+
+const row = (name: string) => screen.getByRole('row', { name: new RegExp(name) });
+const cells = (name: string) => within(row(name)).getAllByRole('cell').map((cell) => cell.textContent);
+const EMPTY = 'No measurements recorded yet.';
+
+describe('the measurements view', () => {
+  it('lists the page in its order, one row per recording, with its columns', () => {
+    renderView();
+    const headers = screen.getAllByRole('columnheader').map((header) => header.textContent);
+    expect(headers).toEqual(['NAME', 'STATUS', 'SAMPLES', 'DURATION', 'STARTED AT', 'DEVICE / PROBE', 'ACTIONS']);
+    const names = screen.getAllByRole('row').slice(1).map((tableRow) => within(tableRow).getAllByRole('cell')[0].textContent);
+    expect(names).toEqual(['Night run', 'Morning run']);
+    expect(cells('Morning run')).toEqual([
+      'Morning run',
+      'completed',
+      '610 (10 SPS)',
+      '1 min 1 s',
+      new Date('2026-09-03T10:00:00.000Z').toLocaleString(),
+      '1001 / 2002',
+      'ChartExportDelete',
+    ]);
+    expect(cells('Night run').slice(1, 4)).toEqual(['active', '12 (250 SPS)', 'No limit']);
+    expect(cells('Night run')[5]).toBe('— / —');
+    expect(within(row('Morning run')).getByText('completed').className).toContain('is-completed');
+    expect(within(row('Night run')).getByText('active').className).not.toContain('is-completed');
+  });
+
+  it('shows the empty texts when the page holds nothing', () => {
+    renderView({ paginatedData: pageOf([]) });
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+    expect(screen.getByText('Start streaming and begin recording to create measurements.')).toBeTruthy();
+    expect(screen.queryByRole('table')).toBeNull();
+  });
+
+  it('reports every edit of the search field', () => {
+    const view = renderView({ searchTerm: 'mor' });
+    const field = screen.getByPlaceholderText('Search measurements by name or serial...') as HTMLInputElement;
+    expect(field.value).toBe('mor');
+    fireEvent.change(field, { target: { value: 'morning' } });
+    expect(view.onSearchChange).toHaveBeenCalledWith('morning');
+  });
+
+  it('filters the page by the UTC start date, and shows the rows again when the bounds are cleared', () => {
+    renderView();
+    const from = screen.getByLabelText('From:');
+    const till = screen.getByLabelText('Till:');
+    expect(from.id).toBe('measurements-date-from');
+    expect(till.id).toBe('measurements-date-till');
+    fireEvent.change(from, { target: { value: '2026-09-04' } });
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+    fireEvent.change(from, { target: { value: '2026-09-03' } });
+    fireEvent.change(till, { target: { value: '2026-09-03' } });
+    // The night run started at 23:30 UTC: still the 3rd, whatever the local date.
+    expect(screen.getAllByRole('row')).toHaveLength(3);
+    fireEvent.change(from, { target: { value: '' } });
+    fireEvent.change(till, { target: { value: '' } });
+    expect(screen.getAllByRole('row')).toHaveLength(3);
+  });
+
+  it('opens the chart and the export dialog for a row, each closable', () => {
+    renderView();
+    fireEvent.click(within(row('Morning run')).getByRole('button', { name: 'Chart' }));
+    const chart = screen.getByRole('dialog', { name: 'Chart of Morning run' });
+    expect(chart.textContent).toContain('mmHg true');
+    fireEvent.click(screen.getByRole('button', { name: 'Close chart' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    fireEvent.click(within(row('Night run')).getByRole('button', { name: 'Export' }));
+    const dialog = screen.getByRole('dialog', { name: 'Export Measurement: Night run' });
+    expect((within(dialog).getByLabelText('Pressure Unit') as HTMLSelectElement).value).toBe('mmHg');
+    expect(within(dialog).queryByRole('switch')).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: '✕' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['succeeds', true],
+    ['is refused', false],
+  ])('deletes after the confirmation and closes it once the deletion %s', async (_case, outcome) => {
+    let finish: (deleted: boolean) => void = () => undefined;
+    const view = renderView();
+    view.onDeleteRecording.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    fireEvent.click(within(row('Morning run')).getByRole('button', { name: 'Delete' }));
+    const confirmation = screen.getByRole('dialog', { name: 'Delete Recording?' });
+    expect(within(confirmation).getByText(/^Are you sure/).textContent).toBe(
+      'Are you sure you want to permanently delete "Morning run" and all its 610 datapoints? This action cannot be undone.',
+    );
+    const confirm = within(confirmation).getByRole('button', { name: 'Delete' });
+    expect(confirm.className).toContain('btn-danger');
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    expect(view.onDeleteRecording).toHaveBeenCalledTimes(1);
+    expect(view.onDeleteRecording).toHaveBeenCalledWith(MORNING.id);
+    expect(screen.getByRole('dialog', { name: 'Delete Recording?' })).toBeTruthy();
+    await act(async () => finish(outcome));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('cancelling the confirmation deletes nothing', () => {
+    const view = renderView();
+    fireEvent.click(within(row('Night run')).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(view.onDeleteRecording).not.toHaveBeenCalled();
+  });
+
+  it('pages within the page count, and shows no paging for a single page', () => {
+    const view = renderView({ paginatedData: pageOf([MORNING], 1, 2) });
+    expect(screen.getByText('Page 1 of 2')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Previous' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    const rule = view.onPageChange.mock.calls[0][0] as (page: number) => number;
+    expect([rule(1), rule(2)]).toEqual([2, 2]);
+
+    view.rerenderWith({ paginatedData: pageOf([MORNING], 2, 2), currentPage: 2 });
+    expect((screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
+    const back = view.onPageChange.mock.calls[1][0] as (page: number) => number;
+    expect([back(2), back(1)]).toEqual([1, 1]);
+
+    view.rerenderWith({ paginatedData: pageOf([MORNING]), currentPage: 1 });
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    expect(screen.queryByText(/^Page /)).toBeNull();
+  });
+
+  it('goes back to the last page when the page shown no longer exists', () => {
+    const view = renderView({ paginatedData: pageOf([], 3, 2), currentPage: 3 });
+    expect(view.onPageChange).toHaveBeenCalledWith(2);
+    view.onPageChange.mockClear();
+    // A reply for another page than the one asked for says nothing about it.
+    view.rerenderWith({ paginatedData: pageOf([MORNING], 1, 1), currentPage: 2 });
+    expect(view.onPageChange).not.toHaveBeenCalled();
+  });
+});
