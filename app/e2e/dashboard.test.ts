@@ -56,6 +56,11 @@ function pixelsNear(page: Page, rgb: readonly number[]): Promise<number> {
   }, rgb);
 }
 
+/** Colours fade for a moment after a change; a contrast check reads them settled. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+}
+
 async function waitForSamples(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('live-value').textContent(), { timeout: 30_000 }).toMatch(/\d/);
   // A few samples on the chart, so that the legend has points to name.
@@ -105,6 +110,7 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
       await saveScreenshot(page, `dashboard-start-dialog-${palette}`);
       await expectAccessible(page, `start dialog ${palette}`);
       await page.getByRole('button', { name: 'Until stopped' }).click();
+      await settled(page);
       await expectAccessible(page, `start dialog until stopped ${palette}`);
       await page.getByRole('button', { name: 'Cancel' }).click();
     }
