@@ -77,10 +77,12 @@ describe('device service on the emulator', () => {
     await service.stopStreaming();
     await waitUntil(() => emulator.commands.at(-1) === 'stream off', 5000, '"stream off"');
     await new Promise((done) => setTimeout(done, 400));
+    // A sample handled while "stream off" was being written still counts; nothing follows the gap.
     const after = samples.slice(before);
-    expect(after).toHaveLength(1);
-    expect(isGap(after[0])).toBe(true);
-    expect(after[0].usbDeviceId).toBe('EMU-1001');
+    const gaps = after.filter(isGap);
+    expect(gaps).toHaveLength(1);
+    expect(after.at(-1)).toBe(gaps[0]);
+    expect(gaps[0].usbDeviceId).toBe('EMU-1001');
   });
 
   it('routes the device log lines with their severities, also while not streaming', async () => {
