@@ -148,11 +148,16 @@ describe('reading a port of the system binding', () => {
       wake[0]();
       expect((await waiting).bytesRead).toBe(1);
 
+      // Closed while a read found nothing: the port's poller is gone (asking it would crash the process).
+      const closing = port.read(buffer, 0, 16);
+      const descriptor = system.fd;
+      system.fd = null;
+      await expect(closing).rejects.toMatchObject({ canceled: true });
+      expect(wake).toHaveLength(1);
+      system.fd = descriptor;
+
       closeSync(writeEnd);
       await expect(port.read(buffer, 0, 16)).rejects.toThrow(HUNG_UP_MESSAGE);
-
-      system.fd = null;
-      await expect(port.read(buffer, 0, 16)).rejects.toMatchObject({ canceled: true });
     } finally {
       cleanup();
     }

@@ -52,6 +52,8 @@ async function readUntilHangup(port: UnixPort, buffer: Buffer, offset: number, l
       ({ bytesRead } = await readDescriptor(port.fd, buffer, offset, length, null));
     } catch (error) {
       if (!WOULD_BLOCK.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+      // Closed while the read ran: its poller is gone, and must not be asked again.
+      if (port.fd === null) throw new PortClosedError();
       await new Promise<void>((resolve, reject) => {
         port.poller.once('readable', (failure) => (failure ? reject(failure) : resolve()));
       });
