@@ -1,49 +1,16 @@
 import { PressureConverter, type PressureUnit } from '@quenda/contracts';
+import { compressionSlots } from '../thread-pool.ts';
+import { Hdf5GroupFile } from './hdf5/hdf5-file.ts';
 import type { ExportRowBatch, ExportSourceOptions, ExportStore, WriterBatchCallback } from './export-types.ts';
 
-type H5Module = typeof import('h5wasm/node');
-type H5File = InstanceType<H5Module['File']>;
-type H5Group = ReturnType<H5File['create_group']>;
-type H5Dataset = ReturnType<H5Group['create_dataset']>;
-
-/** Rows per chunk, and per written slice: every slice but the last fills exactly one chunk. */
+/** Rows per chunk: every chunk but the last of a dataset is full. */
 export const HDF5_CHUNK_ROWS = 65_536;
 export const HDF5_GZIP_LEVEL = 6;
 const GROUP_NAME = 'measurement';
 
-let h5wasmLoading: Promise<H5Module> | null = null;
-
-/**
- * The HDF5 library is compiled to WebAssembly; it is loaded on the first HDF5 export only. By
- * default the library only prints its errors, and a chunk it could not write (a full disk) would
- * leave a file that looks complete: its errors are made to raise instead.
- */
-function loadH5wasm(): Promise<H5Module> {
-  h5wasmLoading ??= import('h5wasm/node').then(async (h5wasm) => {
-    const library = await h5wasm.ready;
-    library.activate_throwing_error_handler();
-    return h5wasm;
-  });
-  return h5wasmLoading;
-}
-
-const HDF5_ERROR_PREFIX = 'HDF5-DIAG:';
-
-/**
- * The library raises its whole error stack as the message; the operator gets the system's reason
- * (such as "No space left on device") or else the outermost description. Other failures (the
- * stream's, a cancellation) pass unchanged.
- */
-function hdf5Failure(error: unknown): unknown {
-  if (!(error instanceof Error) || !error.message.startsWith(HDF5_ERROR_PREFIX)) return error;
-  const systemReason = /error message = '([^']*)'/.exec(error.message)?.[1];
-  const description = /#000: .* in [^(]*\(\): ([^\n]*)/.exec(error.message)?.[1];
-  return new Error(`The HDF5 file could not be written: ${systemReason ?? description ?? 'unknown HDF5 error'}.`, { cause: error });
-}
-
 type NullableColumn = readonly (number | null)[] | null;
 
-/** Datasets of a batch, in the order they first receive values, with their values as doubles. */
+/** Datasets of a batch, in the order they first receive values, with the factor for their values. */
 function batchColumns(batch: ExportRowBatch, factor: number, includeAdvanced: boolean): [string, NullableColumn, number][] {
   const columns: [string, NullableColumn, number][] = [
     ['timestamps_ms', batch.timestampMs, 1],
@@ -66,42 +33,22 @@ function batchColumns(batch: ExportRowBatch, factor: number, includeAdvanced: bo
   return columns;
 }
 
-/** Values of one dataset not yet written, held in a buffer of one chunk plus one batch. */
-class PendingColumn {
-  private values = new Float64Array(HDF5_CHUNK_ROWS * 2);
-  length = 0;
-  dataset: H5Dataset | null = null;
-
-  append(source: readonly (number | null)[], rowCount: number, factor: number): void {
-    if (this.length + rowCount > this.values.length) {
-      const grown = new Float64Array(Math.max(this.values.length * 2, this.length + rowCount));
-      grown.set(this.values.subarray(0, this.length));
-      this.values = grown;
-    }
-    const values = this.values;
-    let at = this.length;
-    for (let i = 0; i < rowCount; i += 1) {
-      const value = source[i];
-      values[at] = value === null || value === undefined ? Number.NaN : value * factor;
-      at += 1;
-    }
-    this.length = at;
+/** A column as doubles, NaN where a value is missing. */
+function doubles(source: readonly (number | null)[], rowCount: number, factor: number): Float64Array {
+  const values = new Float64Array(rowCount);
+  for (let i = 0; i < rowCount; i += 1) {
+    const value = source[i];
+    values[i] = value === null || value === undefined ? Number.NaN : value * factor;
   }
-
-  /** Hands out the first `rowCount` values and keeps the rest. */
-  take(rowCount: number): Float64Array {
-    const slice = this.values.slice(0, rowCount);
-    this.values.copyWithin(0, rowCount, this.length);
-    this.length -= rowCount;
-    return slice;
-  }
+  return values;
 }
 
 /**
  * Streams the export rows into the group "measurement" of a new HDF5 file: one growable,
  * chunked, gzip-compressed dataset of little-endian doubles per column the rows carry (NaN where
- * a value is missing), written in slices of whole chunks, then the attributes "pressure_unit" and
- * "total_points". The file is closed in every outcome; a failure is passed on.
+ * a value is missing), then the attributes "pressure_unit" and "total_points". Full chunks are
+ * compressed on the thread pool while the rows stream on; the file is closed in every outcome,
+ * and a failure is passed on.
  */
 export async function exportHdf5(
   store: Pick<ExportStore, 'streamExportRows'>,
@@ -115,72 +62,28 @@ export async function exportHdf5(
   // A text that is not one of the units fails here, as in the other writers, rather than label
   // unconverted kPa values with it.
   const unitKey = PressureConverter.getUnitInfo(unit).unit;
-  const h5wasm = await loadH5wasm();
   const factor = PressureConverter.getFactor(unitKey);
-  let file: H5File;
+  const file = await Hdf5GroupFile.create(targetFilePath, GROUP_NAME, {
+    chunkLength: HDF5_CHUNK_ROWS,
+    deflateLevel: HDF5_GZIP_LEVEL,
+    parallelChunks: compressionSlots(),
+  });
+  let finished = false;
   try {
-    file = new h5wasm.File(targetFilePath, 'w');
-  } catch (error) {
-    throw hdf5Failure(error);
-  }
-  let failed = false;
-  try {
-    const group = file.create_group(GROUP_NAME);
-    // Insertion order is the order in which names first received values.
-    const pending = new Map<string, PendingColumn>();
-    let pendingRows = 0;
-    let writtenRows = 0;
-
-    const writeSlice = (rowCount: number): void => {
-      for (const [name, column] of pending) {
-        column.dataset ??= group.create_dataset({
-          name,
-          data: new Float64Array(0),
-          shape: [0],
-          dtype: '<d',
-          maxshape: [null],
-          chunks: [HDF5_CHUNK_ROWS],
-          compression: 'gzip',
-          compression_opts: HDF5_GZIP_LEVEL,
-        });
-        column.dataset.resize([writtenRows + rowCount]);
-        column.dataset.write_slice([[writtenRows, writtenRows + rowCount]], column.take(rowCount));
-      }
-      writtenRows += rowCount;
-      pendingRows -= rowCount;
-    };
-
     const total = await store.streamExportRows(intervalId, source, async (batch) => {
       if (batch.rowCount === 0) return;
       for (const [name, values, columnFactor] of batchColumns(batch, factor, includeAdvanced)) {
-        if (values === null) continue;
-        let column = pending.get(name);
-        if (!column) {
-          column = new PendingColumn();
-          pending.set(name, column);
-        }
-        column.append(values, batch.rowCount, columnFactor);
+        if (values !== null) await file.append(name, doubles(values, batch.rowCount, columnFactor));
       }
-      pendingRows += batch.rowCount;
-      while (pendingRows >= HDF5_CHUNK_ROWS) writeSlice(HDF5_CHUNK_ROWS);
       await onBatch?.(batch.rowCount);
     });
-    if (pendingRows > 0) writeSlice(pendingRows);
-
-    group.create_attribute('pressure_unit', unitKey);
-    // "<q" is a little-endian 64-bit integer, a scalar by its empty shape.
-    group.create_attribute('total_points', total, [], '<q');
-    file.flush();
+    await file.finish([
+      { name: 'pressure_unit', text: unitKey },
+      { name: 'total_points', integer: total },
+    ]);
+    finished = true;
     return total;
-  } catch (error) {
-    failed = true;
-    throw hdf5Failure(error);
   } finally {
-    try {
-      file.close();
-    } catch (error) {
-      // Closing writes what is still cached; after an earlier failure that one is the one to report.
-      if (!failed) throw hdf5Failure(error);
-    }
+    if (!finished) await file.discard();
   }
 }
