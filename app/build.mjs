@@ -1,5 +1,5 @@
 // Builds what `npm start` runs: the page (Vite), the bridge script beside it, and the back end
-// as one ES module with the native and WebAssembly packages left to node_modules.
+// as one ES module with the native packages left to node_modules, behind a CommonJS entry.
 import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +43,11 @@ await esbuild({
   banner: { js: "import { createRequire as __quendaCreateRequire } from 'node:module'; const require = __quendaCreateRequire(import.meta.url);" },
   logLevel: 'warning',
 });
+
+// The entry that sizes the thread pool before the back end loads (see thread-pool-size.cjs).
+for (const name of ['start.cjs', 'thread-pool-size.cjs']) {
+  await copyFile(path.join(appDir, 'src/main', name), path.join(distDir, 'main', name));
+}
 
 await writeFile(BUILD_STAMP, `${new Date().toISOString()}\n`);
 console.log(`Built the page, the bridge and the back end into ${path.relative(process.cwd(), distDir) || distDir} in ${Date.now() - started} ms.`);

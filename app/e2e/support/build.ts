@@ -7,7 +7,8 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const REPO_DIR = path.dirname(APP_DIR);
-export const BUNDLE = path.join(APP_DIR, 'dist/main/index.js');
+/** The back end's entry as `npm start` runs it. */
+export const BUNDLE = path.join(APP_DIR, 'dist/main/start.cjs');
 const STAMP = path.join(APP_DIR, 'dist/.build-stamp');
 const LOCK = path.join(APP_DIR, 'dist/.build-lock');
 const SOURCES = [
