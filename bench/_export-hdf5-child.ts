@@ -1,11 +1,12 @@
 // Runs one HDF5 export of the benchmark store (after a small one that warms the code up) and
-// prints its time, its peak memory and the thread pool it had. Started with the back end's
+// prints its time, its peak memory and the thread pool it had; with "rows-only" it only reads
+// the same rows, for the memory the row source takes by itself. Started with the back end's
 // thread-pool preload, as the application starts.
 import { DatabaseService } from '../app/src/main/db-service.ts';
 import { ExportService } from '../app/src/main/export/export-service.ts';
 import { compressionSlots, threadPoolSize } from '../app/src/main/thread-pool.ts';
 
-const [dbPath, target, intervalIdText, warmUpEndText] = process.argv.slice(2);
+const [dbPath, target, intervalIdText, warmUpEndText, mode] = process.argv.slice(2);
 const intervalId = Number(intervalIdText);
 const store = new DatabaseService();
 await store.initialize(dbPath);
@@ -14,9 +15,12 @@ const warmUpStart = performance.now();
 await service.export({ intervalId, format: 'hdf5', startMs: intervalId, endMs: Number(warmUpEndText) }, target);
 const warmUpMs = performance.now() - warmUpStart;
 const start = performance.now();
-const result = await service.export({ intervalId, format: 'hdf5' }, target);
+const rowCount =
+  mode === 'rows-only'
+    ? await store.streamExportRows(intervalId, { includeAdvancedChannels: false, includeMinMax: false }, () => undefined)
+    : (await service.export({ intervalId, format: 'hdf5' }, target)).rowCount;
 const ms = performance.now() - start;
 store.close();
 // maxRSS is in kilobytes.
 const peakBytes = process.resourceUsage().maxRSS * 1024;
-console.log(JSON.stringify({ ms, warmUpMs, rowCount: result.rowCount, peakBytes, poolSize: threadPoolSize(), slots: compressionSlots() }));
+console.log(JSON.stringify({ ms, warmUpMs, rowCount, peakBytes, poolSize: threadPoolSize(), slots: compressionSlots() }));

@@ -130,6 +130,15 @@ async function benchCsv(store: DatabaseService, service: ExportService): Promise
   rmSync(reference);
 }
 
+interface Hdf5ChildReport {
+  ms: number;
+  warmUpMs: number;
+  rowCount: number;
+  peakBytes: number;
+  poolSize: number;
+  slots: number;
+}
+
 /**
  * Our HDF5 export runs in a process of its own, started as the application starts (thread pool
  * sized first), so its peak memory and its thread pool are its own.
@@ -137,25 +146,30 @@ async function benchCsv(store: DatabaseService, service: ExportService): Promise
 function benchHdf5(): void {
   const ours = join(folder, 'ours.h5');
   const warmUpEndMs = START_MS + Math.min(100_000, ROWS) * STEP_MS - 1;
-  const child = spawnSync(
-    process.execPath,
-    [
-      '--require', join(import.meta.dirname, '../app/src/main/thread-pool-size.cjs'),
-      '--import', 'tsx',
-      join(import.meta.dirname, '_export-hdf5-child.ts'), dbPath, ours, String(START_MS), String(warmUpEndMs),
-    ],
-    { encoding: 'utf8' },
-  );
-  if (child.status !== 0) throw new Error(`HDF5 child failed: ${child.stderr}`);
-  const oursReport = JSON.parse(child.stdout) as { ms: number; warmUpMs: number; rowCount: number; peakBytes: number; poolSize: number; slots: number };
+  const runChild = (mode: 'export' | 'rows-only'): Hdf5ChildReport => {
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--require', join(import.meta.dirname, '../app/src/main/thread-pool-size.cjs'),
+        '--import', 'tsx',
+        join(import.meta.dirname, '_export-hdf5-child.ts'), dbPath, ours, String(START_MS), String(warmUpEndMs), mode,
+      ],
+      { encoding: 'utf8' },
+    );
+    if (child.status !== 0) throw new Error(`HDF5 child failed: ${child.stderr}`);
+    return JSON.parse(child.stdout) as Hdf5ChildReport;
+  };
+  const oursReport = runChild('export');
   const oursBytes = statSync(ours).size;
   rmSync(ours);
+  const rowsOnly = runChild('rows-only');
+  rmSync(ours, { force: true });
   const reference = join(folder, 'h5py.h5');
   const h5py = python<{ ms: number; peakBytes: number }>(H5PY_SCRIPT, String(ROWS), String(START_MS), String(STEP_MS), reference);
   console.log(
     `HDF5 raw: ${seconds(oursReport.ms)} (${rate(oursReport.rowCount, oursReport.ms)}, ${megabytes(oursBytes)}, reading the store included), ` +
-      `peak ${megabytes(oursReport.peakBytes)} (goal < 300 MB), thread pool ${oursReport.poolSize} with ${oursReport.slots} compressing, ` +
-      `first 100,000 rows ${seconds(oursReport.warmUpMs)}; ` +
+      `peak ${megabytes(oursReport.peakBytes)} (goal < 300 MB; reading the same rows alone: ${seconds(rowsOnly.ms)}, peak ${megabytes(rowsOnly.peakBytes)}), ` +
+      `thread pool ${oursReport.poolSize} with ${oursReport.slots} compressing, first 100,000 rows ${seconds(oursReport.warmUpMs)}; ` +
       `h5py ${seconds(h5py.ms)} (${rate(ROWS, h5py.ms)}, ${megabytes(statSync(reference).size)}, arrays ready in memory), peak ${megabytes(h5py.peakBytes)}; ` +
       `speed ratio ours/h5py ${(h5py.ms / oursReport.ms).toFixed(2)} (goal >= 3)`,
   );

@@ -33,9 +33,9 @@ function batchColumns(batch: ExportRowBatch, factor: number, includeAdvanced: bo
   return columns;
 }
 
-/** A column as doubles, NaN where a value is missing. */
-function doubles(source: readonly (number | null)[], rowCount: number, factor: number): Float64Array {
-  const values = new Float64Array(rowCount);
+/** The first `rowCount` values of a column as doubles in `into`, NaN where a value is missing. */
+function doubles(source: readonly (number | null)[], rowCount: number, factor: number, into: Float64Array): Float64Array {
+  const values = into.subarray(0, rowCount);
   for (let i = 0; i < rowCount; i += 1) {
     const value = source[i];
     values[i] = value === null || value === undefined ? Number.NaN : value * factor;
@@ -69,11 +69,15 @@ export async function exportHdf5(
     parallelChunks: compressionSlots(),
   });
   let finished = false;
+  // The file copies what it is given before `append` completes, so one buffer serves every column.
+  let scratch = new Float64Array(0);
   try {
     const total = await store.streamExportRows(intervalId, source, async (batch) => {
       if (batch.rowCount === 0) return;
       for (const [name, values, columnFactor] of batchColumns(batch, factor, includeAdvanced)) {
-        if (values !== null) await file.append(name, doubles(values, batch.rowCount, columnFactor));
+        if (values === null) continue;
+        if (scratch.length < batch.rowCount) scratch = new Float64Array(batch.rowCount);
+        await file.append(name, doubles(values, batch.rowCount, columnFactor, scratch));
       }
       await onBatch?.(batch.rowCount);
     });
