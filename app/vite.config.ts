@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build as esbuild } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
+import { buildThirdPartyNotices, NOTICES_FILE_NAME } from '../tools/notices/write-notices.ts';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const BRIDGE_FILE_NAME = 'quenda-bridge.js';
@@ -23,7 +24,7 @@ async function bundleBridge(): Promise<string> {
   return result.outputFiles[0]?.text ?? '';
 }
 
-/** The development server serves the bridge and the icon where the built page has them. */
+/** The development server serves the bridge, the icon and the notices where the built page has them. */
 function shellFilesInDevServer(): Plugin {
   return {
     name: 'quenda-shell-files',
@@ -49,6 +50,16 @@ function shellFilesInDevServer(): Plugin {
             },
             (error: unknown) => next(error),
           );
+          return;
+        }
+        if (pathname === `/${NOTICES_FILE_NAME}`) {
+          try {
+            const { text } = buildThirdPartyNotices(appDir);
+            response.setHeader('Content-Type', 'text/plain; charset=utf-8');
+            response.end(text);
+          } catch (error) {
+            next(error);
+          }
           return;
         }
         next();

@@ -7,8 +7,7 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const REPO_DIR = path.dirname(APP_DIR);
-/** The back end's entry as `npm start` runs it. */
-export const BUNDLE = path.join(APP_DIR, 'dist/main/start.cjs');
+export const BUNDLE = path.join(APP_DIR, 'dist/main/index.js');
 const STAMP = path.join(APP_DIR, 'dist/.build-stamp');
 const LOCK = path.join(APP_DIR, 'dist/.build-lock');
 const SOURCES = [
@@ -18,6 +17,7 @@ const SOURCES = [
   path.join(APP_DIR, 'vite.config.ts'),
   path.join(APP_DIR, 'package.json'),
   path.join(APP_DIR, 'resources'),
+  path.join(REPO_DIR, 'tools/notices'),
 ];
 
 function newestMtime(target: string): number {

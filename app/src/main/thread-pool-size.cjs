@@ -1,7 +1,7 @@
-// Sizes libuv's thread pool before its first task; loading an ES module is already one, so this
-// runs as CommonJS (read synchronously) ahead of the back end: from start.cjs, or with
-// `node --require` for benchmarks. One thread per processor, at least libuv's default of 4 and
-// at most 16; a size set in the environment stays.
+// Sizes libuv's thread pool before its first task. Loading an ES module is already one, so this
+// is CommonJS (read synchronously), preloaded with `node --require` ahead of the back end by
+// `npm start`, the packaged launcher and the benchmarks. One thread per processor, at least
+// libuv's default of 4 and at most 16; a size set in the environment stays.
 'use strict';
 const { availableParallelism } = require('node:os');
 

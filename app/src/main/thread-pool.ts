@@ -1,7 +1,7 @@
 // libuv's thread pool runs file-system work, compression and the database's statements (each
 // call of the DuckDB client, a streamed chunk's read included, is one pool task). Its size is
-// fixed when the pool starts, at the process's first pool task, which is why start.cjs sets it
-// before any module loads.
+// fixed when the pool starts, at the process's first pool task, which is why thread-pool-size.cjs
+// sets it, preloaded before any module loads.
 
 /** libuv's size when UV_THREADPOOL_SIZE is not set at process start. */
 const LIBUV_DEFAULT_POOL_SIZE = 4;

@@ -1,0 +1,208 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AcquisitionMode, DesktopApi, DeviceStatus, LiveReading, PressureUnit, Result } from '@quenda/contracts';
+import { createLatestPublisher } from './latestPublisher.ts';
+import { formatOffsetText, offsetTextToKPa } from './offsetText.ts';
+import { readStoredText, writeStoredText } from './safeStorage.ts';
+import { settleReply } from './settleReply.ts';
+
+export const MODE_STORAGE_KEY = 'quenda-acquisition-mode';
+/** Least spacing of live reading updates: about ten redraws of the live value a second. */
+export const LIVE_READING_PUBLISH_MS = 100;
+export const STATUS_POLL_MS = 1000;
+
+/** What the device state needs of the bridge; the live samples are optional. */
+export type DeviceBridge = Pick<
+  DesktopApi,
+  | 'getDeviceStatus'
+  | 'getLiveReading'
+  | 'connectDevice'
+  | 'disconnectDevice'
+  | 'startStreaming'
+  | 'stopStreaming'
+  | 'setAcquisitionMode'
+  | 'zeroPressureOffset'
+  | 'setPressureOffset'
+  | 'clearPressureOffset'
+> &
+  Partial<Pick<DesktopApi, 'onLiveSamples'>>;
+
+export interface DeviceState {
+  /** The last reply that carries a device status, failures included. */
+  deviceStatus: Result<DeviceStatus> | null;
+  liveReading: Result<LiveReading> | null;
+  /** The probe-offset field's text, in the current unit. */
+  offsetValue: string;
+  setOffsetValue: (text: string) => void;
+  refreshStatus: () => void;
+  refreshLiveReading: () => void;
+  handleConnect: () => void;
+  handleDisconnect: () => void;
+  handleStartStreaming: () => void;
+  handleStopStreaming: () => void;
+  handleModeChange: (mode: AcquisitionMode) => void;
+  handleZero: () => void;
+  handleSetOffset: () => void;
+  handleClearOffset: () => void;
+}
+
+type StatusRequest = 'connectDevice' | 'disconnectDevice' | 'startStreaming' | 'stopStreaming';
+type OffsetRequest = (bridge: DeviceBridge) => Promise<Result<LiveReading>>;
+
+function isAcquisitionMode(text: string | null): text is AcquisitionMode {
+  return text === 'normal' || text === 'fast';
+}
+
+/**
+ * The interface's one view of the device: the last status and reading the back end reported, the
+ * offset field kept in step with the offset the back end applies, and the operations on the device.
+ * Without a bridge it asks nothing and every operation does nothing.
+ */
+export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: PressureUnit = 'kPa'): DeviceState {
+  const [deviceStatus, setDeviceStatus] = useState<Result<DeviceStatus> | null>(null);
+  const [liveReading, setLiveReading] = useState<Result<LiveReading> | null>(null);
+  const [offsetValue, setOffsetValueState] = useState('0');
+
+  const mountedRef = useRef(false);
+  const unitRef = useRef(pressureUnit);
+  const offsetValueRef = useRef(offsetValue);
+  const knownOffsetKPaRef = useRef<number | null>(null);
+
+  const setOffsetValue = useCallback((text: string) => {
+    offsetValueRef.current = text;
+    setOffsetValueState(text);
+  }, []);
+
+  /** Rewrites the field only when the back end's offset changed, so typing is never overwritten by samples. */
+  const syncOffset = useCallback(
+    (reading: LiveReading) => {
+      const offsetKPa: unknown = reading.pressureOffsetKPa;
+      if (typeof offsetKPa !== 'number' || offsetKPa === knownOffsetKPaRef.current) return;
+      knownOffsetKPaRef.current = offsetKPa;
+      setOffsetValue(formatOffsetText(offsetKPa, unitRef.current));
+    },
+    [setOffsetValue],
+  );
+
+  const settle = useCallback(<T>(request: () => Promise<T>, onReply: (reply: T) => void) => {
+    settleReply(request, (reply) => {
+      if (mountedRef.current) onReply(reply);
+    });
+  }, []);
+
+  const refreshStatus = useCallback(() => {
+    if (!desktop) return;
+    settle(() => desktop.getDeviceStatus(), setDeviceStatus);
+  }, [desktop, settle]);
+
+  const refreshLiveReading = useCallback(() => {
+    if (!desktop) return;
+    settle(
+      () => desktop.getLiveReading(),
+      (reply) => {
+        setLiveReading(reply);
+        if (reply.ok) syncOffset(reply.value);
+      },
+    );
+  }, [desktop, settle, syncOffset]);
+
+  const requestStatusChange = useCallback(
+    (operation: StatusRequest) => {
+      if (!desktop) return;
+      settle(
+        () => desktop[operation](),
+        (reply) => {
+          setDeviceStatus(reply);
+          if (reply.ok) refreshLiveReading();
+        },
+      );
+    },
+    [desktop, settle, refreshLiveReading],
+  );
+
+  const requestOffsetChange = useCallback(
+    (request: OffsetRequest) => {
+      if (!desktop) return;
+      settle(
+        () => request(desktop),
+        (reply) => {
+          setLiveReading(reply);
+          if (reply.ok) syncOffset(reply.value);
+          refreshStatus();
+        },
+      );
+    },
+    [desktop, settle, syncOffset, refreshStatus],
+  );
+
+  const handleConnect = useCallback(() => requestStatusChange('connectDevice'), [requestStatusChange]);
+  const handleDisconnect = useCallback(() => requestStatusChange('disconnectDevice'), [requestStatusChange]);
+  const handleStartStreaming = useCallback(() => requestStatusChange('startStreaming'), [requestStatusChange]);
+  const handleStopStreaming = useCallback(() => requestStatusChange('stopStreaming'), [requestStatusChange]);
+
+  const handleModeChange = useCallback(
+    (mode: AcquisitionMode) => {
+      if (!desktop) return;
+      writeStoredText(MODE_STORAGE_KEY, mode);
+      settle(() => desktop.setAcquisitionMode(mode), setDeviceStatus);
+    },
+    [desktop, settle],
+  );
+
+  const handleZero = useCallback(() => requestOffsetChange((bridge) => bridge.zeroPressureOffset()), [requestOffsetChange]);
+  const handleClearOffset = useCallback(() => requestOffsetChange((bridge) => bridge.clearPressureOffset()), [requestOffsetChange]);
+  const handleSetOffset = useCallback(() => {
+    const offsetKPa = offsetTextToKPa(offsetValueRef.current, unitRef.current);
+    // The dashboard's field only lets numbers through; any other text is not sent to the device.
+    if (offsetKPa === null) return;
+    requestOffsetChange((bridge) => bridge.setPressureOffset(offsetKPa));
+  }, [requestOffsetChange]);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    unitRef.current = pressureUnit;
+    if (knownOffsetKPaRef.current !== null) setOffsetValue(formatOffsetText(knownOffsetKPaRef.current, pressureUnit));
+  }, [pressureUnit, setOffsetValue]);
+
+  useEffect(() => {
+    if (!desktop) return;
+    const storedMode = readStoredText(MODE_STORAGE_KEY);
+    if (isAcquisitionMode(storedMode)) settle(() => desktop.setAcquisitionMode(storedMode), setDeviceStatus);
+    refreshStatus();
+    refreshLiveReading();
+
+    const poll = setInterval(refreshStatus, STATUS_POLL_MS);
+    const publisher = createLatestPublisher<LiveReading>(LIVE_READING_PUBLISH_MS, (reading) => {
+      setLiveReading({ ok: true, value: reading });
+      syncOffset(reading);
+    });
+    const unsubscribe = desktop.onLiveSamples?.((batch) => publisher.push(batch));
+    return () => {
+      clearInterval(poll);
+      unsubscribe?.();
+      publisher.cancel();
+    };
+  }, [desktop, settle, refreshStatus, refreshLiveReading, syncOffset]);
+
+  return {
+    deviceStatus,
+    liveReading,
+    offsetValue,
+    setOffsetValue,
+    refreshStatus,
+    refreshLiveReading,
+    handleConnect,
+    handleDisconnect,
+    handleStartStreaming,
+    handleStopStreaming,
+    handleModeChange,
+    handleZero,
+    handleSetOffset,
+    handleClearOffset,
+  };
+}

@@ -1,0 +1,295 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failure, success } from '@quenda/contracts';
+import { readStoredDurationSec, RECORDING_DURATION_STORAGE_KEY } from './recordingDuration.ts';
+import { activeRecording, createFakeDesktop, listPage, recordingSummary, recoverableRecording } from './testing/fakeDesktop.ts';
+import { advanceTime } from './testing/advanceTime.ts';
+import { ACTIVE_RECORDING_POLL_MS, useRecordings } from './useRecordings.ts';
+
+
+function renderRecordings(fake = createFakeDesktop()) {
+  return { fake, ...renderHook(() => useRecordings(fake.desktop)) };
+}
+
+const refused = failure('database-error', 'Could not write the recording.');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('at creation', () => {
+  it('fetches the running recording, the first page and the recoverable recordings', async () => {
+    const fake = createFakeDesktop();
+    const page = listPage([recordingSummary({ status: 'completed' })]);
+    const recoverable = [recoverableRecording()];
+    fake.desktop.listRecordings.mockResolvedValue(success(page));
+    fake.desktop.getRecoverableRecordings.mockResolvedValue(success(recoverable));
+    const { result } = renderRecordings(fake);
+    await advanceTime();
+
+    expect(fake.desktop.listRecordings).toHaveBeenCalledTimes(1);
+    expect(fake.desktop.listRecordings).toHaveBeenCalledWith({ page: 1, pageSize: 8, search: '' });
+    expect(fake.desktop.getActiveRecording).toHaveBeenCalledTimes(1);
+    expect(result.current.paginatedData).toEqual(page);
+    expect(result.current.recoverableRecordings).toEqual(recoverable);
+    expect(result.current.activeRecording).toBeNull();
+  });
+
+  it('keeps its empty first page when the fetches fail', async () => {
+    const fake = createFakeDesktop();
+    fake.desktop.listRecordings.mockResolvedValue(refused);
+    fake.desktop.getRecoverableRecordings.mockResolvedValue(refused);
+    const { result } = renderRecordings(fake);
+    await advanceTime();
+    expect(result.current.paginatedData).toEqual({ items: [], total: 0, page: 1, pageSize: 8, totalPages: 1 });
+    expect(result.current.recoverableRecordings).toEqual([]);
+  });
+
+  it('fetches the list again for every new page or search, keeping the page on a new search', async () => {
+    const { fake, result } = renderRecordings();
+    await advanceTime();
+    act(() => result.current.setCurrentPage(2));
+    act(() => result.current.setCurrentPage((page) => page + 1));
+    act(() => result.current.setSearchTerm('leak'));
+    await advanceTime();
+    expect(fake.desktop.listRecordings.mock.calls.map(([query]) => query)).toEqual([
+      { page: 1, pageSize: 8, search: '' },
+      { page: 2, pageSize: 8, search: '' },
+      { page: 3, pageSize: 8, search: '' },
+      { page: 3, pageSize: 8, search: 'leak' },
+    ]);
+    expect(fake.desktop.getRecoverableRecordings).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('planned duration', () => {
+  it.each([
+    ['90', 90],
+    [' 120 ', 120],
+    ['0', 0],
+    ['', 0],
+    ['31536000', 31_536_000],
+    ['31536001', 60],
+    ['0.5', 60],
+    ['-5', 60],
+    ['ninety', 60],
+    ['0x10', 60],
+    [null, 60],
+  ])('the stored text %j starts at %s', (stored, durationSec) => {
+    if (stored !== null) localStorage.setItem(RECORDING_DURATION_STORAGE_KEY, stored);
+    expect(readStoredDurationSec()).toBe(durationSec);
+  });
+
+  it('starts at 60 when the storage cannot be read', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('storage is disabled');
+    });
+    expect(readStoredDurationSec()).toBe(60);
+  });
+
+  it('stores every valid duration and keeps the last valid one', async () => {
+    localStorage.setItem(RECORDING_DURATION_STORAGE_KEY, '90');
+    const { result } = renderRecordings();
+    expect(result.current.recordingDurationSec).toBe(90);
+    act(() => result.current.setRecordingDurationSec(120));
+    expect(localStorage.getItem(RECORDING_DURATION_STORAGE_KEY)).toBe('120');
+    act(() => result.current.setRecordingDurationSec(31_536_001));
+    expect(result.current.recordingDurationSec).toBe(31_536_001);
+    expect(localStorage.getItem(RECORDING_DURATION_STORAGE_KEY)).toBe('120');
+    act(() => result.current.setRecordingDurationSec(0));
+    expect(localStorage.getItem(RECORDING_DURATION_STORAGE_KEY)).toBe('0');
+  });
+
+  it('keeps working when the storage refuses writes', () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota exceeded');
+    });
+    const { result } = renderHook(() => useRecordings(undefined));
+    act(() => result.current.setRecordingDurationSec(300));
+    expect(result.current.recordingDurationSec).toBe(300);
+  });
+});
+
+describe('the running recording', () => {
+  it('brings the live sample count into its list row within one poll', async () => {
+    const fake = createFakeDesktop();
+    const running = activeRecording({ datapointCount: 0 });
+    fake.desktop.getActiveRecording.mockResolvedValue(success(running));
+    fake.desktop.listRecordings.mockResolvedValue(success(listPage([recordingSummary({ id: running.id, datapointCount: 0 }), recordingSummary({ id: 5, status: 'completed', datapointCount: 9 })])));
+    const { result } = renderRecordings(fake);
+    await advanceTime();
+    expect(result.current.paginatedData.items[0].datapointCount).toBe(0);
+
+    fake.desktop.getActiveRecording.mockResolvedValue(success({ ...running, datapointCount: 23 }));
+    await advanceTime(ACTIVE_RECORDING_POLL_MS);
+    expect(result.current.activeRecording?.datapointCount).toBe(23);
+    expect(result.current.paginatedData.items.map((row) => [row.status, row.datapointCount])).toEqual([
+      ['active', 23],
+      ['completed', 9],
+    ]);
+
+    // The same reply again still arms the next poll.
+    await advanceTime(ACTIVE_RECORDING_POLL_MS * 4);
+    expect(fake.desktop.getActiveRecording).toHaveBeenCalledTimes(6);
+  });
+
+  it('refreshes the list with the current page and search once the poll reports none, then stops polling', async () => {
+    const fake = createFakeDesktop();
+    fake.desktop.getActiveRecording.mockResolvedValue(success(activeRecording()));
+    const { result } = renderRecordings(fake);
+    await advanceTime();
+    act(() => result.current.setCurrentPage(2));
+    act(() => result.current.setSearchTerm('run'));
+    await advanceTime();
+    const listCalls = fake.desktop.listRecordings.mock.calls.length;
+
+    fake.desktop.getActiveRecording.mockResolvedValue(success(null));
+    await advanceTime(ACTIVE_RECORDING_POLL_MS);
+    expect(result.current.activeRecording).toBeNull();
+    expect(fake.desktop.listRecordings.mock.calls.slice(listCalls)).toEqual([[{ page: 2, pageSize: 8, search: 'run' }]]);
+
+    const activeCalls = fake.desktop.getActiveRecording.mock.calls.length;
+    await advanceTime(ACTIVE_RECORDING_POLL_MS * 4);
+    expect(fake.desktop.getActiveRecording).toHaveBeenCalledTimes(activeCalls);
+  });
+
+  it('keeps polling through failed and unanswered polls without changing anything', async () => {
+    const fake = createFakeDesktop();
+    const running = activeRecording({ datapointCount: 4 });
+    fake.desktop.getActiveRecording.mockResolvedValue(success(running));
+    const { result } = renderRecordings(fake);
+    await advanceTime();
+    fake.desktop.getActiveRecording.mockResolvedValueOnce(refused).mockRejectedValueOnce(new Error('connection lost'));
+    await advanceTime(ACTIVE_RECORDING_POLL_MS * 2);
+    expect(result.current.activeRecording).toEqual(running);
+    fake.desktop.getActiveRecording.mockResolvedValue(success({ ...running, datapointCount: 9 }));
+    await advanceTime(ACTIVE_RECORDING_POLL_MS);
+    expect(result.current.activeRecording?.datapointCount).toBe(9);
+  });
+
+  it('asks nothing after unmount', async () => {
+    const fake = createFakeDesktop();
+    fake.desktop.getActiveRecording.mockResolvedValue(success(activeRecording()));
+    const { unmount } = renderRecordings(fake);
+    await advanceTime();
+    const calls = fake.requestOrder().length;
+    unmount();
+    await advanceTime(ACTIVE_RECORDING_POLL_MS * 4);
+    expect(fake.requestOrder()).toHaveLength(calls);
+  });
+});
+
+describe('operations', () => {
+  it('starts a recording with exactly the given values and refreshes the first page', async () => {
+    const { fake, result } = renderRecordings();
+    await advanceTime();
+    act(() => result.current.setCurrentPage(3));
+    act(() => result.current.setSearchTerm('bench'));
+    await advanceTime();
+    fake.desktop.listRecordings.mockClear();
+
+    let started: boolean | undefined;
+    await act(async () => {
+      started = await result.current.handleStartRecording(' New run ', 60, 250);
+    });
+    expect(started).toBe(true);
+    expect(fake.desktop.startRecording).toHaveBeenCalledWith({ name: ' New run ', durationSec: 60, speedSps: 250 });
+    expect(result.current.activeRecording).toMatchObject({ name: ' New run ', durationSec: 60, speedSps: 250 });
+    expect(fake.desktop.listRecordings.mock.calls).toEqual([[{ page: 1, pageSize: 8, search: 'bench' }]]);
+    expect(result.current.currentPage).toBe(3);
+  });
+
+  it('stops, deletes, resumes and closes with their effects on success', async () => {
+    const fake = createFakeDesktop();
+    const [first, second, third] = [recoverableRecording({ id: 1 }), recoverableRecording({ id: 2 }), recoverableRecording({ id: 3 })];
+    fake.desktop.getRecoverableRecordings.mockResolvedValue(success([first, second, third]));
+    const { result } = renderRecordings(fake);
+    await advanceTime();
+    act(() => result.current.setCurrentPage(2));
+    await advanceTime();
+    const listQueries = () => fake.desktop.listRecordings.mock.calls.map(([query]) => query?.page);
+    const outcomes: boolean[] = [];
+
+    fake.desktop.listRecordings.mockClear();
+    await act(async () => void outcomes.push(await result.current.handleResumeRecording(1)));
+    expect(result.current.activeRecording?.id).toBe(1);
+    expect(result.current.recoverableRecordings.map((row) => row.id)).toEqual([2, 3]);
+    expect(listQueries()).toEqual([1]);
+
+    fake.desktop.listRecordings.mockClear();
+    await act(async () => void outcomes.push(await result.current.handleStopRecording()));
+    expect(result.current.activeRecording).toBeNull();
+    expect(listQueries()).toEqual([2]);
+
+    fake.desktop.listRecordings.mockClear();
+    await act(async () => void outcomes.push(await result.current.handleFinalizeRecoveredRecording(2)));
+    expect(result.current.recoverableRecordings.map((row) => row.id)).toEqual([3]);
+    expect(listQueries()).toEqual([1]);
+
+    fake.desktop.listRecordings.mockClear();
+    await act(async () => void outcomes.push(await result.current.handleDeleteRecording(3)));
+    expect(fake.desktop.deleteRecording).toHaveBeenCalledWith(3);
+    expect(result.current.recoverableRecordings).toEqual([]);
+    expect(listQueries()).toEqual([2]);
+
+    expect(outcomes).toEqual([true, true, true, true]);
+    expect(result.current.currentPage).toBe(2);
+  });
+
+  it.each([
+    ['failure replies', () => Promise.resolve(refused)],
+    ['requests without a reply', () => Promise.reject(new Error('connection lost'))],
+  ])('completes all five with false and changes nothing on %s', async (_case, reply) => {
+    const fake = createFakeDesktop();
+    const running = activeRecording();
+    fake.desktop.getActiveRecording.mockResolvedValue(success(running));
+    fake.desktop.getRecoverableRecordings.mockResolvedValue(success([recoverableRecording({ id: 7 })]));
+    const { result } = renderRecordings(fake);
+    await advanceTime();
+    for (const name of ['startRecording', 'stopRecording', 'deleteRecording', 'resumeRecording', 'finalizeRecoveredRecording'] as const) {
+      fake.desktop[name].mockImplementation(reply);
+    }
+    fake.desktop.listRecordings.mockClear();
+    const before = { ...result.current };
+
+    let outcomes: boolean[] = [];
+    await act(async () => {
+      outcomes = await Promise.all([
+        result.current.handleStartRecording('Run', 60, 5),
+        result.current.handleStopRecording(),
+        result.current.handleDeleteRecording(7),
+        result.current.handleResumeRecording(7),
+        result.current.handleFinalizeRecoveredRecording(7),
+      ]);
+    });
+    expect(outcomes).toEqual([false, false, false, false, false]);
+    expect(result.current.activeRecording).toBe(before.activeRecording);
+    expect(result.current.recoverableRecordings).toBe(before.recoverableRecordings);
+    expect(result.current.paginatedData).toBe(before.paginatedData);
+    expect(fake.desktop.listRecordings).not.toHaveBeenCalled();
+  });
+
+  it('does nothing without a bridge and completes every operation with false', async () => {
+    const { result } = renderHook(() => useRecordings(undefined));
+    const outcomes = await Promise.all([
+      result.current.handleStartRecording('Run', 60, 5),
+      result.current.handleStopRecording(),
+      result.current.handleDeleteRecording(1),
+      result.current.handleResumeRecording(1),
+      result.current.handleFinalizeRecoveredRecording(1),
+    ]);
+    act(() => {
+      result.current.refreshRecordings();
+      result.current.setSearchTerm('x');
+    });
+    expect(outcomes).toEqual([false, false, false, false, false]);
+    expect(result.current.paginatedData.items).toEqual([]);
+  });
+});
