@@ -1,9 +1,10 @@
 // Runs one HDF5 export of the benchmark store (after a small one that warms the code up) and
 // prints its time, its peak memory and the thread pool it had; with "rows-only" it only reads
-// the same rows, for the memory the row source takes by itself. Started with the back end's
+// the same rows the same way, for the memory the row source takes by itself. Started with the back end's
 // thread-pool preload, as the application starts.
 import { DatabaseService } from '../app/src/main/db-service.ts';
 import { ExportService } from '../app/src/main/export/export-service.ts';
+import { streamRowsInWindows } from '../app/src/main/export/hdf5-writer.ts';
 import { compressionSlots, threadPoolSize } from '../app/src/main/thread-pool.ts';
 
 const [dbPath, target, intervalIdText, warmUpEndText, mode] = process.argv.slice(2);
@@ -17,7 +18,7 @@ const warmUpMs = performance.now() - warmUpStart;
 const start = performance.now();
 const rowCount =
   mode === 'rows-only'
-    ? await store.streamExportRows(intervalId, { includeAdvancedChannels: false, includeMinMax: false }, () => undefined)
+    ? await streamRowsInWindows(store, intervalId, { includeAdvancedChannels: false, includeMinMax: false }, () => undefined)
     : (await service.export({ intervalId, format: 'hdf5' }, target)).rowCount;
 const ms = performance.now() - start;
 store.close();

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { ExportOptions } from '@quenda/contracts';
 import { ExportCancelledError } from '../../src/main/export/export-errors.ts';
 import { ExportService } from '../../src/main/export/export-service.ts';
+import { HDF5_READ_WINDOW_ROWS } from '../../src/main/export/hdf5-writer.ts';
 import { START_MS, gap, python, run, sample, seedRecording, useTempStores } from './support.ts';
 
 const ID = 1_700_000_000_000;
@@ -148,6 +149,32 @@ describe('HDF5 export of few rows', () => {
     expect(report.datasets.pressure).toMatchObject({ shape: [1], maxshape: [null], chunks: [65536], values: [42] });
     expect(report.datasets.timestamps_ms.values).toEqual([START_MS]);
   });
+});
+
+describe('HDF5 export of more rows than the database sorts at once', () => {
+  it('reads the rows window by window, every one once and in time order', async () => {
+    const rows = HDF5_READ_WINDOW_ROWS + 100_000;
+    const store = await stores.open();
+    await seedRecording(store, ID, []);
+    await store
+      .requireConnection()
+      .run('INSERT INTO datapoints SELECT $1::BIGINT, $2::BIGINT + i * 4, i % 1000, NULL, NULL, NULL FROM range($3::BIGINT) t(i)', [BigInt(ID), BigInt(START_MS), BigInt(rows)]);
+    const target = join(stores.folder(), 'out.h5');
+    const result = await new ExportService(store).export({ intervalId: ID, format: 'hdf5' }, target);
+    expect(result.rowCount).toBe(rows);
+    const check = python<{ length: number; exact: boolean; total: number }>(
+      `
+import sys, json, numpy as np, h5py
+with h5py.File(sys.argv[1], 'r') as f:
+    g = f['measurement']
+    i = np.arange(g['timestamps_ms'].shape[0], dtype=np.float64)
+    exact = np.array_equal(g['timestamps_ms'][:], ${START_MS} + i * 4) and np.array_equal(g['pressure'][:], i % 1000)
+    print(json.dumps({'length': len(i), 'exact': bool(exact), 'total': int(g.attrs['total_points'])}))
+`,
+      target,
+    );
+    expect(check).toEqual({ length: rows, exact: true, total: rows });
+  }, 60_000);
 });
 
 describe('HDF5 export that does not complete', () => {

@@ -1,12 +1,22 @@
 import { PressureConverter, type PressureUnit } from '@quenda/contracts';
+import { createDatapointFilter } from '../db/datapoint-filter.ts';
 import { compressionSlots } from '../thread-pool.ts';
+import { timeChunks } from './csv-copy-writer.ts';
+import type { ExportBatchHandler, ExportRowBatch, ExportSourceOptions, ExportStore, WriterBatchCallback } from './export-types.ts';
 import { Hdf5GroupFile } from './hdf5/hdf5-file.ts';
-import type { ExportRowBatch, ExportSourceOptions, ExportStore, WriterBatchCallback } from './export-types.ts';
 
 /** Rows per chunk: every chunk but the last of a dataset is full. */
 export const HDF5_CHUNK_ROWS = 65_536;
 export const HDF5_GZIP_LEVEL = 6;
 const GROUP_NAME = 'measurement';
+/**
+ * Raw rows read per statement: the database sorts one such time window at a time instead of a
+ * whole day at once (about 1 GB for 21.6 million rows).
+ */
+export const HDF5_READ_WINDOW_ROWS = 1_000_000;
+
+/** The store as the writer reads it; without bounds the rows come in one statement. */
+export type Hdf5RowStore = Pick<ExportStore, 'streamExportRows'> & Partial<Pick<ExportStore, 'getDatapointBounds'>>;
 
 type NullableColumn = readonly (number | null)[] | null;
 
@@ -44,6 +54,25 @@ function doubles(source: readonly (number | null)[], rowCount: number, factor: n
 }
 
 /**
+ * Streams the rows of `source` to `onBatch`, a raw export window by window in time order (rows
+ * of one instant share a window, so the rows come as from one sorted statement); gives their
+ * number.
+ */
+export async function streamRowsInWindows(store: Hdf5RowStore, intervalId: number, source: ExportSourceOptions, onBatch: ExportBatchHandler): Promise<number> {
+  const raw = (source.binSizeMs ?? null) === null && (source.maxPoints ?? null) === null;
+  if (!raw || !store.getDatapointBounds) return store.streamExportRows(intervalId, source, onBatch);
+  const bounds = await store.getDatapointBounds(createDatapointFilter(intervalId, source.startMs, source.endMs));
+  const windows = timeChunks(bounds, HDF5_READ_WINDOW_ROWS);
+  if (windows.length <= 1) return store.streamExportRows(intervalId, source, onBatch);
+  let total = 0;
+  for (const window of windows) {
+    const windowSource = { ...source, startMs: window.fromMs ?? source.startMs, endMs: window.toMs ?? source.endMs };
+    total += await store.streamExportRows(intervalId, windowSource, onBatch);
+  }
+  return total;
+}
+
+/**
  * Streams the export rows into the group "measurement" of a new HDF5 file: one growable,
  * chunked, gzip-compressed dataset of little-endian doubles per column the rows carry (NaN where
  * a value is missing), then the attributes "pressure_unit" and "total_points". Full chunks are
@@ -51,7 +80,7 @@ function doubles(source: readonly (number | null)[], rowCount: number, factor: n
  * and a failure is passed on.
  */
 export async function exportHdf5(
-  store: Pick<ExportStore, 'streamExportRows'>,
+  store: Hdf5RowStore,
   intervalId: number,
   targetFilePath: string,
   unit: PressureUnit,
@@ -72,7 +101,7 @@ export async function exportHdf5(
   // The file copies what it is given before `append` completes, so one buffer serves every column.
   let scratch = new Float64Array(0);
   try {
-    const total = await store.streamExportRows(intervalId, source, async (batch) => {
+    const total = await streamRowsInWindows(store, intervalId, source, async (batch) => {
       if (batch.rowCount === 0) return;
       for (const [name, values, columnFactor] of batchColumns(batch, factor, includeAdvanced)) {
         if (values === null) continue;
