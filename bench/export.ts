@@ -137,6 +137,8 @@ interface Hdf5ChildReport {
   peakBytes: number;
   poolSize: number;
   slots: number;
+  queryP50Ms: number;
+  queryMaxMs: number;
 }
 
 /**
@@ -169,7 +171,8 @@ function benchHdf5(): void {
   console.log(
     `HDF5 raw: ${seconds(oursReport.ms)} (${rate(oursReport.rowCount, oursReport.ms)}, ${megabytes(oursBytes)}, reading the store included), ` +
       `peak ${megabytes(oursReport.peakBytes)} (goal < 300 MB; reading the same rows alone: ${seconds(rowsOnly.ms)}, peak ${megabytes(rowsOnly.peakBytes)}), ` +
-      `thread pool ${oursReport.poolSize} with ${oursReport.slots} compressing, first 100,000 rows ${seconds(oursReport.warmUpMs)}; ` +
+      `thread pool ${oursReport.poolSize} with ${oursReport.slots} compressing, a short statement meanwhile ` +
+      `${oursReport.queryP50Ms.toFixed(1)} ms (median, slowest ${oursReport.queryMaxMs.toFixed(1)} ms), first 100,000 rows ${seconds(oursReport.warmUpMs)}; ` +
       `h5py ${seconds(h5py.ms)} (${rate(ROWS, h5py.ms)}, ${megabytes(statSync(reference).size)}, arrays ready in memory), peak ${megabytes(h5py.peakBytes)}; ` +
       `speed ratio ours/h5py ${(h5py.ms / oursReport.ms).toFixed(2)} (goal >= 3)`,
   );
