@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_DIR, ensureBuilt } from './support/build.ts';
 import { CHROMIUM, pageAddressOf, startApp, tempDataDir, type AppProcess } from './support/app-process.ts';
+import { waitForFrame } from './support/session.ts';
 
 const APP_VERSION = (JSON.parse(readFileSync(path.join(APP_DIR, 'package.json'), 'utf8')) as { version: string }).version;
 const EXPORT_NAME = `quenda-e2e-export-${process.pid}`;
@@ -82,7 +83,7 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
     expect(header).toContain("default-src 'self'");
     expect(header).toContain("connect-src 'self' http: ws:");
     expect(await page.title()).toBe('Quenda Pressure');
-    await page.waitForFunction(() => document.getElementById('root')?.textContent?.includes('Version'));
+    await waitForFrame(page);
     // A resource from elsewhere is refused by the policy before any request leaves.
     const violation = await page.evaluate(
       () =>
@@ -273,6 +274,8 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
       link.href = 'https://quenda.example/other';
       link.target = '_blank';
       link.textContent = 'other';
+      // Above the frame, which fills the window.
+      link.style.cssText = 'position: fixed; top: 0; left: 0; z-index: 1000';
       document.body.append(link);
     });
     await page.click('a[href="https://quenda.example/other"]');

@@ -5,6 +5,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { APP_DIR, ensureBuilt } from './support/build.ts';
 import { CHROMIUM, pageAddressOf, RUNNING_AT, startApp, tempDataDir, waitFor, type AppProcess } from './support/app-process.ts';
+import { waitForFrame } from './support/session.ts';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -69,7 +70,7 @@ describe('starting the application', { timeout: 90_000 }, () => {
       await connected.close().catch(() => undefined);
     });
     const page = await waitFor('the application page', () => connected.contexts().flatMap((context) => context.pages()).find((p) => p.url().includes('token=')), app);
-    await page.waitForFunction(() => document.getElementById('root')?.textContent?.includes('Version'), undefined, { timeout: 30_000 });
+    await waitForFrame(page);
     expect(await page.title()).toBe('Quenda Pressure');
     // The launch address is spent on arrival; the command line never carried the token.
     expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=/);
@@ -96,7 +97,7 @@ describe('starting the application', { timeout: 90_000 }, () => {
     const page = await browser.newPage();
     await page.goto(address);
     // The bridge comes from the development server and talks to the back end named in the address.
-    await page.waitForFunction(() => document.getElementById('root')?.textContent?.includes('Version'), undefined, { timeout: 30_000 });
+    await waitForFrame(page);
     const status = await page.evaluate(() => (window as unknown as { desktop: { getDeviceStatus: () => Promise<unknown> } }).desktop.getDeviceStatus());
     expect(status).toMatchObject({ ok: true, value: { connectionState: expect.any(String) } });
   });

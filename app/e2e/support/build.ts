@@ -68,7 +68,8 @@ export async function ensureBuilt(): Promise<void> {
       continue;
     }
     try {
-      if (!isFresh()) await run(process.execPath, [path.join(APP_DIR, 'build.mjs')], { cwd: APP_DIR });
+      // The test runner sets NODE_ENV=test, which would give React's development build: test what ships.
+      if (!isFresh()) await run(process.execPath, [path.join(APP_DIR, 'build.mjs')], { cwd: APP_DIR, env: { ...process.env, NODE_ENV: 'production' } });
     } finally {
       rmSync(LOCK, { recursive: true, force: true });
     }

@@ -1,25 +1,109 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState, type CSSProperties } from 'react';
+import { ConsoleView } from './components/console/ConsoleView.tsx';
+import { DashboardView } from './components/dashboard/DashboardView.tsx';
+import { APP_HEADER_HEIGHT, Header } from './components/header/Header.tsx';
+import { tabShown, type AppTab } from './components/header/appTabs.ts';
+import { MeasurementsView } from './components/measurements/MeasurementsView.tsx';
+import { SettingsModal } from './components/settings/SettingsModal.tsx';
+import { useAppSettings } from './state/useAppSettings.ts';
+import { useAppTheme } from './state/useAppTheme.ts';
+import { useDeviceState } from './state/useDeviceState.ts';
+import { useRecordings } from './state/useRecordings.ts';
+import './frame.css';
 
-/** Placeholder frame until the interface lands: shows that the page and the bridge are alive. */
+const FRAME_STYLE = { '--app-header-height': `${APP_HEADER_HEIGHT}px` } as CSSProperties;
+
+/**
+ * The window's frame and the page's composition root: it creates every shared state once and
+ * hands values and operations down. Views never talk to each other.
+ */
 export function App() {
-  const [version, setVersion] = useState<string | null>(null);
+  // The bridge is published before this code runs; without a back end it is absent.
+  const desktop = window.desktop;
 
-  useEffect(() => {
-    const desktop = window.desktop;
-    if (!desktop) return;
-    let active = true;
-    void desktop.getAppVersion().then((value) => {
-      if (active) setVersion(value);
-    });
-    return () => {
-      active = false;
-    };
-  }, []);
+  const [activeTab, setActiveTab] = useState<AppTab>('dashboard');
+  const [isSettingsOpen, setIsSettingsOpen] = useState(false);
+
+  const settings = useAppSettings();
+  const { setThemePreviewSource } = useAppTheme(settings.themeSource, desktop);
+  const device = useDeviceState(desktop, settings.pressureUnit);
+  const recordings = useRecordings(desktop);
+
+  const shown = tabShown(activeTab, settings.isAdvancedMode);
+  // Advanced mode went off under the console tab: the dashboard takes over, also afterwards.
+  if (shown !== activeTab) setActiveTab(shown);
+  const openSettings = useCallback(() => setIsSettingsOpen(true), []);
+  const closeSettings = useCallback(() => setIsSettingsOpen(false), []);
 
   return (
-    <main className="placeholder">
-      <h1>Quenda Pressure</h1>
-      <p>{version ? `Version ${version}` : 'Starting…'}</p>
-    </main>
+    <div className="app" style={FRAME_STYLE}>
+      <div className="app-backdrop" aria-hidden="true" />
+      <div className="app-veil" aria-hidden="true" />
+      <Header activeTab={shown} onTabChange={setActiveTab} isAdvancedMode={settings.isAdvancedMode} onOpenSettings={openSettings} />
+
+      <main className="app-content">
+        <div className="app-pane app-pane-dashboard" data-pane="dashboard" hidden={shown !== 'dashboard'}>
+          <DashboardView
+            deviceStatus={device.deviceStatus}
+            liveReading={device.liveReading}
+            offsetValue={device.offsetValue}
+            setOffsetValue={device.setOffsetValue}
+            onConnect={device.handleConnect}
+            onDisconnect={device.handleDisconnect}
+            onStartStreaming={device.handleStartStreaming}
+            onStopStreaming={device.handleStopStreaming}
+            onAcquisitionModeChange={device.handleModeChange}
+            onZero={device.handleZero}
+            onSetOffset={device.handleSetOffset}
+            onClearOffset={device.handleClearOffset}
+            activeRecording={recordings.activeRecording}
+            recordingDurationSec={recordings.recordingDurationSec}
+            recoverableRecordings={recordings.recoverableRecordings}
+            onRecordingDurationChange={recordings.setRecordingDurationSec}
+            onStartRecording={recordings.handleStartRecording}
+            onStopRecording={recordings.handleStopRecording}
+            onResumeRecording={recordings.handleResumeRecording}
+            onFinalizeRecoveredRecording={recordings.handleFinalizeRecoveredRecording}
+            pressureUnit={settings.pressureUnit}
+            isAdvancedMode={settings.isAdvancedMode}
+            showPerformanceMetrics={settings.showPerformanceMetrics}
+          />
+        </div>
+        <div className="app-pane" data-pane="measurements" hidden={shown !== 'measurements'}>
+          <MeasurementsView
+            paginatedData={recordings.paginatedData}
+            searchTerm={recordings.searchTerm}
+            currentPage={recordings.currentPage}
+            onSearchChange={recordings.setSearchTerm}
+            onPageChange={recordings.setCurrentPage}
+            onDeleteRecording={recordings.handleDeleteRecording}
+            pressureUnit={settings.pressureUnit}
+            isAdvancedMode={settings.isAdvancedMode}
+          />
+        </div>
+        {settings.isAdvancedMode ? (
+          <div className="app-pane" data-pane="console" hidden={shown !== 'console'}>
+            <ConsoleView deviceStatus={device.deviceStatus} />
+          </div>
+        ) : null}
+      </main>
+
+      {isSettingsOpen ? (
+        <SettingsModal
+          isOpen
+          onClose={closeSettings}
+          pressureUnit={settings.pressureUnit}
+          isAdvancedMode={settings.isAdvancedMode}
+          showPerformanceMetrics={settings.showPerformanceMetrics}
+          themeSource={settings.themeSource}
+          onPressureUnitChange={settings.setPressureUnit}
+          onAdvancedModeChange={settings.setIsAdvancedMode}
+          onPerformanceMetricsChange={settings.setShowPerformanceMetrics}
+          onThemeSourceChange={settings.setThemeSource}
+          onThemePreviewChange={setThemePreviewSource}
+          onClearAllOffsets={device.handleClearOffset}
+        />
+      ) : null}
+    </div>
   );
 }

@@ -1,0 +1,83 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ensureBuilt } from './build.ts';
+import { CHROMIUM, pageAddressOf, startApp, tempDataDir, type AppProcess } from './app-process.ts';
+
+export type Palette = 'light' | 'dark';
+
+export interface AppSession {
+  app: AppProcess;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The page's address, launch token included. */
+  address: string;
+  dataDir: string;
+  /** Addresses the application handed to the system browser so far. */
+  openedAddresses: () => string[];
+  /** Everything the page reported as an error. */
+  pageErrors: string[];
+  close: () => Promise<void>;
+}
+
+/**
+ * Starts the built application with the simulated device and no window, and opens its page in
+ * Chromium at 1280 × 800. The system browser is replaced by a script that only writes down what
+ * it was asked to open.
+ */
+export async function openAppSession(env: Record<string, string> = {}): Promise<AppSession> {
+  await ensureBuilt();
+  const data = await tempDataDir();
+  const bin = path.join(data.dir, 'bin');
+  mkdirSync(bin);
+  const openedLog = path.join(data.dir, 'opened.txt');
+  writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${openedLog}'\n`);
+  chmodSync(path.join(bin, 'xdg-open'), 0o755);
+  const app = startApp({
+    QUENDA_NO_WINDOW: '1',
+    QUENDA_SIMULATED_DEVICE: '1',
+    QUENDA_USER_DATA_DIR: path.join(data.dir, 'data'),
+    PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+    ...env,
+  });
+  const address = await pageAddressOf(app);
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') pageErrors.push(message.text());
+  });
+  return {
+    app,
+    browser,
+    context,
+    page,
+    address,
+    dataDir: data.dir,
+    openedAddresses: () => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8').trim().split('\n').filter(Boolean) : []),
+    pageErrors,
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      await app.stop();
+      await data.remove();
+    },
+  };
+}
+
+/** Waits until the frame is on screen: the header with its tabs. */
+export async function waitForFrame(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Views' }).getByRole('button', { name: 'Dashboard' }).waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** Loads the page with the palette forced through the saved setting, as an operator would choose it. */
+export async function showInPalette(session: AppSession, palette: Palette): Promise<void> {
+  const { page } = session;
+  if (!page.url().startsWith('http')) await page.goto(session.address);
+  await page.evaluate((value) => window.localStorage.setItem('quenda-theme-source', value), palette);
+  await page.goto(session.address);
+  await waitForFrame(page);
+  await page.waitForFunction((value) => document.documentElement.getAttribute('data-theme') === value, palette);
+}
