@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { planChunkIndex } from '../../src/main/export/hdf5/chunk-index.ts';
-import { Hdf5GroupFile } from '../../src/main/export/hdf5/hdf5-file.ts';
-import { python } from './support.ts';
+import { planChunkIndex } from '../../../src/main/export/hdf5/chunk-index.ts';
+import { Hdf5GroupFile } from '../../../src/main/export/hdf5/hdf5-file.ts';
+import { python } from '../support.ts';
 
 const folders: string[] = [];
 afterEach(() => {
