@@ -30,7 +30,7 @@ export type Hdf5Attribute = { name: string; text: string } | { name: string; int
 interface Dataset {
   name: string;
   length: number;
-  /** The chunk being filled; zeros (the default fill value) beyond `length`. */
+  /** The chunk being filled; zeros (the default fill value) beyond `filled`. */
   open: Float64Array;
   filled: number;
   chunks: StoredChunk[];
