@@ -7,9 +7,7 @@ import type {
   RecordingStatus,
   RecordingSummary,
 } from '@quenda/contracts';
-import { STANDARD_ERROR_SINK, type ErrorSink } from './error-sink.ts';
 import type { UserDataPathLookup } from './shell/types.ts';
-import { BufferPoolCap } from './db/buffer-pool-cap.ts';
 import { bucketWidthForTarget } from './db/buckets.ts';
 import {
   NOT_INITIALIZED_MESSAGE,
@@ -83,8 +81,6 @@ export const DEFAULT_TARGET_POINTS = 500;
 export interface DatabaseServiceOptions {
   /** The per-user data folder, from the desktop shell; without it the working directory holds the file. */
   userDataPath?: UserDataPathLookup;
-  /** Where failures go that no caller receives (a memory limit that could not be changed). */
-  reportError?: ErrorSink;
 }
 
 /**
@@ -101,12 +97,9 @@ export class DatabaseService {
   private initializing: Promise<void> | null = null;
   private readonly leases = new Set<LeasedConnection>();
   private readonly userDataPath?: UserDataPathLookup;
-  /** Held while export rows stream, so that a long export does not keep every block it read. */
-  private readonly exportBufferPool: BufferPoolCap;
 
   constructor(options: DatabaseServiceOptions = {}) {
     this.userDataPath = options.userDataPath;
-    this.exportBufferPool = new BufferPoolCap(() => this.requireConnection(), options.reportError ?? STANDARD_ERROR_SINK);
   }
 
   resolveDefaultDbPath(): string {
@@ -325,7 +318,7 @@ export class DatabaseService {
   /** Calls `onBatch` with every batch of the plan's rows, in row order; gives the number of rows delivered. */
   async streamPlannedRows(plan: ExportPlan, onBatch: ExportBatchHandler): Promise<number> {
     this.requireConnection();
-    return this.exportBufferPool.during(() => streamPlannedRows(() => this.openStreamConnection(), plan, onBatch));
+    return streamPlannedRows(() => this.openStreamConnection(), plan, onBatch);
   }
 
   async countExportRows(intervalId: number, options: ExportSourceOptions = {}): Promise<number> {

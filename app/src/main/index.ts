@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const userDataPath = (): string => dataDir;
 
   // 2-4. The services, before the shell is ready; device discovery polls from now on.
-  const db = new DatabaseService({ userDataPath, reportError });
+  const db = new DatabaseService({ userDataPath });
   // The serial library: the real one, or the simulated device when the switch says so.
   const simulatedSerial = new SimulatedSerialLibrary(clock);
   const serial = env.QUENDA_SIMULATED_DEVICE === '1' ? simulatedSerial : createNodeSerialLibrary({ env, reportError });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DatabaseService, LeasedConnection } from '../../src/main/db-service.ts';
+import type { LeasedConnection } from '../../src/main/db-service.ts';
 import { recording, run, storeSamples, useTempStores } from './temp-store.ts';
 
 const stores = useTempStores();
@@ -15,11 +15,6 @@ function watchLeases(store: { openStreamConnection: () => Promise<LeasedConnecti
     return lease;
   });
   return leases;
-}
-
-async function memoryLimit(store: DatabaseService): Promise<string> {
-  const reader = await store.requireConnection().runAndReadAll("SELECT current_setting('memory_limit')");
-  return String(reader.getRows()[0][0]);
 }
 
 async function isClosed(lease: LeasedConnection): Promise<boolean> {
@@ -87,29 +82,6 @@ describe('an export stream beside the sample writer and other queries', () => {
       if (inner === 0) inner = await store.streamExportRows(1, { binSizeMs: 10 }, () => undefined);
     });
     expect([outer, inner]).toEqual([10_000, 1000]);
-  });
-
-  it('caps the database memory while any stream runs and lifts the cap after the last, also on error', async () => {
-    const store = await stores.open();
-    await store.insertInterval(recording(1));
-    await storeSamples(store, run(1, T, 5000, 1));
-    const uncapped = await memoryLimit(store);
-    const seen: string[] = [];
-    await store.streamExportRows(1, {}, async () => {
-      if (seen.length > 0) return;
-      seen.push(await memoryLimit(store));
-      await expect(
-        store.streamExportRows(1, { binSizeMs: 10 }, () => {
-          throw new Error('writer failed');
-        }),
-      ).rejects.toThrow('writer failed');
-      // The outer stream still holds the cap.
-      seen.push(await memoryLimit(store));
-    });
-    // 64 MB, as the database shows it.
-    expect(seen).toEqual(['61.0 MiB', '61.0 MiB']);
-    expect(await memoryLimit(store)).toBe(uncapped);
-    expect(uncapped).not.toBe('61.0 MiB');
   });
 
   it('releases open stream connections when the store closes', async () => {
