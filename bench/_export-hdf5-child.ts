@@ -1,7 +1,8 @@
 // Runs one HDF5 export of the benchmark store (after a small one that warms the code up) and
-// prints its time, its peak memory and the thread pool it had; with "rows-only" it only reads
-// the same rows the same way, for the memory the row source takes by itself. Started with the back end's
-// thread-pool preload, as the application starts.
+// prints its time, its peak memory (with the process's size before the export and the table
+// blocks the database keeps cached after it) and the thread pool it had; with "rows-only" it only
+// reads the same rows the same way, for the memory the row source takes by itself. Started with
+// the back end's thread-pool preload, as the application starts.
 import { DatabaseService } from '../app/src/main/db-service.ts';
 import { ExportService, exportChunkRows } from '../app/src/main/export-service.ts';
 import { compressionSlots, threadPoolSize } from '../app/src/main/thread-pool.ts';
@@ -26,6 +27,7 @@ const poll = (async () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 })();
+const beforeBytes = process.memoryUsage().rss;
 const start = performance.now();
 const rowCount =
   mode === 'rows-only'
@@ -34,10 +36,14 @@ const rowCount =
 const ms = performance.now() - start;
 querying = false;
 await poll;
+// What the database's buffer pool still holds of the table it read: it keeps every block until
+// its memory limit presses.
+const cached = await store.requireConnection().runAndReadAll("SELECT coalesce(sum(memory_usage_bytes), 0) FROM duckdb_memory() WHERE tag = 'BASE_TABLE'");
+const tableCacheBytes = Number(cached.getRows()[0][0]);
 store.close();
 queryMs.sort((a, b) => a - b);
 const queryP50Ms = queryMs[Math.floor(queryMs.length / 2)];
 const queryMaxMs = queryMs[queryMs.length - 1];
 // maxRSS is in kilobytes.
 const peakBytes = process.resourceUsage().maxRSS * 1024;
-console.log(JSON.stringify({ ms, warmUpMs, rowCount, peakBytes, poolSize: threadPoolSize(), slots: compressionSlots(), queryP50Ms, queryMaxMs }));
+console.log(JSON.stringify({ ms, warmUpMs, rowCount, peakBytes, beforeBytes, tableCacheBytes, poolSize: threadPoolSize(), slots: compressionSlots(), queryP50Ms, queryMaxMs }));

@@ -135,6 +135,8 @@ interface Hdf5ChildReport {
   warmUpMs: number;
   rowCount: number;
   peakBytes: number;
+  beforeBytes: number;
+  tableCacheBytes: number;
   poolSize: number;
   slots: number;
   queryP50Ms: number;
@@ -170,7 +172,9 @@ function benchHdf5(): void {
   const h5py = python<{ ms: number; peakBytes: number }>(H5PY_SCRIPT, String(ROWS), String(START_MS), String(STEP_MS), reference);
   console.log(
     `HDF5 raw: ${seconds(oursReport.ms)} (${rate(oursReport.rowCount, oursReport.ms)}, ${megabytes(oursBytes)}, reading the store included), ` +
-      `peak ${megabytes(oursReport.peakBytes)} (goal < 300 MB; reading the same rows alone: ${seconds(rowsOnly.ms)}, peak ${megabytes(rowsOnly.peakBytes)}), ` +
+      `peak ${megabytes(oursReport.peakBytes)} (goal < 300 MB; ${megabytes(oursReport.beforeBytes)} before the export, ` +
+      `${megabytes(oursReport.tableCacheBytes)} of table blocks cached by the database after it; ` +
+      `reading the same rows alone: ${seconds(rowsOnly.ms)}, peak ${megabytes(rowsOnly.peakBytes)}), ` +
       `thread pool ${oursReport.poolSize} with ${oursReport.slots} compressing, a short statement meanwhile ` +
       `${oursReport.queryP50Ms.toFixed(1)} ms (median, slowest ${oursReport.queryMaxMs.toFixed(1)} ms), first 100,000 rows ${seconds(oursReport.warmUpMs)}; ` +
       `h5py ${seconds(h5py.ms)} (${rate(ROWS, h5py.ms)}, ${megabytes(statSync(reference).size)}, arrays ready in memory), peak ${megabytes(h5py.peakBytes)}; ` +
