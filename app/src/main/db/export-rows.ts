@@ -129,9 +129,9 @@ export async function streamPlannedRows(
   const ranges = statementRanges(plan);
   const lease = await openConnection();
   try {
-    // One snapshot for the gap bins and the rows of every range: a gap or a row stored in
-    // between cannot slip through, nor a row be read twice. The transaction only reads, and ends
-    // when the connection is released.
+    // One snapshot for the gap bins and the rows of every range, so the ranges read the table as
+    // one statement would: a gap stored in between cannot slip through. The transaction only
+    // reads, and ends when the connection is released.
     let gapBins: ReadonlySet<number> = new Set();
     if (binned || ranges.length > 1) await lease.connection.run('BEGIN TRANSACTION');
     if (binned) gapBins = await readPlannedGapBins(lease.connection, plan);
