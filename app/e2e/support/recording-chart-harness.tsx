@@ -37,7 +37,8 @@ async function mount({ recordingName, pressureUnit = 'kPa', isAdvancedMode = fal
   const host = document.createElement('div');
   host.style.cssText = 'position: fixed; left: 24px; bottom: 24px; z-index: 20;';
   document.body.append(host);
-  createRoot(host).render(<ChartButton recording={recording} pressureUnit={pressureUnit} isAdvancedMode={isAdvancedMode} />);
+  // A second React root in the page: its own id prefix keeps its ids (labels, titles) apart from the application's.
+  createRoot(host, { identifierPrefix: 'harness-' }).render(<ChartButton recording={recording} pressureUnit={pressureUnit} isAdvancedMode={isAdvancedMode} />);
 }
 
 Object.assign(window, { recordingChartHarness: { mount } });

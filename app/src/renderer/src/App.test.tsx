@@ -1,13 +1,19 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App.tsx';
+import { QuietResizeObserver } from './components/chart/testing/fakeUplot.ts';
 import { ADVANCED_MODE_STORAGE_KEY, THEME_SOURCE_STORAGE_KEY } from './state/appSettings.ts';
 
-// The charts cannot draw in jsdom; the frame's tests open none.
-vi.mock('uplot', () => ({ default: class {} }));
+// The dashboard's chart cannot draw in jsdom.
+vi.mock('uplot', async () => ({ default: (await import('./components/chart/testing/fakeUplot.ts')).FakeUplot }));
+
+beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', QuietResizeObserver);
+});
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   cleanup();
   window.localStorage.clear();
   document.documentElement.removeAttribute('data-theme');

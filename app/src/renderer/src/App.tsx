@@ -69,6 +69,7 @@ export function App() {
             pressureUnit={settings.pressureUnit}
             isAdvancedMode={settings.isAdvancedMode}
             showPerformanceMetrics={settings.showPerformanceMetrics}
+            liveSamples={desktop}
           />
         </div>
         <div className="app-pane" data-pane="measurements" hidden={shown !== 'measurements'}>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type {
   AcquisitionMode,
   ActiveRecording,
@@ -7,6 +8,14 @@ import type {
   RecoverableRecording,
   Result,
 } from '@quenda/contracts';
+import { LiveChart, type LiveSampleSource } from '../chart/LiveChart.tsx';
+import { AdvancedStrip } from './AdvancedStrip.tsx';
+import { DeviceControlBar } from './DeviceControlBar.tsx';
+import { sourcePromptIdentity, summarizeDevice } from './deviceSummary.ts';
+import { RecoveryBanner } from './RecoveryBanner.tsx';
+import { StartRecordingModal } from './StartRecordingModal.tsx';
+import { UnavailableSourceModal } from './UnavailableSourceModal.tsx';
+import './dashboard.css';
 
 export interface DashboardViewProps {
   deviceStatus: Result<DeviceStatus> | null;
@@ -32,14 +41,82 @@ export interface DashboardViewProps {
   pressureUnit: PressureUnit;
   isAdvancedMode: boolean;
   showPerformanceMetrics: boolean;
+  /** The bridge, from which the live chart takes every sample; absent without a back end. */
+  liveSamples?: LiveSampleSource;
 }
 
-/** Stands where the dashboard will be: the live value, the trend chart and the recording controls. */
-export function DashboardView(_props: DashboardViewProps) {
+const FIRST_RECORDING_NAME = 'Measurement 1';
+
+/**
+ * The operator's workplace: connect and stream, watch the live value and its trend, zero the probe,
+ * start and stop recordings and take back interrupted ones. It only decides what is shown and
+ * enabled; every request goes through the states the frame hands in.
+ */
+export function DashboardView(props: DashboardViewProps) {
+  const { deviceStatus, liveReading, activeRecording, pressureUnit, isAdvancedMode } = props;
+  const [isStartOpen, setIsStartOpen] = useState(false);
+  const [recordingName, setRecordingName] = useState(FIRST_RECORDING_NAME);
+  const device = summarizeDevice(deviceStatus, liveReading);
+  const isRecording = activeRecording !== null;
+
+  const onMeasurementButtonClick = () => {
+    if (isRecording) void props.onStopRecording();
+    else setIsStartOpen(true);
+  };
+
   return (
-    <section className="card view-placeholder" aria-labelledby="dashboard-placeholder-title">
-      <h1 id="dashboard-placeholder-title">Dashboard</h1>
-      <p>The live pressure, its trend and the recording controls appear here.</p>
-    </section>
+    <div className="dashboard">
+      <UnavailableSourceModal key={sourcePromptIdentity(deviceStatus)} deviceStatus={deviceStatus} />
+      <RecoveryBanner
+        recordings={props.recoverableRecordings}
+        isConnected={device.connected}
+        onResume={props.onResumeRecording}
+        onKeep={props.onFinalizeRecoveredRecording}
+      />
+      <DeviceControlBar
+        deviceStatus={deviceStatus}
+        liveReading={liveReading}
+        pressureUnit={pressureUnit}
+        isRecording={isRecording}
+        activeRecording={activeRecording}
+        onConnectToggle={(on) => (on ? props.onConnect() : props.onDisconnect())}
+        onStreamingToggle={(on) => (on ? props.onStartStreaming() : props.onStopStreaming())}
+        onAcquisitionModeChange={props.onAcquisitionModeChange}
+        onZeroClick={props.onZero}
+        onMeasurementButtonClick={onMeasurementButtonClick}
+      />
+      <div className="card dashboard-chart-card">
+        <LiveChart
+          isStreaming={device.streaming}
+          pressureUnit={pressureUnit}
+          isAdvancedMode={isAdvancedMode}
+          showPerformanceMetrics={props.showPerformanceMetrics}
+          liveSamples={props.liveSamples}
+        />
+      </div>
+      {isAdvancedMode ? (
+        <AdvancedStrip
+          reading={device.reading}
+          pressureUnit={pressureUnit}
+          isConnected={device.connected}
+          offsetValue={props.offsetValue}
+          setOffsetValue={props.setOffsetValue}
+          onSetOffset={props.onSetOffset}
+          onClearOffset={props.onClearOffset}
+        />
+      ) : null}
+      {isStartOpen ? (
+        <StartRecordingModal
+          isOpen
+          onClose={() => setIsStartOpen(false)}
+          name={recordingName}
+          onNameChange={setRecordingName}
+          durationSec={props.recordingDurationSec}
+          onDurationChange={props.onRecordingDurationChange}
+          speedSps={device.sampleRateSps}
+          onStart={props.onStartRecording}
+        />
+      ) : null}
+    </div>
   );
 }

@@ -5,11 +5,13 @@ type ScaleRange = { min?: number; max?: number };
 
 /**
  * Stands in for the chart component where it cannot run (jsdom): it keeps its options and data,
- * ranges x over the data, fires the hooks of its plugins, and moves its legend where it is told.
+ * ranges x over the data, fires its hooks (its own and its plugins'), draws after every data
+ * update as the real chart does, and moves its legend where it is told.
  */
 export class FakeUplot {
   static instances: FakeUplot[] = [];
   static readonly PLOT_HEIGHT = 400;
+  static readonly PLOT_WIDTH = 700;
 
   readonly options: uPlot.Options;
   data: uPlot.AlignedData;
@@ -18,6 +20,8 @@ export class FakeUplot {
   readonly legendTable: HTMLTableElement;
   scales: Record<string, ScaleRange> = {};
   select = { left: 0, top: 0, width: 0, height: 0 };
+  /** The plot area in canvas pixels. */
+  readonly bbox = { left: 0, top: 0, width: FakeUplot.PLOT_WIDTH, height: FakeUplot.PLOT_HEIGHT };
   destroyed = false;
   private readonly hooks: Record<string, Hook[]> = {};
 
@@ -26,6 +30,9 @@ export class FakeUplot {
     this.data = data;
     // Every scale of the options exists, unset until it is ranged.
     for (const key of Object.keys(options.scales ?? {})) this.scales[key] = {};
+    for (const [name, hook] of Object.entries(options.hooks ?? {})) {
+      (this.hooks[name] ??= []).push(...((Array.isArray(hook) ? hook : [hook]) as unknown as Hook[]));
+    }
     for (const plugin of options.plugins ?? []) {
       for (const [name, hook] of Object.entries(plugin.hooks)) {
         (this.hooks[name] ??= []).push(...((Array.isArray(hook) ? hook : [hook]) as unknown as Hook[]));
@@ -91,6 +98,7 @@ export class FakeUplot {
 
   setData(data: uPlot.AlignedData): void {
     this.data = data;
+    this.fire('draw');
   }
 
   setSize(): void {}
@@ -123,4 +131,11 @@ export function latestChart(): FakeUplot {
   const chart = FakeUplot.instances[FakeUplot.instances.length - 1];
   if (!chart) throw new Error('No chart has been built.');
   return chart;
+}
+
+/** jsdom has no ResizeObserver; with this one a chart's size watching simply never fires. */
+export class QuietResizeObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
 }

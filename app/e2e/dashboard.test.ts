@@ -1,0 +1,300 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility.ts';
+import { pageAddressOf, startApp, type AppProcess } from './support/app-process.ts';
+import { saveScreenshot } from './support/screenshots.ts';
+import { openAppSession, showInPalette, waitForFrame, type AppSession } from './support/session.ts';
+
+const PALETTES = ['light', 'dark'] as const;
+/** The pressure line of each palette, as the chart draws it. */
+const PRESSURE_RGB = { light: [2, 132, 199], dark: [56, 189, 248] } as const;
+
+const plotArea = (page: Page) => page.locator('.live-chart-area .u-over');
+const pausedBanner = (page: Page) => page.getByRole('status').filter({ hasText: 'View Paused' });
+
+async function plotBox(page: Page) {
+  const box = await plotArea(page).boundingBox();
+  if (!box) throw new Error('The live chart has no plot area.');
+  return box;
+}
+
+/**
+ * The time of the sample drawn nearest to a point of the plot, as the legend names it when the
+ * pointer rests there (`fraction` 0 is the left edge, 1 the right edge), in ms since the epoch.
+ */
+async function sampleTimeAt(page: Page, fraction: number): Promise<number> {
+  const box = await plotBox(page);
+  await page.mouse.move(box.x + Math.min(box.width - 1, Math.max(1, fraction * box.width)), box.y + box.height / 2);
+  const text = await page.locator('.live-chart-legend .u-series').first().locator('.u-value').textContent();
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})$/.exec(text ?? '');
+  if (!match) throw new Error(`The legend shows no sample time: ${JSON.stringify(text)}`);
+  const [year, month, day, hour, minute, second, ms] = match.slice(1).map(Number);
+  return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+}
+
+/** Drags a selection over the middle of the plot, which zooms to it. */
+async function dragSelect(page: Page): Promise<void> {
+  const box = await plotBox(page);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.3, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.7, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** Pixels of the chart's canvas within a small distance of a colour. */
+function pixelsNear(page: Page, rgb: readonly number[]): Promise<number> {
+  return page.locator('.live-chart-area canvas').evaluate((canvas, [r, g, b]) => {
+    const element = canvas as HTMLCanvasElement;
+    const { data } = element.getContext('2d')!.getImageData(0, 0, element.width, element.height);
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 40 && data[i + 3] > 200) count += 1;
+    }
+    return count;
+  }, rgb);
+}
+
+/** Colours fade for a moment after a change; a contrast check reads them settled. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+}
+
+async function waitForSamples(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('live-value').textContent(), { timeout: 30_000 }).toMatch(/\d/);
+  // A few samples on the chart, so that the legend has points to name.
+  await page.waitForTimeout(1500);
+}
+
+/** The number of samples the running recording reports, read off its timer. */
+async function recordedCount(page: Page): Promise<number> {
+  const text = (await page.getByRole('timer').locator('.recording-timer-count').textContent()) ?? '';
+  return Number(text.split(' pts')[0].replace(/\D/g, ''));
+}
+
+async function startRecording(page: Page, name: string, preset: string): Promise<void> {
+  await page.getByRole('button', { name: 'Start Measurement' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Start New Recording' });
+  await dialog.getByRole('textbox', { name: 'Recording Name' }).fill(name);
+  await dialog.getByRole('button', { name: preset }).click();
+  await dialog.getByRole('button', { name: 'Start Recording' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 15_000 }).toContain(`● ${name}`);
+}
+
+describe('the dashboard in Chromium with the simulated device', { timeout: 120_000 }, () => {
+  let session: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    session = await openAppSession();
+    page = session.page;
+    await page.goto(session.address);
+    await waitForFrame(page);
+  }, 180_000);
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('looks right and is accessible in both palettes, with its start dialog', async () => {
+    for (const palette of PALETTES) {
+      await showInPalette(session, palette);
+      await waitForSamples(page);
+      await saveScreenshot(page, `dashboard-${palette}`);
+      await expectAccessible(page, `dashboard ${palette}`);
+
+      await page.getByRole('button', { name: 'Start Measurement' }).click();
+      await page.getByRole('dialog', { name: 'Start New Recording' }).waitFor();
+      await saveScreenshot(page, `dashboard-start-dialog-${palette}`);
+      await expectAccessible(page, `start dialog ${palette}`);
+      await page.getByRole('button', { name: 'Until stopped' }).click();
+      await settled(page);
+      await expectAccessible(page, `start dialog until stopped ${palette}`);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+    }
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('pauses on a drag or a wheel step, keeps still while paused, and follows the newest sample again on resume', async () => {
+    await showInPalette(session, 'light');
+    await waitForSamples(page);
+    expect(await sampleTimeAt(page, 1)).toBeGreaterThan(Date.now() - 1500);
+
+    await dragSelect(page);
+    await pausedBanner(page).waitFor();
+    expect(await pausedBanner(page).textContent()).toContain('\u23f8\ufe0f View Paused (drag to zoom, shift-drag to pan)');
+    const pausedEnd = await sampleTimeAt(page, 1);
+    await page.waitForTimeout(1500);
+    expect(await sampleTimeAt(page, 1)).toBe(pausedEnd);
+    await saveScreenshot(page, 'dashboard-paused-light');
+
+    await page.getByRole('button', { name: 'Resume Live ▶' }).click();
+    await expect.poll(() => pausedBanner(page).count()).toBe(0);
+    await expect.poll(async () => (await sampleTimeAt(page, 1)) - Date.now(), { timeout: 10_000 }).toBeGreaterThan(-1500);
+
+    const box = await plotBox(page);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -200);
+    await pausedBanner(page).waitFor();
+    await page.getByRole('button', { name: '▶ Resume Live' }).click();
+    await expect.poll(() => pausedBanner(page).count()).toBe(0);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('keeps the chosen window length across a reload', async () => {
+    const windowSelect = page.getByRole('combobox', { name: 'Window:' });
+    await windowSelect.selectOption({ label: '2 min' });
+    await page.reload();
+    await waitForFrame(page);
+    expect(await windowSelect.inputValue()).toBe('120');
+    expect(await page.evaluate(() => window.localStorage.getItem('quenda-live-chart-duration'))).toBe('120');
+    await windowSelect.selectOption({ label: '30s' });
+  });
+
+  it('shows the raw channels over the same stretch of time', async () => {
+    await page.evaluate(() => window.localStorage.setItem('quenda-advanced-mode', 'true'));
+    await page.reload();
+    await waitForFrame(page);
+    await waitForSamples(page);
+    await page.waitForTimeout(2000);
+    await dragSelect(page);
+    await pausedBanner(page).waitFor();
+    const before = [await sampleTimeAt(page, 0.2), await sampleTimeAt(page, 0.8)];
+
+    await page.getByRole('switch', { name: 'Show raw chart channels' }).click();
+    await page.getByRole('heading', { name: 'Live Raw Channels' }).waitFor();
+    expect(await page.locator('.live-chart-legend .u-label').allTextContents()).toEqual(['Time', 'Signal (uV/Vex)', 'Resistance (Ohm)']);
+    expect([await sampleTimeAt(page, 0.2), await sampleTimeAt(page, 0.8)]).toEqual(before);
+    await saveScreenshot(page, 'dashboard-raw-light');
+    await expectAccessible(page, 'dashboard advanced raw light');
+
+    await page.getByRole('switch', { name: 'Show raw chart channels' }).click();
+    await page.getByRole('heading', { name: 'Live Pressure Trend' }).waitFor();
+    expect([await sampleTimeAt(page, 0.2), await sampleTimeAt(page, 0.8)]).toEqual(before);
+    await page.evaluate(() => window.localStorage.setItem('quenda-advanced-mode', 'false'));
+  });
+
+  it('draws the chart anew in the colours of the palette the system switches to', async () => {
+    await page.evaluate(() => window.localStorage.setItem('quenda-theme-source', 'system'));
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.reload();
+    await waitForFrame(page);
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'light');
+    await waitForSamples(page);
+    await expect.poll(() => pixelsNear(page, PRESSURE_RGB.light)).toBeGreaterThan(50);
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'dark');
+    await expect.poll(() => pixelsNear(page, PRESSURE_RGB.dark)).toBeGreaterThan(50);
+    expect(await pixelsNear(page, PRESSURE_RGB.light)).toBe(0);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'light');
+  });
+
+  it('starts a recording through the picker, shows it running and stops it', async () => {
+    await showInPalette(session, 'light');
+    await waitForSamples(page);
+    await startRecording(page, 'Bench check', '1 h');
+    const timer = page.getByRole('timer');
+    expect(await timer.textContent()).toContain('remaining');
+    await expect.poll(() => recordedCount(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await page.getByRole('button', { name: 'Start Measurement' }).count()).toBe(0);
+    await saveScreenshot(page, 'dashboard-recording-light');
+    await showInPalette(session, 'dark');
+    await saveScreenshot(page, 'dashboard-recording-dark');
+    await expectAccessible(page, 'dashboard recording dark');
+
+    await page.getByRole('button', { name: 'Stop Measurement' }).click();
+    await expect.poll(() => timer.count()).toBe(0);
+    await page.getByRole('button', { name: 'Start Measurement' }).waitFor();
+    expect(session.pageErrors).toEqual([]);
+  });
+});
+
+describe('the dashboard without a device', { timeout: 120_000 }, () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openAppSession({ QUENDA_SIMULATED_DEVICE: '0' });
+  }, 180_000);
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('asks for a device, in both palettes, until the prompt is closed', async () => {
+    const { page } = session;
+    for (const palette of PALETTES) {
+      await showInPalette(session, palette);
+      const prompt = page.getByRole('dialog', { name: 'No USB device connected' });
+      await prompt.waitFor({ timeout: 30_000 });
+      await saveScreenshot(page, `dashboard-no-device-${palette}`);
+      await expectAccessible(page, `no-device prompt ${palette}`);
+      await prompt.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => prompt.count()).toBe(0);
+      expect(await page.getByTestId('live-value').textContent()).toBe('---');
+      expect(await page.getByRole('button', { name: 'Start Measurement' }).isDisabled()).toBe(true);
+      await saveScreenshot(page, `dashboard-disconnected-${palette}`);
+      await expectAccessible(page, `dashboard disconnected ${palette}`);
+    }
+  });
+});
+
+describe('a recording interrupted by the end of the back end', { timeout: 180_000 }, () => {
+  let session: AppSession;
+  let second: AppProcess | null = null;
+
+  beforeAll(async () => {
+    session = await openAppSession();
+  }, 180_000);
+
+  afterAll(async () => {
+    await second?.stop();
+    await session?.close();
+  });
+
+  it('is offered back at the next start and continues when resumed', async () => {
+    const { page } = session;
+    await showInPalette(session, 'light');
+    await waitForSamples(page);
+    await startRecording(page, 'Overnight soak', 'Until stopped');
+    // The store writes every 500 ms: wait until some samples are surely on disk.
+    await expect.poll(() => recordedCount(page), { timeout: 15_000 }).toBeGreaterThan(10);
+    await page.waitForTimeout(1500);
+
+    session.app.child.kill('SIGKILL');
+    await session.app.exited;
+    second = startApp({
+      QUENDA_NO_WINDOW: '1',
+      QUENDA_SIMULATED_DEVICE: '1',
+      QUENDA_USER_DATA_DIR: path.join(session.dataDir, 'data'),
+    });
+    await page.goto(await pageAddressOf(second));
+    await waitForFrame(page);
+
+    const banner = page.getByRole('alert').filter({ hasText: 'Interrupted recording: Overnight soak' });
+    await banner.waitFor({ timeout: 30_000 });
+    expect(await banner.textContent()).toMatch(/The app closed while this was recording — \d+ s captured\./);
+    const resume = banner.getByRole('button', { name: 'Resume' });
+    await expect.poll(() => resume.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await saveScreenshot(page, 'dashboard-recovery-light');
+    await expectAccessible(page, 'recovery banner light');
+    await showInPalette({ ...session, address: page.url() }, 'dark');
+    await banner.waitFor({ timeout: 30_000 });
+    await saveScreenshot(page, 'dashboard-recovery-dark');
+    await expectAccessible(page, 'recovery banner dark');
+
+    await banner.getByRole('button', { name: 'Resume' }).click();
+    await expect.poll(() => banner.count()).toBe(0);
+    await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 15_000 }).toContain('● Overnight soak');
+    expect(await page.getByRole('timer').textContent()).toContain('elapsed · no limit');
+    const resumedAt = await recordedCount(page);
+    expect(resumedAt).toBeGreaterThan(10);
+    await expect.poll(() => recordedCount(page), { timeout: 15_000 }).toBeGreaterThan(resumedAt);
+
+    await page.getByRole('button', { name: 'Stop Measurement' }).click();
+    await expect.poll(() => page.getByRole('timer').count()).toBe(0);
+  });
+});

@@ -1,0 +1,141 @@
+import { PressureConverter, type PressureUnit } from '@quenda/contracts';
+import type uPlot from 'uplot';
+import type { ChartThemeColors } from './chartThemeColors.ts';
+import type { NavigationBind } from './panZoom.ts';
+
+/** The cursor group of the live chart. */
+export const LIVE_SYNC_KEY = 'quenda-live-sync';
+
+/** Kilopascals the pressure scale always shows, whatever the data. */
+const PRESSURE_FLOOR_KPA = -1;
+const PRESSURE_CEILING_KPA = 10;
+const INDICATION_EMPTY_RANGE: uPlot.Range.MinMax = [0, 50];
+const INDICATION_FLAT_PAD = 2;
+
+type RangeFunction = (self: uPlot, dataMin: number | null, dataMax: number | null, scaleKey: string) => uPlot.Range.MinMax;
+
+/** Always includes −1 to 10 kPa in the display unit; exactly that without data. */
+export function pressureRange(pressureUnit: PressureUnit): RangeFunction {
+  const factor = PressureConverter.getFactor(pressureUnit);
+  const floor = PRESSURE_FLOOR_KPA * factor;
+  const ceiling = PRESSURE_CEILING_KPA * factor;
+  return (_self, dataMin, dataMax) => {
+    if (dataMin == null || dataMax == null) return [floor, ceiling];
+    return [Math.min(dataMin, floor), Math.max(dataMax, ceiling)];
+  };
+}
+
+/** The data widened by a tenth of its width on each side (2 when flat); 0 to 50 without data. */
+export const indicationRange: RangeFunction = (_self, dataMin, dataMax) => {
+  if (dataMin == null || dataMax == null) return [...INDICATION_EMPTY_RANGE];
+  const width = dataMax - dataMin;
+  const pad = width === 0 ? INDICATION_FLAT_PAD : width / 10;
+  return [dataMin - pad, dataMax + pad];
+};
+
+/** 24-hour clock times; the date is added under the first tick of a new day. */
+const DATE_LINE = '\n{D} {MMM} {YYYY}';
+const DAY_LINE = '\n{D} {MMM}';
+// tick step (s), label, then the label used when the year, month, day, hour, minute or second changed, and the mode
+const TIME_AXIS_VALUES: (string | number | null)[][] = [
+  [3600 * 24 * 365, '{YYYY}', null, null, null, null, null, null, 1],
+  [3600 * 24 * 28, '{MMM}', '\n{YYYY}', null, null, null, null, null, 1],
+  [3600 * 24, '{D} {MMM}', '\n{YYYY}', null, null, null, null, null, 1],
+  [60, '{HH}:{mm}', DATE_LINE, null, DAY_LINE, null, null, null, 1],
+  [1, '{HH}:{mm}:{ss}', DATE_LINE, null, DAY_LINE, null, null, null, 1],
+  [0.001, '{HH}:{mm}:{ss}.{fff}', DATE_LINE, null, DAY_LINE, null, null, null, 1],
+];
+
+function formatted(decimals: number): (self: uPlot, value: number | null) => string {
+  return (_self, value) => (value == null ? '---' : value.toFixed(decimals));
+}
+
+export interface LiveChartOptionsInput {
+  rawMode: boolean;
+  isAdvancedMode: boolean;
+  pressureUnit: PressureUnit;
+  colors: ChartThemeColors;
+  /** Press and release handling of the plot area (pan, selection widening). */
+  bind: NavigationBind;
+  /** Every drag selection. */
+  onSelect: () => void;
+  /** After every draw. */
+  onDraw: () => void;
+  /** Places the chart's legend outside the chart. */
+  mountLegend: (legend: HTMLElement) => void;
+}
+
+function valueAxis(scale: string, label: string, stroke: string, colors: ChartThemeColors, side: 'left' | 'right', size: number): uPlot.Axis {
+  return {
+    scale,
+    label,
+    stroke,
+    side: side === 'left' ? 3 : 1,
+    size,
+    grid: side === 'left' ? { stroke: colors.grid, width: 1 } : { show: false },
+    ticks: { stroke: colors.ticks, width: 1 },
+  };
+}
+
+/** The live chart's options, without its size, for the current mode, unit and palette. */
+export function buildLiveChartOptions(input: LiveChartOptionsInput): Omit<uPlot.Options, 'width' | 'height'> {
+  const { rawMode, isAdvancedMode, pressureUnit, colors } = input;
+  const series: uPlot.Series[] = [{ label: 'Time', value: '{YYYY}-{MM}-{DD} {HH}:{mm}:{ss}.{fff}' }];
+  const axes: uPlot.Axis[] = [
+    {
+      scale: 'x',
+      stroke: colors.axis,
+      grid: { stroke: colors.grid, width: 1 },
+      ticks: { stroke: colors.ticks, width: 1 },
+      values: TIME_AXIS_VALUES,
+      space: 90,
+    },
+  ];
+  const scales: uPlot.Scales = { x: { time: true, auto: false } };
+
+  if (rawMode) {
+    series.push(
+      { label: 'Signal (uV/Vex)', scale: 'signal', stroke: colors.signal, width: 1.5, value: formatted(2) },
+      { label: 'Resistance (Ohm)', scale: 'resistance', stroke: colors.resistance, width: 1.5, value: formatted(1) },
+    );
+    axes.push(
+      valueAxis('signal', 'Signal (uV/Vex)', colors.signal, colors, 'left', 70),
+      valueAxis('resistance', 'Resistance (Ohm)', colors.resistance, colors, 'right', 85),
+    );
+    scales.signal = { auto: true };
+    scales.resistance = { auto: true };
+  } else {
+    const pressureLabel = `Pressure (${PressureConverter.getSymbol(pressureUnit)})`;
+    series.push({
+      label: pressureLabel,
+      scale: 'pressure',
+      stroke: colors.pressure,
+      width: 2,
+      value: (_self, value) => PressureConverter.format(value, pressureUnit),
+    });
+    axes.push(valueAxis('pressure', pressureLabel, colors.pressure, colors, 'left', 60));
+    scales.pressure = { auto: true, range: pressureRange(pressureUnit) };
+    if (isAdvancedMode) {
+      series.push({ label: 'Indication (°)', scale: 'indication', stroke: colors.indication, width: 1.5, show: false, value: formatted(2) });
+      axes.push(valueAxis('indication', 'Indication (°)', colors.indication, colors, 'right', 50));
+      scales.indication = { auto: true, range: indicationRange };
+    }
+  }
+
+  return {
+    series,
+    axes,
+    scales,
+    cursor: {
+      sync: { key: LIVE_SYNC_KEY },
+      drag: { x: true, y: false },
+      // Double-click resumes the live view (the chart area handles it), instead of the chart's own reset.
+      bind: { ...input.bind, dblclick: () => null },
+    },
+    legend: { mount: (_self, legend) => input.mountLegend(legend) },
+    hooks: {
+      setSelect: [() => input.onSelect()],
+      draw: [() => input.onDraw()],
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import { PressureConverter, type LiveReading, type PressureUnit } from '@quenda/contracts';
+
+export interface AdvancedStripProps {
+  reading: LiveReading | null;
+  pressureUnit: PressureUnit;
+  isConnected: boolean;
+  offsetValue: string;
+  setOffsetValue: (text: string) => void;
+  onSetOffset: () => void;
+  onClearOffset: () => void;
+}
+
+function fixed(value: number | null | undefined, decimals: number, unit: string): string {
+  return typeof value === 'number' ? `${value.toFixed(decimals)}${unit}` : '---';
+}
+
+/** Advanced mode: the probe offset and the readouts of the other channels. */
+export function AdvancedStrip({ reading, pressureUnit, isConnected, offsetValue, setOffsetValue, onSetOffset, onClearOffset }: AdvancedStripProps) {
+  return (
+    <section className="advanced-strip" aria-label="Advanced">
+      <div className="advanced-offset">
+        <label htmlFor="probe-offset">Probe Offset:</label>
+        <input
+          id="probe-offset"
+          type="number"
+          step="any"
+          className="field-control-compact mono"
+          value={offsetValue}
+          disabled={!isConnected}
+          onChange={(event) => setOffsetValue(event.target.value)}
+        />
+        <span className="advanced-unit">{PressureConverter.getSymbol(pressureUnit)}</span>
+        <button type="button" className="btn btn-sm" disabled={!isConnected} onClick={onSetOffset}>
+          Apply Offset
+        </button>
+        <button type="button" className="btn btn-sm btn-danger-outline" disabled={!isConnected} onClick={onClearOffset}>
+          Clear Offset
+        </button>
+      </div>
+      <dl className="advanced-readouts">
+        <div>
+          <dt>Indication:</dt>
+          <dd className="mono">{fixed(reading?.indicationDegrees, 2, ' °')}</dd>
+        </div>
+        <div>
+          <dt>Signal:</dt>
+          <dd className="mono">{fixed(reading?.signalUvPerVex, 2, ' µV/Vex')}</dd>
+        </div>
+        <div>
+          <dt>Resistance:</dt>
+          <dd className="mono">{fixed(reading?.resistanceOhm, 1, ' Ω')}</dd>
+        </div>
+      </dl>
+    </section>
+  );
+}

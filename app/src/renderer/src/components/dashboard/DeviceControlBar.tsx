@@ -1,0 +1,94 @@
+import { PressureConverter, type AcquisitionMode, type ActiveRecording, type DeviceStatus, type LiveReading, type PressureUnit, type Result } from '@quenda/contracts';
+import { SegmentedControl } from '../common/SegmentedControl.tsx';
+import { Switch } from '../common/Switch.tsx';
+import { summarizeDevice } from './deviceSummary.ts';
+import { RecordingTimer } from './RecordingTimer.tsx';
+
+export interface DeviceControlBarProps {
+  deviceStatus: Result<DeviceStatus> | null;
+  liveReading: Result<LiveReading> | null;
+  pressureUnit: PressureUnit;
+  isRecording: boolean;
+  activeRecording?: ActiveRecording | null;
+  onConnectToggle: (on: boolean) => void;
+  onStreamingToggle: (on: boolean) => void;
+  onAcquisitionModeChange: (mode: AcquisitionMode) => void;
+  onZeroClick: () => void;
+  onMeasurementButtonClick: () => void;
+}
+
+const RATE_OPTIONS: readonly { label: string; value: AcquisitionMode }[] = [
+  { label: '5 SPS', value: 'normal' },
+  { label: '250 SPS', value: 'fast' },
+];
+
+const serial = (value: number | null | undefined) => (value == null ? '---' : String(value));
+
+/** The device at a glance: who it is, the live value, the recording, and the link's switches. */
+export function DeviceControlBar({
+  deviceStatus,
+  liveReading,
+  pressureUnit,
+  isRecording,
+  activeRecording,
+  onConnectToggle,
+  onStreamingToggle,
+  onAcquisitionModeChange,
+  onZeroClick,
+  onMeasurementButtonClick,
+}: DeviceControlBarProps) {
+  const { status, connected, streaming, reading, acquisitionMode } = summarizeDevice(deviceStatus, liveReading);
+  const identity = connected ? `Device: ${serial(status?.deviceSn)} • Probe: ${serial(status?.probeSn)}` : 'Device: Disconnected';
+  const valueText = PressureConverter.convertAndFormat(reading?.pressureKPa, pressureUnit);
+  const valueState = !connected ? 'is-offline' : streaming ? 'is-streaming' : 'is-idle';
+
+  return (
+    <section className="card device-bar" aria-label="Device">
+      <div className="device-bar-group device-identity">
+        <span className={connected ? 'device-status-dot is-connected' : 'device-status-dot'} aria-hidden="true" />
+        <div className="device-identity-text">
+          <h1 className="device-title">Quenda Pressure Sensor</h1>
+          <span className="device-identity-line mono">{identity}</span>
+        </div>
+        {streaming ? (
+          <span className="streaming-badge">
+            <span className="streaming-badge-dot" aria-hidden="true" />
+            STREAMING
+          </span>
+        ) : null}
+      </div>
+
+      <div className="device-bar-group device-value-group">
+        <div className={`live-value-pill ${valueState}`}>
+          <span className="live-value-symbol" aria-hidden="true">
+            ⏱
+          </span>
+          <span className="live-value mono" data-testid="live-value">
+            {valueText}
+          </span>
+          <span className="live-value-unit">{PressureConverter.getSymbol(pressureUnit)}</span>
+        </div>
+        <button type="button" className="btn btn-secondary zero-button" disabled={!connected} onClick={onZeroClick}>
+          <span aria-hidden="true">⊙</span>
+          Zero
+        </button>
+        {isRecording && activeRecording ? <RecordingTimer recording={activeRecording} /> : null}
+        <button
+          type="button"
+          className={isRecording ? 'btn btn-danger measurement-button' : 'btn btn-primary measurement-button'}
+          disabled={!connected}
+          onClick={onMeasurementButtonClick}
+        >
+          <span aria-hidden="true">●</span>
+          {isRecording ? 'Stop Measurement' : 'Start Measurement'}
+        </button>
+      </div>
+
+      <div className="device-bar-group device-controls">
+        <Switch id="connection-toggle" label="Connection" checked={status?.connectionEnabled === true} onChange={onConnectToggle} activeColor="var(--success)" />
+        <Switch id="streaming-toggle" label="Streaming" checked={streaming} disabled={!connected} onChange={onStreamingToggle} activeColor="var(--success)" />
+        <SegmentedControl options={RATE_OPTIONS} value={acquisitionMode} onChange={onAcquisitionModeChange} disabled={!connected} ariaLabel="Sample rate" />
+      </div>
+    </section>
+  );
+}
