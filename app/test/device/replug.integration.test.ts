@@ -35,6 +35,8 @@ interface Bench {
   db: DatabaseService;
   status(): DeviceStatus;
   collected(): number;
+  /** Samples the device link handed on since its last gap sample. */
+  samplesSinceGap(): number;
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -55,6 +57,10 @@ async function recordingOnEmulator(wrap: (real: SerialLibrary, emulator: DeviceE
   const device = new DeviceService({ serial: wrap(createNodeSerialLibrary({ env }), emulator), userDataPath: () => folder, enableAutoDiscovery: false });
   cleanups.push(() => device.shutdown());
   const recording = new RecordingService(db, device);
+  let samplesSinceGap = 0;
+  device.onSample((reading) => {
+    samplesSinceGap = reading.intervalUs === null && reading.pressureKPa === null ? 0 : samplesSinceGap + 1;
+  });
   device.startDiscovery(DISCOVERY_MS);
   const status = (): DeviceStatus => {
     const result = device.getStatus();
@@ -68,14 +74,18 @@ async function recordingOnEmulator(wrap: (real: SerialLibrary, emulator: DeviceE
     const active = recording.getActiveRecording();
     return active.ok && active.value ? active.value.datapointCount : 0;
   };
-  return { emulator, device, recording, db, status, collected };
+  return { emulator, device, recording, db, status, collected, samplesSinceGap: () => samplesSinceGap };
 }
 
-/** Connected, streaming, and the recording has taken in samples again. */
+/** Connected, streaming, and the recording has taken in samples again after its last gap. */
 async function expectRecovered(bench: Bench, what: string): Promise<void> {
   const before = bench.collected();
   await waitUntil(
-    () => bench.status().connectionState === 'connected' && bench.status().isStreaming && bench.collected() >= before + 3,
+    () =>
+      bench.status().connectionState === 'connected' &&
+      bench.status().isStreaming &&
+      bench.samplesSinceGap() >= 3 &&
+      bench.collected() >= before + 3,
     RECOVERY_MS,
     `${what} (status ${JSON.stringify(bench.status())})`,
   );
