@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility.ts';
 import { pageAddressOf, startApp, type AppProcess } from './support/app-process.ts';
+import { recordedCount, startRecording } from './support/dashboard.ts';
 import { saveScreenshot } from './support/screenshots.ts';
 import { openAppSession, showInPalette, waitForFrame, type AppSession } from './support/session.ts';
 
@@ -65,22 +66,6 @@ async function waitForSamples(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('live-value').textContent(), { timeout: 30_000 }).toMatch(/\d/);
   // A few samples on the chart, so that the legend has points to name.
   await page.waitForTimeout(1500);
-}
-
-/** The number of samples the running recording reports, read off its timer. */
-async function recordedCount(page: Page): Promise<number> {
-  const text = (await page.getByRole('timer').locator('.recording-timer-count').textContent()) ?? '';
-  return Number(text.split(' pts')[0].replace(/\D/g, ''));
-}
-
-async function startRecording(page: Page, name: string, preset: string): Promise<void> {
-  await page.getByRole('button', { name: 'Start Measurement' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Start New Recording' });
-  await dialog.getByRole('textbox', { name: 'Recording Name' }).fill(name);
-  await dialog.getByRole('button', { name: preset }).click();
-  await dialog.getByRole('button', { name: 'Start Recording' }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-  await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 15_000 }).toContain(`● ${name}`);
 }
 
 describe('the dashboard in Chromium with the simulated device', { timeout: 120_000 }, () => {
