@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DeviceEmulator } from '../test/support/device-emulator.ts';
 import { expectAccessible } from './support/accessibility.ts';
 import { pageAddressOf, startApp, type AppProcess } from './support/app-process.ts';
 import { recordedCount, startRecording } from './support/dashboard.ts';
@@ -97,8 +98,40 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
       await page.getByRole('button', { name: 'Until stopped' }).click();
       await settled(page);
       await expectAccessible(page, `start dialog until stopped ${palette}`);
+      // A duration of nothing: the fields turn red and the alert says why.
+      await page.getByRole('button', { name: '1 min' }).click();
+      await page.getByRole('textbox', { name: 'Duration minutes' }).fill('');
+      await page.getByRole('alert').filter({ hasText: 'Enter a duration of at least 1 second.' }).waitFor();
+      await saveScreenshot(page, `dashboard-start-dialog-invalid-${palette}`);
+      await expectAccessible(page, `start dialog invalid duration ${palette}`);
       await page.getByRole('button', { name: 'Cancel' }).click();
     }
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('looks right and is accessible in advanced mode with the performance figures, live and paused, in both palettes', async () => {
+    await page.evaluate(() => {
+      window.localStorage.setItem('quenda-advanced-mode', 'true');
+      window.localStorage.setItem('quenda-show-performance-metrics', 'true');
+    });
+    for (const palette of PALETTES) {
+      await showInPalette(session, palette);
+      await waitForSamples(page);
+      await page.getByLabel('Probe Offset:').waitFor();
+      await expect.poll(() => page.locator('.live-chart-metrics').textContent()).toMatch(/\d/);
+      await saveScreenshot(page, `dashboard-advanced-${palette}`);
+      await expectAccessible(page, `dashboard advanced ${palette}`);
+
+      await dragSelect(page);
+      await pausedBanner(page).waitFor();
+      await saveScreenshot(page, `dashboard-paused-${palette}`);
+      await expectAccessible(page, `dashboard paused ${palette}`);
+      await page.getByRole('button', { name: 'Resume Live ▶' }).click();
+    }
+    await page.evaluate(() => {
+      window.localStorage.setItem('quenda-advanced-mode', 'false');
+      window.localStorage.setItem('quenda-show-performance-metrics', 'false');
+    });
     expect(session.pageErrors).toEqual([]);
   });
 
@@ -224,6 +257,37 @@ describe('the dashboard without a device', { timeout: 120_000 }, () => {
       await saveScreenshot(page, `dashboard-disconnected-${palette}`);
       await expectAccessible(page, `dashboard disconnected ${palette}`);
     }
+  });
+});
+
+describe('the dashboard with a device but no probe', { timeout: 120_000 }, () => {
+  let emulator: DeviceEmulator;
+  let session: AppSession;
+
+  beforeAll(async () => {
+    emulator = await DeviceEmulator.start({ noProbe: true });
+    session = await openAppSession({ QUENDA_SIMULATED_DEVICE: '0', QUENDA_EXTRA_SERIAL_PORTS: emulator.extraPortsValue() });
+  }, 180_000);
+
+  afterAll(async () => {
+    await session?.close();
+    await emulator?.stop();
+  });
+
+  it('asks for a probe, in both palettes, and lets go once one is attached', async () => {
+    const { page } = session;
+    const prompt = page.getByRole('dialog', { name: 'No probe detected' });
+    for (const palette of PALETTES) {
+      await showInPalette(session, palette);
+      await prompt.waitFor({ timeout: 30_000 });
+      expect(await prompt.textContent()).toContain('A USB device is connected, but no pressure probe is currently detected.');
+      await saveScreenshot(page, `dashboard-no-probe-${palette}`);
+      await expectAccessible(page, `no-probe prompt ${palette}`);
+    }
+    emulator.setProbe(2002);
+    await expect.poll(() => prompt.count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => page.locator('.device-identity-line').textContent(), { timeout: 15_000 }).toBe('Device: 1001 • Probe: 2002');
+    expect(session.pageErrors).toEqual([]);
   });
 });
 
