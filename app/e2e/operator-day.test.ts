@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Datapoint } from '@quenda/contracts';
@@ -231,6 +231,11 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
     const firstAfterMs = samples[gapIndex + 1].timestampMs;
     expect(firstAfterMs - lastBeforeMs).toBeGreaterThan(1000);
     expect(samples.length - gapIndex - 1).toBeGreaterThan(FAST_SPS);
+    // Zeroed pressures, one every 4 ms, on both sides of the gap.
+    const pressures = samples.filter((row) => !isGap(row)).map((row) => row.pressureKPa ?? NaN);
+    expect(pressures.every((kPa) => Math.abs(kPa) < 5)).toBe(true);
+    const steps = samples.slice(1).map((row, i) => row.timestampMs - samples[i].timestampMs).sort((a, b) => a - b);
+    expect(steps[Math.floor(steps.length / 2)]).toBe(1000 / FAST_SPS);
     expect(cells[2]).toBe(`${samples.length} (250 SPS)`);
 
     await rowOf(page, RECORDING).getByRole('button', { name: 'Chart' }).click();
@@ -284,6 +289,8 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
         else expect(Math.abs(kPa - want)).toBeLessThanOrEqual(format.value === 'csv' ? 0.0005 : 1e-9);
       });
     }
+    // Four finished files and no temporary file beside them.
+    expect(readdirSync(exportsDir).sort()).toEqual(FORMATS.map((format) => `leak test A.${format.extension}`).sort());
     await dialog.getByRole('button', { name: '✕' }).click();
     await chartDialog(page).getByRole('button', { name: '✕ Close' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
