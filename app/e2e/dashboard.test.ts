@@ -1,12 +1,10 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceEmulator } from '../test/support/device-emulator.ts';
 import { expectAccessible } from './support/accessibility.ts';
-import { pageAddressOf, startApp, type AppProcess } from './support/app-process.ts';
 import { recordedCount, startRecording } from './support/dashboard.ts';
 import { saveScreenshot } from './support/screenshots.ts';
-import { openAppSession, showInPalette, waitForFrame, type AppSession } from './support/session.ts';
+import { openAppSession, relaunchApp, showInPalette, waitForFrame, type AppSession } from './support/session.ts';
 
 const PALETTES = ['light', 'dark'] as const;
 /** The pressure line of each palette, as the chart draws it. */
@@ -293,14 +291,12 @@ describe('the dashboard with a device but no probe', { timeout: 120_000 }, () =>
 
 describe('a recording interrupted by the end of the back end', { timeout: 180_000 }, () => {
   let session: AppSession;
-  let second: AppProcess | null = null;
 
   beforeAll(async () => {
     session = await openAppSession();
   }, 180_000);
 
   afterAll(async () => {
-    await second?.stop();
     await session?.close();
   });
 
@@ -314,13 +310,7 @@ describe('a recording interrupted by the end of the back end', { timeout: 180_00
     await page.waitForTimeout(1500);
 
     session.app.child.kill('SIGKILL');
-    await session.app.exited;
-    second = startApp({
-      QUENDA_NO_WINDOW: '1',
-      QUENDA_SIMULATED_DEVICE: '1',
-      QUENDA_USER_DATA_DIR: path.join(session.dataDir, 'data'),
-    });
-    await page.goto(await pageAddressOf(second));
+    await page.goto(await relaunchApp(session));
     await waitForFrame(page);
 
     const banner = page.getByRole('alert').filter({ hasText: 'Interrupted recording: Overnight soak' });
@@ -330,7 +320,7 @@ describe('a recording interrupted by the end of the back end', { timeout: 180_00
     await expect.poll(() => resume.isEnabled(), { timeout: 30_000 }).toBe(true);
     await saveScreenshot(page, 'dashboard-recovery-light');
     await expectAccessible(page, 'recovery banner light');
-    await showInPalette({ ...session, address: page.url() }, 'dark');
+    await showInPalette(session, 'dark');
     await banner.waitFor({ timeout: 30_000 });
     await saveScreenshot(page, 'dashboard-recovery-dark');
     await expectAccessible(page, 'recovery banner dark');
