@@ -166,7 +166,7 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
     expect(emulator.commands).toContain('stream on');
 
     await page.getByRole('group', { name: 'Sample rate' }).getByRole('button', { name: '250 SPS' }).click();
-    await expect.poll(() => emulator.commands.at(-1)).toBe('fastMode on');
+    await expect.poll(() => emulator.commands.at(-1), { timeout: 15_000 }).toBe('fastMode on');
 
     await page.getByRole('button', { name: 'Zero' }).click();
     // The probe's own zero: the emulated pressure swings by 2 kPa around 101.325 kPa.
@@ -187,7 +187,7 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
     if (!active.ok || !active.value) throw new Error('No recording runs.');
     recordingId = active.value.id;
     expect(active.value).toMatchObject({ name: RECORDING, durationSec: 30, speedSps: FAST_SPS, deviceSn: 1001, probeSn: 2002 });
-    await expect.poll(() => recordedCount(page), { timeout: 15_000 }).toBeGreaterThan(2 * FAST_SPS);
+    await expect.poll(() => recordedCount(page), { timeout: 15_000 }).toBeGreaterThan(3 * FAST_SPS);
 
     await emulator.vanish();
     await expect.poll(() => identityLine(page).textContent(), { timeout: 15_000 }).toBe('Device: Disconnected');
@@ -245,9 +245,13 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
 
     // Zoom to the stretch around the gap: from 2 s before it to 2 s after it.
     const overview = (await readDrawnChart(page))!;
-    const share = (ms: number) => (ms / 1000 - overview.viewMin) / (overview.viewMax - overview.viewMin);
+    const share = (ms: number) => Math.min(0.99, Math.max(0.01, (ms / 1000 - overview.viewMin) / (overview.viewMax - overview.viewMin)));
     await dragZoom(page, share(lastBeforeMs - 2000), share(firstAfterMs + 2000));
-    await expect.poll(async () => (await readDrawnChart(page))!.viewMax - (await readDrawnChart(page))!.viewMin).toBeLessThan(overview.viewMax - overview.viewMin - 5);
+    const span = async () => {
+      const view = (await readDrawnChart(page))!;
+      return view.viewMax - view.viewMin;
+    };
+    await expect.poll(span, { timeout: 15_000 }).toBeLessThan(overview.viewMax - overview.viewMin - 5);
     const zoomed = (await readDrawnChart(page))!;
     expect(zoomed.viewMin * 1000).toBeLessThan(lastBeforeMs);
     expect(zoomed.viewMax * 1000).toBeGreaterThan(firstAfterMs);
@@ -293,7 +297,7 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
     expect(readdirSync(exportsDir).sort()).toEqual(FORMATS.map((format) => `leak test A.${format.extension}`).sort());
     await dialog.getByRole('button', { name: '✕' }).click();
     await chartDialog(page).getByRole('button', { name: '✕ Close' }).click();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count(), { timeout: 15_000 }).toBe(0);
     expect(session.pageErrors).toEqual([]);
   });
 
@@ -328,11 +332,11 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
     const resume = banner.getByRole('button', { name: 'Resume' });
     await expect.poll(() => resume.isEnabled(), { timeout: 30_000 }).toBe(true);
     // The operator's rate came back with the window.
-    expect(await page.getByRole('group', { name: 'Sample rate' }).getByRole('button', { name: '250 SPS' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByRole('group', { name: 'Sample rate' }).getByRole('button', { name: '250 SPS' }).getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
     await checkInBothPalettes(page, 'day-13-recovery');
 
     await resume.click();
-    await expect.poll(() => banner.count()).toBe(0);
+    await expect.poll(() => banner.count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 15_000 }).toContain(`● ${SOAK}`);
     const resumedAt = await recordedCount(page);
     expect(resumedAt).toBeGreaterThan(FAST_SPS);

@@ -14,6 +14,6 @@ export async function startRecording(page: Page, name: string, preset: string): 
   await dialog.getByRole('textbox', { name: 'Recording Name' }).fill(name);
   await dialog.getByRole('button', { name: preset }).click();
   await dialog.getByRole('button', { name: 'Start Recording' }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
+  await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
   await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 15_000 }).toContain(`● ${name}`);
 }

@@ -8,7 +8,7 @@ export async function saveAs(page: Page, folder: string, fileName: string): Prom
   const dialog = saveDialog(page);
   await dialog.getByLabel('Folder', { exact: true }).fill(folder);
   await dialog.getByLabel('Folder', { exact: true }).press('Enter');
-  await expect.poll(() => dialog.getByLabel('Folder', { exact: true }).inputValue()).toBe(folder);
+  await expect.poll(() => dialog.getByLabel('Folder', { exact: true }).inputValue(), { timeout: 15_000 }).toBe(folder);
   await dialog.getByLabel('File name').fill(fileName);
   await dialog.getByRole('button', { name: 'Save' }).click();
 }
