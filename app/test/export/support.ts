@@ -3,6 +3,7 @@ import type { DatabaseService, DatapointRecord, ExportRowBatch } from '../../src
 import { recording, storeSamples } from '../db/temp-store.ts';
 
 export { gap, recording, run, sample, storeSamples, useTempStores } from '../db/temp-store.ts';
+export { python } from '../support/export-readers.ts';
 
 /** A whole second, so bins of 10, 100 and 1000 ms start exactly at the first sample. */
 export const START_MS = Date.UTC(2026, 8, 3, 10, 0, 0);
