@@ -1,10 +1,10 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DeviceEmulator } from '../test/support/device-emulator.ts';
 import { expectAccessible } from './support/accessibility.ts';
-import { pageAddressOf, startApp, type AppProcess } from './support/app-process.ts';
+import { recordedCount, startRecording } from './support/dashboard.ts';
 import { saveScreenshot } from './support/screenshots.ts';
-import { openAppSession, showInPalette, waitForFrame, type AppSession } from './support/session.ts';
+import { openAppSession, relaunchApp, showInPalette, waitForFrame, type AppSession } from './support/session.ts';
 
 const PALETTES = ['light', 'dark'] as const;
 /** The pressure line of each palette, as the chart draws it. */
@@ -67,22 +67,6 @@ async function waitForSamples(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
-/** The number of samples the running recording reports, read off its timer. */
-async function recordedCount(page: Page): Promise<number> {
-  const text = (await page.getByRole('timer').locator('.recording-timer-count').textContent()) ?? '';
-  return Number(text.split(' pts')[0].replace(/\D/g, ''));
-}
-
-async function startRecording(page: Page, name: string, preset: string): Promise<void> {
-  await page.getByRole('button', { name: 'Start Measurement' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Start New Recording' });
-  await dialog.getByRole('textbox', { name: 'Recording Name' }).fill(name);
-  await dialog.getByRole('button', { name: preset }).click();
-  await dialog.getByRole('button', { name: 'Start Recording' }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-  await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 15_000 }).toContain(`● ${name}`);
-}
-
 describe('the dashboard in Chromium with the simulated device', { timeout: 120_000 }, () => {
   let session: AppSession;
   let page: Page;
@@ -112,8 +96,40 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
       await page.getByRole('button', { name: 'Until stopped' }).click();
       await settled(page);
       await expectAccessible(page, `start dialog until stopped ${palette}`);
+      // A duration of nothing: the fields turn red and the alert says why.
+      await page.getByRole('button', { name: '1 min' }).click();
+      await page.getByRole('textbox', { name: 'Duration minutes' }).fill('');
+      await page.getByRole('alert').filter({ hasText: 'Enter a duration of at least 1 second.' }).waitFor();
+      await saveScreenshot(page, `dashboard-start-dialog-invalid-${palette}`);
+      await expectAccessible(page, `start dialog invalid duration ${palette}`);
       await page.getByRole('button', { name: 'Cancel' }).click();
     }
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('looks right and is accessible in advanced mode with the performance figures, live and paused, in both palettes', async () => {
+    await page.evaluate(() => {
+      window.localStorage.setItem('quenda-advanced-mode', 'true');
+      window.localStorage.setItem('quenda-show-performance-metrics', 'true');
+    });
+    for (const palette of PALETTES) {
+      await showInPalette(session, palette);
+      await waitForSamples(page);
+      await page.getByLabel('Probe Offset:').waitFor();
+      await expect.poll(() => page.locator('.live-chart-metrics').textContent()).toMatch(/\d/);
+      await saveScreenshot(page, `dashboard-advanced-${palette}`);
+      await expectAccessible(page, `dashboard advanced ${palette}`);
+
+      await dragSelect(page);
+      await pausedBanner(page).waitFor();
+      await saveScreenshot(page, `dashboard-paused-${palette}`);
+      await expectAccessible(page, `dashboard paused ${palette}`);
+      await page.getByRole('button', { name: 'Resume Live ▶' }).click();
+    }
+    await page.evaluate(() => {
+      window.localStorage.setItem('quenda-advanced-mode', 'false');
+      window.localStorage.setItem('quenda-show-performance-metrics', 'false');
+    });
     expect(session.pageErrors).toEqual([]);
   });
 
@@ -242,16 +258,45 @@ describe('the dashboard without a device', { timeout: 120_000 }, () => {
   });
 });
 
+describe('the dashboard with a device but no probe', { timeout: 120_000 }, () => {
+  let emulator: DeviceEmulator;
+  let session: AppSession;
+
+  beforeAll(async () => {
+    emulator = await DeviceEmulator.start({ noProbe: true });
+    session = await openAppSession({ QUENDA_SIMULATED_DEVICE: '0', QUENDA_EXTRA_SERIAL_PORTS: emulator.extraPortsValue() });
+  }, 180_000);
+
+  afterAll(async () => {
+    await session?.close();
+    await emulator?.stop();
+  });
+
+  it('asks for a probe, in both palettes, and lets go once one is attached', async () => {
+    const { page } = session;
+    const prompt = page.getByRole('dialog', { name: 'No probe detected' });
+    for (const palette of PALETTES) {
+      await showInPalette(session, palette);
+      await prompt.waitFor({ timeout: 30_000 });
+      expect(await prompt.textContent()).toContain('A USB device is connected, but no pressure probe is currently detected.');
+      await saveScreenshot(page, `dashboard-no-probe-${palette}`);
+      await expectAccessible(page, `no-probe prompt ${palette}`);
+    }
+    emulator.setProbe(2002);
+    await expect.poll(() => prompt.count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => page.locator('.device-identity-line').textContent(), { timeout: 15_000 }).toBe('Device: 1001 • Probe: 2002');
+    expect(session.pageErrors).toEqual([]);
+  });
+});
+
 describe('a recording interrupted by the end of the back end', { timeout: 180_000 }, () => {
   let session: AppSession;
-  let second: AppProcess | null = null;
 
   beforeAll(async () => {
     session = await openAppSession();
   }, 180_000);
 
   afterAll(async () => {
-    await second?.stop();
     await session?.close();
   });
 
@@ -265,13 +310,7 @@ describe('a recording interrupted by the end of the back end', { timeout: 180_00
     await page.waitForTimeout(1500);
 
     session.app.child.kill('SIGKILL');
-    await session.app.exited;
-    second = startApp({
-      QUENDA_NO_WINDOW: '1',
-      QUENDA_SIMULATED_DEVICE: '1',
-      QUENDA_USER_DATA_DIR: path.join(session.dataDir, 'data'),
-    });
-    await page.goto(await pageAddressOf(second));
+    await page.goto(await relaunchApp(session));
     await waitForFrame(page);
 
     const banner = page.getByRole('alert').filter({ hasText: 'Interrupted recording: Overnight soak' });
@@ -281,7 +320,7 @@ describe('a recording interrupted by the end of the back end', { timeout: 180_00
     await expect.poll(() => resume.isEnabled(), { timeout: 30_000 }).toBe(true);
     await saveScreenshot(page, 'dashboard-recovery-light');
     await expectAccessible(page, 'recovery banner light');
-    await showInPalette({ ...session, address: page.url() }, 'dark');
+    await showInPalette(session, 'dark');
     await banner.waitFor({ timeout: 30_000 });
     await saveScreenshot(page, 'dashboard-recovery-dark');
     await expectAccessible(page, 'recovery banner dark');

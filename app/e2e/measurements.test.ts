@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility.ts';
+import { saveAs, saveDialog } from './support/save-dialog.ts';
 import { saveScreenshot } from './support/screenshots.ts';
 import { seedStore, type SeedRecording } from './support/seed-store.ts';
 import { openAppSession, showInPalette, type AppSession } from './support/session.ts';
@@ -27,7 +28,6 @@ const rows = (page: Page) => pane(page).locator('tbody tr');
 const rowOf = (page: Page, name: string) => rows(page).filter({ hasText: name });
 const names = (page: Page) => rows(page).locator('td:first-child').allTextContents();
 const exportDialog = (page: Page, name: string) => page.getByRole('dialog', { name: `Export Measurement: ${name}` });
-const saveDialog = (page: Page) => page.getByRole('dialog', { name: 'Save As' });
 
 async function openMeasurements(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Views' }).getByRole('button', { name: 'Measurements' }).click();
@@ -42,16 +42,6 @@ async function startExport(page: Page, name: string, unit?: string): Promise<Loc
   await dialog.getByRole('button', { name: 'Export', exact: true }).click();
   await saveDialog(page).waitFor();
   return dialog;
-}
-
-/** In the save dialog: goes to a folder by typing it, names the file and saves. */
-async function saveAs(page: Page, folder: string, fileName: string): Promise<void> {
-  const dialog = saveDialog(page);
-  await dialog.getByLabel('Folder', { exact: true }).fill(folder);
-  await dialog.getByLabel('Folder', { exact: true }).press('Enter');
-  await expect.poll(() => dialog.getByLabel('Folder', { exact: true }).inputValue()).toBe(folder);
-  await dialog.getByLabel('File name').fill(fileName);
-  await dialog.getByRole('button', { name: 'Save' }).click();
 }
 
 describe('the measurements view in Chromium', { timeout: 180_000 }, () => {

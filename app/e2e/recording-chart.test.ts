@@ -10,6 +10,8 @@ import { openAppSession, showInPalette, waitForFrame, type AppSession } from './
 
 /** An hour at 250 samples per second: far more samples than the overview draws. */
 const RECORDING = { id: Date.UTC(2026, 0, 5, 9, 0, 0), name: 'Pump test 7', rateSps: 250, durationSec: 3600 };
+/** A recording that holds no samples at all. */
+const EMPTY = { id: Date.UTC(2026, 0, 5, 8, 0, 0), name: 'Dry run', rateSps: 5, durationSec: 0 };
 const START_SEC = RECORDING.id / 1000;
 const END_SEC = START_SEC + RECORDING.durationSec;
 
@@ -24,7 +26,7 @@ describe('the recording chart in Chromium', { timeout: 180_000 }, () => {
     const folder = await tempDataDir();
     removeStore = folder.remove;
     const dataDir = path.join(folder.dir, 'data');
-    await writeRecordingStore(dataDir, [RECORDING]);
+    await writeRecordingStore(dataDir, [RECORDING, EMPTY]);
     session = await openAppSession({ QUENDA_USER_DATA_DIR: dataDir });
     page = session.page;
     await page.goto(session.address);
@@ -119,12 +121,22 @@ describe('the recording chart in Chromium', { timeout: 180_000 }, () => {
       const exportDialog = page.getByRole('dialog', { name: 'Export Measurement: Pump test 7' });
       await exportDialog.waitFor();
       await saveScreenshot(page, `recording-chart-export-${palette}`);
+      await expectAccessible(page, `export dialog over the recording chart ${palette}`);
       // Escape reaches the dialog opened last; the chart stays.
       await page.keyboard.press('Escape');
       await expect.poll(() => exportDialog.count()).toBe(0);
       expect(await dialog(page).count()).toBe(1);
       await page.getByRole('button', { name: '✕ Close' }).click();
       await expect.poll(() => dialog(page).count()).toBe(0);
+
+      await mountRecordingChartButton(page, { recordingName: EMPTY.name });
+      await page.getByRole('button', { name: `Chart ${EMPTY.name}` }).click();
+      const empty = page.getByRole('dialog', { name: 'Dry run — Interactive Chart' });
+      await empty.getByText('No datapoints recorded in this interval.').waitFor({ timeout: 30_000 });
+      expect(await empty.getByRole('button', { name: 'Reset view' }).count()).toBe(0);
+      await saveScreenshot(page, `recording-chart-empty-${palette}`);
+      await expectAccessible(page, `recording chart without samples ${palette}`);
+      await empty.getByRole('button', { name: '✕ Close' }).click();
     }
     expect(session.pageErrors).toEqual([]);
   });

@@ -7,7 +7,10 @@ import { CHROMIUM, pageAddressOf, startApp, tempDataDir, type AppProcess } from 
 export type Palette = 'light' | 'dark';
 
 export interface AppSession {
+  /** The running back end; `relaunchApp` replaces it. */
   app: AppProcess;
+  /** The switches the back end was started with. */
+  env: Record<string, string>;
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -34,24 +37,22 @@ export async function openAppSession(env: Record<string, string> = {}): Promise<
   const openedLog = path.join(data.dir, 'opened.txt');
   writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${openedLog}'\n`);
   chmodSync(path.join(bin, 'xdg-open'), 0o755);
-  const app = startApp({
+  const appEnv = {
     QUENDA_NO_WINDOW: '1',
     QUENDA_SIMULATED_DEVICE: '1',
     QUENDA_USER_DATA_DIR: path.join(data.dir, 'data'),
     PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
     ...env,
-  });
+  };
+  const app = startApp(appEnv);
   const address = await pageAddressOf(app);
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
   const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') pageErrors.push(message.text());
-  });
-  return {
+  const page = await openWatchedPage(context, pageErrors);
+  const session: AppSession = {
     app,
+    env: appEnv,
     browser,
     context,
     page,
@@ -61,10 +62,41 @@ export async function openAppSession(env: Record<string, string> = {}): Promise<
     pageErrors,
     close: async () => {
       await browser.close().catch(() => undefined);
-      await app.stop();
+      await session.app.stop();
       await data.remove();
     },
   };
+  return session;
+}
+
+/** A new page of the context whose errors go to `pageErrors`. */
+async function openWatchedPage(context: BrowserContext, pageErrors: string[]): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') pageErrors.push(message.text());
+  });
+  return page;
+}
+
+/** Opens the application in a new window of the same browser (storage kept); it becomes the session's page. */
+export async function openNewWindow(session: AppSession): Promise<Page> {
+  session.page = await openWatchedPage(session.context, session.pageErrors);
+  await session.page.goto(session.address);
+  await waitForFrame(session.page);
+  return session.page;
+}
+
+/**
+ * Starts the back end again with the same switches and data folder, once the last one has ended,
+ * as an operator starting the application again does; the browser and its storage stay. Gives the
+ * new page address, which is also the session's from then on.
+ */
+export async function relaunchApp(session: AppSession): Promise<string> {
+  await session.app.exited;
+  session.app = startApp(session.env);
+  session.address = await pageAddressOf(session.app);
+  return session.address;
 }
 
 /** Waits until the frame is on screen: the header with its tabs. */

@@ -8,51 +8,11 @@ import type { ExportOptions } from '@quenda/contracts';
 import { ExportService } from '../../src/main/export-service.ts';
 import { ExportCancelledError } from '../../src/main/export/export-errors.ts';
 import { HDF5_READ_WINDOW_ROWS } from '../../src/main/export/hdf5-writer.ts';
+import { readH5, type H5Report } from '../support/export-readers.ts';
 import { START_MS, gap, python, run, sample, seedRecording, useTempStores } from './support.ts';
 
 const ID = 1_700_000_000_000;
 const stores = useTempStores();
-
-interface H5Dataset {
-  dtype: string;
-  shape: number[];
-  maxshape: (number | null)[];
-  chunks: number[] | null;
-  compression: string | null;
-  compression_opts: number | null;
-  values: (number | null)[];
-}
-
-interface H5Report {
-  groups: string[];
-  attrs: Record<string, string | number>;
-  attrTypes: Record<string, string>;
-  datasets: Record<string, H5Dataset>;
-}
-
-/** Reads the file back with h5py; NaN comes back as null, and only `keep` values per dataset. */
-const READ_H5 = `
-import sys, json, math, h5py
-keep = int(sys.argv[2]) if len(sys.argv) > 2 else 10**9
-with h5py.File(sys.argv[1], 'r') as f:
-    g = f['measurement']
-    out = {'groups': list(f.keys()), 'attrs': {}, 'attrTypes': {}, 'datasets': {}}
-    for k, v in g.attrs.items():
-        out['attrTypes'][k] = type(v).__name__
-        out['attrs'][k] = v.decode() if isinstance(v, bytes) else (v if isinstance(v, str) else v.item())
-    for name in sorted(g.keys()):
-        d = g[name]
-        vals = d[:]
-        if len(vals) > keep:
-            vals = list(vals[:keep // 2]) + list(vals[65534:65538]) + list(vals[-(keep // 2):])
-        out['datasets'][name] = {
-            'dtype': d.dtype.str, 'shape': list(d.shape), 'maxshape': list(d.maxshape),
-            'chunks': list(d.chunks) if d.chunks else None,
-            'compression': d.compression, 'compression_opts': d.compression_opts,
-            'values': [None if math.isnan(x) else float(x) for x in vals],
-        }
-    print(json.dumps(out))
-`;
 
 async function exportH5(
   samples: ReturnType<typeof run>,
@@ -63,7 +23,7 @@ async function exportH5(
   await seedRecording(store, ID, samples);
   const target = join(stores.folder(), 'out.h5');
   const result = await new ExportService(store).export({ intervalId: ID, format: 'hdf5', ...options }, target);
-  return { report: python<H5Report>(READ_H5, target, String(keep)), rowCount: result.rowCount };
+  return { report: readH5(target, keep), rowCount: result.rowCount };
 }
 
 describe('HDF5 export read back with h5py', () => {

@@ -1,29 +1,13 @@
 import { join } from 'node:path';
-import { asyncBufferFromFile, parquetMetadataAsync, parquetReadObjects, parquetSchema } from 'hyparquet';
-import { compressors } from 'hyparquet-compressors';
 import { describe, expect, it } from 'vitest';
 import type { ExportOptions } from '@quenda/contracts';
 import { buildParquetCopy, planExport } from '../../src/main/db-service.ts';
 import { ExportService } from '../../src/main/export-service.ts';
+import { readParquet, type ParquetReport } from '../support/export-readers.ts';
 import { START_MS, gap, run, seedRecording, useTempStores } from './support.ts';
 
 const ID = 1_700_000_000_000;
 const stores = useTempStores();
-
-interface ParquetReport {
-  columns: { name: string; type: string | undefined }[];
-  codecs: string[];
-  rows: Record<string, unknown>[];
-}
-
-async function readParquet(filePath: string): Promise<ParquetReport> {
-  const file = await asyncBufferFromFile(filePath);
-  const metadata = await parquetMetadataAsync(file);
-  const columns = parquetSchema(metadata).children.map((child) => ({ name: child.element.name, type: child.element.type }));
-  const codecs = metadata.row_groups.flatMap((group) => group.columns.map((column) => column.meta_data?.codec ?? 'none'));
-  const rows = await parquetReadObjects({ file, compressors });
-  return { columns, codecs: [...new Set(codecs)], rows };
-}
 
 async function exportParquet(
   samples: ReturnType<typeof run>,

@@ -4,39 +4,18 @@ import type { Datapoint, DownsampledDatapoint, ExportOptions } from '@quenda/con
 import { ExportService } from '../../src/main/export-service.ts';
 import { exportSourceOptions } from '../../src/main/export/source-options.ts';
 import { xlsxSourceOf } from '../../src/main/export/xlsx-writer.ts';
-import { START_MS, gap, python, rowsOf, run, sample, seedRecording, useTempStores } from './support.ts';
+import { readXlsx, type SheetReport } from '../support/export-readers.ts';
+import { START_MS, gap, rowsOf, run, sample, seedRecording, useTempStores } from './support.ts';
 
 const ID = 1_700_000_000_000;
 const stores = useTempStores();
-
-interface SheetReport {
-  sheets: string[];
-  /** Cells as [type, value]: "date" values in ms since the epoch, "empty" for a missing cell. */
-  rows: [string, number | string | null][][];
-}
-
-const READ_XLSX = `
-import sys, json, datetime
-from openpyxl import load_workbook
-wb = load_workbook(sys.argv[1], read_only=True)
-ws = wb['Measurements']
-epoch = datetime.datetime(1970, 1, 1)
-def cell(v):
-    if v is None: return ['empty', None]
-    if isinstance(v, datetime.datetime): return ['date', (v - epoch) / datetime.timedelta(milliseconds=1)]
-    if isinstance(v, str): return ['text', v]
-    return ['number', v]
-rows = [list(row) for row in ws.iter_rows(values_only=True)]
-width = max((len(row) for row in rows), default=0)
-print(json.dumps({'sheets': wb.sheetnames, 'rows': [[cell(v) for v in row + [None] * (width - len(row))] for row in rows]}))
-`;
 
 async function exportSheet(samples: ReturnType<typeof run>, options: Partial<ExportOptions> = {}): Promise<{ report: SheetReport; rowCount: number }> {
   const store = await stores.open();
   await seedRecording(store, ID, samples);
   const target = join(stores.folder(), 'out.xlsx');
   const result = await new ExportService(store).export({ intervalId: ID, format: 'xlsx', ...options }, target);
-  return { report: python<SheetReport>(READ_XLSX, target), rowCount: result.rowCount };
+  return { report: readXlsx(target), rowCount: result.rowCount };
 }
 
 const values = (row: [string, unknown][]): unknown[] => row.map(([, value]) => value);

@@ -10,6 +10,7 @@ import { PageSaveDialog } from './save-dialog.ts';
 import { createLaunchToken } from './security.ts';
 import { ThemeMonitor } from './theme.ts';
 import type { RequestRouter, SaveDialogProvider, WindowRegistry } from './types.ts';
+import { readRememberedPort, rememberPort } from './window-port.ts';
 
 export const RUNNING_AT_PREFIX = 'Quenda Pressure is running at ';
 
@@ -77,9 +78,12 @@ export class BrowserWindowShell {
     return this.hub;
   }
 
-  /** The shell is ready once the window server listens. */
+  /** The shell is ready once the window server listens, on the port of the last start when it is free. */
   async whenReady(): Promise<void> {
-    await this.server.start();
+    const { dataDir, reportError } = this.options;
+    const remembered = readRememberedPort(dataDir);
+    await this.server.start(remembered);
+    if (this.server.port !== remembered) rememberPort(dataDir, this.server.port, reportError);
   }
 
   onAllWindowsClosed(listener: () => void): () => void {

@@ -53,19 +53,35 @@ export class ShellServer {
     this.server.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
   }
 
-  /** Listens on a free port of 127.0.0.1. */
-  async start(): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(0, '127.0.0.1', () => {
-        this.server.off('error', reject);
-        resolve();
-      });
-    });
+  /**
+   * Listens on 127.0.0.1: on `preferredPort` when it is given and free, else on a free port. The
+   * page's origin, and with it the browser storage of its settings, follows the port.
+   */
+  async start(preferredPort: number | null = null): Promise<void> {
+    if (preferredPort !== null) {
+      try {
+        await this.listen(preferredPort);
+      } catch {
+        // Taken by another program meanwhile, or not ours to use: any free port serves.
+        await this.listen(0);
+      }
+    } else {
+      await this.listen(0);
+    }
     const address = this.server.address();
     if (address === null || typeof address === 'string') throw new Error('The window server has no port.');
     this.boundPort = address.port;
     this.origins = allowedOrigins(this.boundPort, this.options.devServerUrl);
+  }
+
+  private listen(port: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
   }
 
   get port(): number {

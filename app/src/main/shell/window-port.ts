@@ -1,0 +1,43 @@
+/**
+ * The window server's port, remembered in the data folder. The page keeps the operator's
+ * preferences in the browser's storage, which belongs to the page's origin, and the origin
+ * includes the port: a new port at every start would lose them all. So each start asks for the
+ * port of the last one and takes another only when that is not free.
+ */
+import { randomBytes } from 'node:crypto';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { ErrorSink } from '../error-sink.ts';
+
+export const WINDOW_PORT_FILE_NAME = 'window-port';
+
+/** Ports below this need privileges; the system never hands them out as free ports either. */
+const LOWEST_PORT = 1024;
+const HIGHEST_PORT = 65535;
+
+/** The port the last start listened on, or null when none is remembered or the file holds no port. */
+export function readRememberedPort(dataDir: string): number | null {
+  let text: string;
+  try {
+    text = readFileSync(path.join(dataDir, WINDOW_PORT_FILE_NAME), 'utf8').trim();
+  } catch {
+    // No file yet: the first start takes a free port.
+    return null;
+  }
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const port = Number(text);
+  return port >= LOWEST_PORT && port <= HIGHEST_PORT ? port : null;
+}
+
+/** Remembers the port for the next start, replacing the file whole; a failure only costs the next start its port. */
+export function rememberPort(dataDir: string, port: number, reportError?: ErrorSink): void {
+  const target = path.join(dataDir, WINDOW_PORT_FILE_NAME);
+  const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    writeFileSync(temporary, `${port}\n`, { mode: 0o600 });
+    renameSync(temporary, target);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    reportError?.('The window port could not be remembered; the next start may lose the interface settings', error);
+  }
+}
