@@ -1,5 +1,5 @@
 // Builds what `npm start` runs: the page (Vite), the bridge script beside it, and the back end
-// as one ES module with the native and WebAssembly packages left to node_modules, and the
+// as one ES module with the native packages left to node_modules, and the
 // open-source notices of the packages it ships.
 import { builtinModules } from 'node:module';
 import { copyFile, readFile, writeFile } from 'node:fs/promises';
@@ -69,6 +69,8 @@ for (const output of Object.values(backEnd.metafile.outputs)) {
     if (external && !specifier.startsWith('node:') && !builtins.has(specifier)) runtimePackages.add(packageNameOf(specifier));
   }
 }
+// Preloaded by every start of the back end, before its modules load (see the file).
+await copyFile(path.join(appDir, 'src/main/thread-pool-size.cjs'), path.join(distDir, 'main/thread-pool-size.cjs'));
 await writeFile(RUNTIME_PACKAGES_FILE, `${JSON.stringify({ packages: [...runtimePackages].sort() }, null, 2)}\n`);
 
 await writeFile(BUILD_STAMP, `${new Date().toISOString()}\n`);

@@ -2,7 +2,8 @@
 // sets a smaller count for a quick run), each beside the tool a user would otherwise reach for,
 // measured in the same run: CSV against DuckDB's own COPY of the same rows and columns, HDF5
 // against h5py with the same chunking and gzip level, XLSX of 1,000,000 rows against openpyxl in
-// write-only mode with the peak memory of both, and the Parquet copy in rows per second.
+// write-only mode, HDF5 and XLSX with the peak memory of both sides, and the Parquet copy in rows
+// per second.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,7 +52,7 @@ function python<T>(script: string, ...args: string[]): T {
 }
 
 const H5PY_SCRIPT = `
-import sys, json, time, numpy as np, h5py
+import sys, json, time, resource, numpy as np, h5py
 rows, start, step, path = int(sys.argv[1]), int(sys.argv[2]), int(sys.argv[3]), sys.argv[4]
 i = np.arange(rows, dtype=np.float64)
 times = start + i * step
@@ -65,7 +66,7 @@ with h5py.File(path, 'w') as f:
         d[:] = values
     g.attrs['pressure_unit'] = 'kPa'
     g.attrs['total_points'] = rows
-print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))
+print(json.dumps({'ms': (time.perf_counter() - t0) * 1000, 'peakBytes': resource.getrusage(resource.RUSAGE_SELF).ru_maxrss * 1024}))
 `;
 
 const OPENPYXL_SCRIPT = `
@@ -129,17 +130,56 @@ async function benchCsv(store: DatabaseService, service: ExportService): Promise
   rmSync(reference);
 }
 
-async function benchHdf5(service: ExportService): Promise<void> {
+interface Hdf5ChildReport {
+  ms: number;
+  warmUpMs: number;
+  rowCount: number;
+  peakBytes: number;
+  beforeBytes: number;
+  tableCacheBytes: number;
+  poolSize: number;
+  slots: number;
+  queryP50Ms: number;
+  queryMaxMs: number;
+}
+
+/**
+ * Our HDF5 export runs in a process of its own, started as the application starts (thread pool
+ * sized first), so its peak memory and its thread pool are its own.
+ */
+function benchHdf5(): void {
   const ours = join(folder, 'ours.h5');
-  const [result, oursMs] = await timed(() => service.export({ intervalId: START_MS, format: 'hdf5' }, ours));
-  const reference = join(folder, 'h5py.h5');
-  const h5py = python<{ ms: number }>(H5PY_SCRIPT, String(ROWS), String(START_MS), String(STEP_MS), reference);
-  console.log(
-    `HDF5 raw: ${seconds(oursMs)} (${rate(result.rowCount, oursMs)}, ${megabytes(statSync(ours).size)}, reading the store included); ` +
-      `h5py ${seconds(h5py.ms)} (${rate(ROWS, h5py.ms)}, ${megabytes(statSync(reference).size)}, arrays ready in memory); ` +
-      `speed ratio ours/h5py ${(h5py.ms / oursMs).toFixed(2)} (goal >= 1)`,
-  );
+  const warmUpEndMs = START_MS + Math.min(100_000, ROWS) * STEP_MS - 1;
+  const runChild = (mode: 'export' | 'rows-only'): Hdf5ChildReport => {
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--require', join(import.meta.dirname, '../app/src/main/thread-pool-size.cjs'),
+        '--import', 'tsx',
+        join(import.meta.dirname, '_export-hdf5-child.ts'), dbPath, ours, String(START_MS), String(warmUpEndMs), mode,
+      ],
+      { encoding: 'utf8' },
+    );
+    if (child.status !== 0) throw new Error(`HDF5 child failed: ${child.stderr}`);
+    return JSON.parse(child.stdout) as Hdf5ChildReport;
+  };
+  const oursReport = runChild('export');
+  const oursBytes = statSync(ours).size;
   rmSync(ours);
+  const rowsOnly = runChild('rows-only');
+  rmSync(ours, { force: true });
+  const reference = join(folder, 'h5py.h5');
+  const h5py = python<{ ms: number; peakBytes: number }>(H5PY_SCRIPT, String(ROWS), String(START_MS), String(STEP_MS), reference);
+  console.log(
+    `HDF5 raw: ${seconds(oursReport.ms)} (${rate(oursReport.rowCount, oursReport.ms)}, ${megabytes(oursBytes)}, reading the store included), ` +
+      `peak ${megabytes(oursReport.peakBytes)} (goal < 300 MB; ${megabytes(oursReport.beforeBytes)} before the export, ` +
+      `${megabytes(oursReport.tableCacheBytes)} of table blocks cached by the database after it; ` +
+      `reading the same rows alone: ${seconds(rowsOnly.ms)}, peak ${megabytes(rowsOnly.peakBytes)}), ` +
+      `thread pool ${oursReport.poolSize} with ${oursReport.slots} compressing, a short statement meanwhile ` +
+      `${oursReport.queryP50Ms.toFixed(1)} ms (median, slowest ${oursReport.queryMaxMs.toFixed(1)} ms), first 100,000 rows ${seconds(oursReport.warmUpMs)}; ` +
+      `h5py ${seconds(h5py.ms)} (${rate(ROWS, h5py.ms)}, ${megabytes(statSync(reference).size)}, arrays ready in memory), peak ${megabytes(h5py.peakBytes)}; ` +
+      `speed ratio ours/h5py ${(h5py.ms / oursReport.ms).toFixed(2)} (goal >= 3)`,
+  );
   rmSync(reference);
 }
 
@@ -170,14 +210,14 @@ function benchXlsx(): void {
 }
 
 /**
- * One small export per format first: the first HDF5 export loads and compiles the HDF5 library,
- * and every writer's code is still cold. Their times are printed, the figures below are warm.
+ * One small export per format first: every writer's code is still cold. Their times are printed,
+ * the figures below are warm. The HDF5 export warms up in its own process.
  */
 async function warmUp(service: ExportService): Promise<void> {
   const rows = Math.min(100_000, ROWS);
   const window = { startMs: START_MS, endMs: START_MS + rows * STEP_MS - 1 };
   const times: string[] = [];
-  for (const format of ['csv', 'hdf5', 'parquet'] as const) {
+  for (const format of ['csv', 'parquet'] as const) {
     const target = join(folder, `warm-up.${format}`);
     const [, ms] = await timed(() => service.export({ intervalId: START_MS, format, ...window }, target));
     times.push(`${format} ${seconds(ms)}`);
@@ -192,10 +232,10 @@ async function main(): Promise<void> {
     const service = new ExportService(store);
     await warmUp(service);
     await benchCsv(store, service);
-    await benchHdf5(service);
     await benchParquet(service);
-    // Only one process can open the store file: hand it to the XLSX child.
+    // Only one process can open the store file: hand it to the HDF5 and XLSX children.
     store.close();
+    benchHdf5();
     benchXlsx();
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -109,7 +109,7 @@ describe('the console and the settings dialogs in Chromium', { timeout: 120_000 
       const notices = viewer.locator('pre');
       await notices.waitFor();
       expect(await notices.textContent()).toContain('MIT License');
-      expect(await notices.textContent()).toContain('NIST-developed software');
+      expect(await notices.textContent()).toContain('@duckdb/node-api');
       await saveScreenshot(page, `licenses-${palette}`);
       await expectAccessible(page, `licences viewer ${palette}`);
 

@@ -63,6 +63,8 @@ describe('the launcher and the install scripts', { timeout: 60_000 }, () => {
     });
     expect(stdout.split('\n').slice(0, -1)).toEqual([
       '--enable-source-maps',
+      '--require',
+      path.join(programDir, 'lib/app/dist/main/thread-pool-size.cjs'),
       path.join(programDir, 'lib/app/dist/main/index.js'),
       '--flag',
       'two words',

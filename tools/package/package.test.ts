@@ -25,34 +25,17 @@ function listTree(root: string): string[] {
   return entries;
 }
 
-/**
- * The live pressure the page shows. Until the dashboard shows it, the reading the page gets over
- * the bridge stands in; once `[data-testid="live-value"]` is on every build, the fallback can go.
- */
+/** The live pressure the dashboard shows, once it shows a number. */
 async function liveValue(page: Page): Promise<number> {
-  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 30_000 });
-  const shown = page.locator('[data-testid="live-value"]');
-  if ((await shown.count()) > 0) {
-    const text = await page.waitForFunction(
-      () => {
-        const value = document.querySelector('[data-testid="live-value"]')?.textContent ?? '';
-        return /-?\d+(\.\d+)?/.test(value) ? value : null;
-      },
-      undefined,
-      { timeout: 30_000 },
-    );
-    return Number.parseFloat(/-?\d+(\.\d+)?/.exec(String(await text.jsonValue()))?.[0] ?? 'NaN');
-  }
-  const reading = await page.waitForFunction(
-    async () => {
-      const desktop = (window as unknown as { desktop: { getLiveReading: () => Promise<{ ok: boolean; value?: { pressureKPa: number | null } }> } }).desktop;
-      const result = await desktop.getLiveReading();
-      return result.ok && typeof result.value?.pressureKPa === 'number' ? result.value.pressureKPa : null;
+  const text = await page.waitForFunction(
+    () => {
+      const value = document.querySelector('[data-testid="live-value"]')?.textContent ?? '';
+      return /-?\d+(\.\d+)?/.test(value) ? value : null;
     },
     undefined,
-    { timeout: 30_000, polling: 250 },
+    { timeout: 30_000 },
   );
-  return Number(await reading.jsonValue());
+  return Number.parseFloat(/-?\d+(\.\d+)?/.exec(String(await text.jsonValue()))?.[0] ?? 'NaN');
 }
 
 describe('the packaged application', { timeout: 300_000 }, () => {

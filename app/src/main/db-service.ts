@@ -69,11 +69,18 @@ export {
 export { createDatapointFilter, filterWhereSql } from './db/datapoint-filter.ts';
 export { bucketStartSql, GAP_ROW_SQL } from './db/buckets.ts';
 export { EXPORT_COLUMNS, exportColumns, exportHeaders, type BatchColumnKey, type ColumnKind, type ExportColumn, type ExportLayout, type ExportTarget } from './db/export-columns.ts';
-export { planExport, timeChunks, type ExportPlan, type ExportPlanOptions, type TimeChunk } from './db/export-plan.ts';
+export { openEndedChunks, planExport, timeChunks, type ExportPlan, type ExportPlanOptions, type TimeChunk } from './db/export-plan.ts';
 export { buildParquetCopy } from './db/parquet-copy.ts';
 export { SqlParams } from './db/params.ts';
 export { DB_FILE_NAME } from './db/db-path.ts';
 export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './db/interval-list.ts';
+
+/**
+ * The database's own allocator hands the pages that a large statement freed (the sort of an
+ * export's time chunk) back to the system from background threads; without them it keeps about
+ * 100 MB more of them through a day-long export.
+ */
+const DATABASE_CONFIG: Record<string, string> = { allocator_background_threads: 'true' };
 
 /** Points of a downsampled read when the caller names none. */
 export const DEFAULT_TARGET_POINTS = 500;
@@ -118,7 +125,7 @@ export class DatabaseService {
 
   private async open(dbPath?: string): Promise<void> {
     const path = dbPath ? dbPath : this.resolveDefaultDbPath();
-    const instance = await DuckDBInstance.create(path);
+    const instance = await DuckDBInstance.create(path, DATABASE_CONFIG);
     let connection: DuckDBConnection | null = null;
     try {
       connection = await instance.connect();

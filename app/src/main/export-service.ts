@@ -19,7 +19,7 @@ import type {
   Exporter,
   WriterBatchCallback,
 } from './export/export-types.ts';
-import { exportHdf5 } from './export/hdf5-writer.ts';
+import { HDF5_READ_WINDOW_ROWS, exportHdf5 } from './export/hdf5-writer.ts';
 import { exportSourceOptions, resolveRateBinSizeMs } from './export/source-options.ts';
 import { XLSX_MAX_DATA_ROWS, XLSX_PAGE_ROWS, exportXlsx, xlsxRowLimitMessage, xlsxSourceOf, type XlsxSource } from './export/xlsx-writer.ts';
 
@@ -47,14 +47,18 @@ export interface ExportServiceOptions {
   reportError?: ErrorSink;
 }
 
-/** Rows per time chunk: the pages of a workbook, the statements of a CSV the database writes. */
-function chunkRowsFor(format: string): number | null {
+/**
+ * Rows per time chunk of an export's plan: the pages of a workbook, the statements of a CSV the
+ * database writes, the time ranges an HDF5 export reads its rows in.
+ */
+export function exportChunkRows(format: string): number | null {
   switch (format) {
     case 'xlsx':
       return XLSX_PAGE_ROWS;
     case 'parquet':
-    case 'hdf5':
       return null;
+    case 'hdf5':
+      return HDF5_READ_WINDOW_ROWS;
     default:
       return CSV_COPY_CHUNK_ROWS;
   }
@@ -78,7 +82,7 @@ export class ExportService implements Exporter {
   async export(options: ExportOptions, targetFilePath: string, callbacks: ExportCallbacks = {}): Promise<ExportServiceResult> {
     const unit: PressureUnit = options.pressureUnit || 'kPa';
     const source = exportSourceOptions(options);
-    const plan = await this.store.planExport(options.intervalId, { ...source, chunkRows: chunkRowsFor(options.format) });
+    const plan = await this.store.planExport(options.intervalId, { ...source, chunkRows: exportChunkRows(options.format) });
     const totalRows = await this.store.countPlannedRows(plan);
     callbacks.onProgress?.({ stage: 'preparing', rowsDone: 0, totalRows });
     const checkpoint = (): void => {
@@ -136,7 +140,7 @@ export class ExportService implements Exporter {
     source: ExportSourceOptions,
     onBatch?: WriterBatchCallback,
   ): Promise<number> {
-    const plan = await this.store.planExport(intervalId, { ...source, includeAdvancedChannels: includeAdvanced, chunkRows: CSV_COPY_CHUNK_ROWS });
+    const plan = await this.store.planExport(intervalId, { ...source, includeAdvancedChannels: includeAdvanced, chunkRows: exportChunkRows('csv') });
     return this.writeCsv(plan, targetFilePath, unit, onBatch);
   }
 
@@ -149,13 +153,13 @@ export class ExportService implements Exporter {
     source: ExportSourceOptions,
     onBatch?: WriterBatchCallback,
   ): Promise<number> {
-    const plan = await this.store.planExport(intervalId, { ...source, includeAdvancedChannels: includeAdvanced });
+    const plan = await this.store.planExport(intervalId, { ...source, includeAdvancedChannels: includeAdvanced, chunkRows: exportChunkRows('hdf5') });
     return exportHdf5(this.store, plan, targetFilePath, unit, onBatch);
   }
 
   /** The rows of an XLSX export of the request, read page by page when written. */
   async loadXlsxSource(options: ExportOptions): Promise<XlsxSource> {
-    const plan = await this.store.planExport(options.intervalId, { ...exportSourceOptions(options), chunkRows: XLSX_PAGE_ROWS });
+    const plan = await this.store.planExport(options.intervalId, { ...exportSourceOptions(options), chunkRows: exportChunkRows('xlsx') });
     return xlsxSourceOf(this.store, plan);
   }
 

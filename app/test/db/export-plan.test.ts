@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exportColumns, exportHeaders, planExport, timeChunks, type ExportLayout } from '../../src/main/db-service.ts';
+import { exportColumns, exportHeaders, openEndedChunks, planExport, timeChunks, type ExportLayout } from '../../src/main/db-service.ts';
 
 const RAW: ExportLayout = { binned: false, minMax: false, advanced: false };
 const BINNED_ALL: ExportLayout = { binned: true, minMax: true, advanced: true };
@@ -96,6 +96,18 @@ describe('time chunks', () => {
     // 100,000 rows 4 ms apart in chunks of 30,000: four equal chunks of 25,000
     expect(timeChunks(bounds(0, 399_999, 100_000), 1, 30_000).map((chunk) => ((chunk.toMs as number) - (chunk.fromMs as number) + 1) / 4)).toEqual([
       25_000, 25_000, 25_000, 25_000,
+    ]);
+  });
+});
+
+describe('open-ended chunks', () => {
+  it('leave the first and the last open, so rows stored after the bounds were read are exported too', () => {
+    expect(openEndedChunks([])).toEqual([]);
+    expect(openEndedChunks([{ fromMs: 5, toMs: 5 }])).toEqual([{ fromMs: null, toMs: null }]);
+    expect(openEndedChunks([{ fromMs: 0, toMs: 2 }, { fromMs: 3, toMs: 5 }, { fromMs: 6, toMs: 6 }])).toEqual([
+      { fromMs: null, toMs: 2 },
+      { fromMs: 3, toMs: 5 },
+      { fromMs: 6, toMs: null },
     ]);
   });
 });

@@ -206,3 +206,47 @@ describe('countExportRows and streamExportRows', () => {
     expect(calls).toBe(1);
   });
 });
+
+describe('export rows read in the time chunks of the plan', () => {
+  async function streamPlan(store: DatabaseService, options: Parameters<DatabaseService['planExport']>[1]): Promise<ExportRowBatch> {
+    const plan = await store.planExport(1, options);
+    const batches: ExportRowBatch[] = [];
+    const total = await store.streamPlannedRows(plan, (batch) => void batches.push(batch));
+    const rows = joined(batches);
+    expect(total).toBe(rows.rowCount);
+    return rows;
+  }
+
+  it('gives the rows of one statement, each once and in time order, equal times included', async () => {
+    // Pairs of rows at one time: a chunk boundary never falls between the two.
+    const samples = run(1, T, 300, 4).flatMap((datapoint, i) => [datapoint, sample(1, datapoint.timestampMs, i)]);
+    const store = await storeWith(samples);
+    const whole = await streamPlan(store, { includeAdvancedChannels: true });
+    const chunked = await streamPlan(store, { includeAdvancedChannels: true, chunkRows: 70 });
+    expect(chunked.rowCount).toBe(600);
+    expect(chunked.timestampMs).toEqual(whole.timestampMs);
+    // Rows of equal time have no order among themselves: compare them as sets per time.
+    const byTime = (rows: ExportRowBatch): string[] => rows.timestampMs.map((time, i) => `${time}:${rows.pressureKPa[i]}`).sort();
+    expect(byTime(chunked)).toEqual(byTime(whole));
+  });
+
+  it('bins across chunks as in one statement, with the gap rule in every chunk', async () => {
+    const store = await storeWith([...run(1, T, 1000, 4), gap(1, T + 3_210)]);
+    const options = { binSizeMs: 40, includeMinMax: true, includeAdvancedChannels: true };
+    const chunked = await streamPlan(store, { ...options, chunkRows: 9 });
+    expect(chunked).toEqual(await streamPlan(store, options));
+    expect(chunked.rowCount).toBe(100);
+    const gapRow = chunked.timestampMs.indexOf(T + 3_200);
+    expect([chunked.pressureKPa[gapRow], chunked.sampleCount?.[gapRow]]).toEqual([null, 11]);
+  });
+
+  it('also gives rows stored after the plan was made, beyond its last chunk', async () => {
+    const store = await storeWith(run(1, T, 100, 4));
+    const plan = await store.planExport(1, { chunkRows: 30 });
+    expect(plan.chunks.length).toBeGreaterThan(1);
+    await storeSamples(store, [sample(1, T + 10_000, 7)]);
+    const batches: ExportRowBatch[] = [];
+    expect(await store.streamPlannedRows(plan, (batch) => void batches.push(batch))).toBe(101);
+    expect(joined(batches).pressureKPa.at(-1)).toBe(7);
+  });
+});

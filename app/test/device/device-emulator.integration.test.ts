@@ -76,10 +76,12 @@ describe('device service on the emulator', () => {
     await service.stopStreaming();
     await waitUntil(() => emulator.commands.at(-1) === 'stream off', 5000, '"stream off"');
     await new Promise((done) => setTimeout(done, 400));
+    // A sample the emulator sent before it read "stream off" may still arrive ahead of the gap.
     const after = samples.slice(before);
-    expect(after).toHaveLength(1);
-    expect(isGap(after[0])).toBe(true);
-    expect(after[0].usbDeviceId).toBe('EMU-1001');
+    expect(after.filter(isGap)).toHaveLength(1);
+    const gap = after.at(-1);
+    expect(gap && isGap(gap)).toBe(true);
+    expect(gap?.usbDeviceId).toBe('EMU-1001');
   });
 
   it('routes the device log lines with their severities, also while not streaming', async () => {

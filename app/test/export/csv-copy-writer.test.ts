@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PressureUnit } from '@quenda/contracts';
 import type { DatabaseService, DatapointRecord } from '../../src/main/db-service.ts';
-import { CSV_COPY_MIN_ROWS, exportRawCsvByCopy, openEndedChunks } from '../../src/main/export/csv-copy-writer.ts';
+import { CSV_COPY_MIN_ROWS, exportRawCsvByCopy } from '../../src/main/export/csv-copy-writer.ts';
 import { exportCsv } from '../../src/main/export/csv-writer.ts';
 import { ExportCancelledError } from '../../src/main/export/export-errors.ts';
 import { ExportService, type ExportProgressReport } from '../../src/main/export-service.ts';
@@ -251,16 +251,4 @@ describe('a large raw CSV export', () => {
     // The connection was given back: the store still answers.
     expect(await store.countExportRows(ID, {})).toBe(ROWS);
   }, 60_000);
-});
-
-describe('chunks of the copy', () => {
-  it('leave the first and the last open, so rows stored after the bounds were read are copied too', () => {
-    expect(openEndedChunks([])).toEqual([]);
-    expect(openEndedChunks([{ fromMs: 5, toMs: 5 }])).toEqual([{ fromMs: null, toMs: null }]);
-    expect(openEndedChunks([{ fromMs: 0, toMs: 2 }, { fromMs: 3, toMs: 5 }, { fromMs: 6, toMs: 6 }])).toEqual([
-      { fromMs: null, toMs: 2 },
-      { fromMs: 3, toMs: 5 },
-      { fromMs: 6, toMs: null },
-    ]);
-  });
 });

@@ -99,3 +99,15 @@ export function timeChunks(bounds: DatapointBounds, binSizeMs: number, chunkRows
   }
   return chunks;
 }
+
+/**
+ * The plan's chunks with the first and the last left open, so that rows stored after the bounds
+ * were read still fall into a chunk. Rows of equal time share a chunk, so the chunks in order
+ * give the rows in the order of one sorted result.
+ */
+export function openEndedChunks(chunks: TimeChunk[]): TimeChunk[] {
+  return chunks.map((chunk, index) => ({
+    fromMs: index === 0 ? null : chunk.fromMs,
+    toMs: index === chunks.length - 1 ? null : chunk.toMs,
+  }));
+}

@@ -5,7 +5,7 @@ import { readGapBuckets } from './datapoint-queries.ts';
 import { toNullableNumber, toNumberOrZero } from './checks.ts';
 import { filterWhereSql } from './datapoint-filter.ts';
 import type { BatchColumnKey, ExportColumn } from './export-columns.ts';
-import type { ExportPlan } from './export-plan.ts';
+import { openEndedChunks, type ExportPlan, type TimeChunk } from './export-plan.ts';
 import { SqlParams } from './params.ts';
 import { readRows } from './run.ts';
 import type { ExportBatchHandler, ExportRowBatch, LeasedConnection, NullableColumn } from './types.ts';
@@ -24,27 +24,45 @@ export async function countPlannedRows(connection: DuckDBConnection, plan: Expor
   return toNumberOrZero(row[0]);
 }
 
-interface ExportStatement {
-  sql: string;
-  params: SqlParams;
-  /** Binned: reads the starts of the bins that hold a gap row. */
-  readGaps: ((connection: DuckDBConnection) => Promise<Set<number>>) | null;
+/** The conditions that keep a statement to `range`, with placeholders from `params`. */
+function rangeSql(range: TimeChunk | null, params: SqlParams): string {
+  let sql = '';
+  if (range !== null && range.fromMs !== null) sql += ` AND timestamp_ms >= ${params.bigint(range.fromMs)}`;
+  if (range !== null && range.toMs !== null) sql += ` AND timestamp_ms <= ${params.bigint(range.toMs)}`;
+  return sql;
 }
 
-/** The statement of the plan's rows; binned, the first column is the bin start, which the aggregate adds itself. */
-function exportStatement(plan: ExportPlan): ExportStatement {
+/** The statement of the plan's rows in `range` (all of them for null); binned, the first column is the bin start, which the aggregate adds itself. */
+function exportStatement(plan: ExportPlan, range: TimeChunk | null): { sql: string; params: SqlParams } {
   const params = new SqlParams();
   const { filter, columns } = plan;
   if (plan.binSizeMs === null) {
     for (const value of filter.params) params.bigint(value);
     const list = columns.map((column) => column.rawSql as string).join(', ');
-    return { sql: `SELECT ${list} FROM datapoints WHERE ${filter.whereSql} ORDER BY timestamp_ms`, params, readGaps: null };
+    return { sql: `SELECT ${list} FROM datapoints WHERE ${filter.whereSql}${rangeSql(range, params)} ORDER BY timestamp_ms`, params };
   }
   const width = params.bigint(plan.binSizeMs);
   for (const value of filter.params) params.bigint(value);
-  const where = filterWhereSql(filter, 2);
+  const where = `${filterWhereSql(filter, 2)}${rangeSql(range, params)}`;
   const aggregates = columns.slice(1).map((column) => column.binned as BucketAggregate);
-  return { sql: bucketAggregateSql(width, where, aggregates), params, readGaps: (connection) => readGapBuckets(connection, width, where, params) };
+  return { sql: bucketAggregateSql(width, where, aggregates), params };
+}
+
+/** The starts of the plan's bins that hold a gap row. */
+function readPlannedGapBins(connection: DuckDBConnection, plan: ExportPlan): Promise<Set<number>> {
+  const params = new SqlParams();
+  const width = params.bigint(plan.binSizeMs);
+  for (const value of plan.filter.params) params.bigint(value);
+  return readGapBuckets(connection, width, filterWhereSql(plan.filter, 2), params);
+}
+
+/**
+ * The time ranges the plan's rows are read in, one statement each: a statement sorts or groups
+ * only its own range, so the database never holds a whole day's result at once. One range of
+ * the whole window where the plan has no more than one chunk.
+ */
+function statementRanges(plan: ExportPlan): (TimeChunk | null)[] {
+  return plan.chunks.length > 1 ? openEndedChunks(plan.chunks) : [null];
 }
 
 /** The gap rule on one batch: every value of a bin that holds a gap row becomes null; its count stays. */
@@ -97,8 +115,9 @@ export function chunkToBatch(chunk: DuckDBDataChunk, columns: ExportColumn[], bi
 
 /**
  * Streams the plan's rows on a connection of its own, so that the sample writer and every other
- * query go on while a long export reads; the connection is closed when the stream ends, also on
- * an error. Each chunk is read only after the previous batch's handler has finished.
+ * query go on while a long export reads, range by range of the plan's time chunks; the
+ * connection is closed when the stream ends, also on an error. Each chunk of a result is read
+ * only after the previous batch's handler has finished.
  */
 export async function streamPlannedRows(
   openConnection: () => Promise<LeasedConnection>,
@@ -107,30 +126,33 @@ export async function streamPlannedRows(
 ): Promise<number> {
   const { columns } = plan;
   const binned = plan.layout.binned;
-  const { sql, params, readGaps } = exportStatement(plan);
+  const ranges = statementRanges(plan);
   const lease = await openConnection();
   try {
-    // One snapshot for the gap bins and the rows: a gap stored in between cannot slip through.
-    // The transaction only reads, and ends when the connection is released.
+    // One snapshot for the gap bins and the rows of every range, so the ranges read the table as
+    // one statement would: a gap stored in between cannot slip through. The transaction only
+    // reads, and ends when the connection is released.
     let gapBins: ReadonlySet<number> = new Set();
-    if (readGaps !== null) {
-      await lease.connection.run('BEGIN TRANSACTION');
-      gapBins = await readGaps(lease.connection);
-    }
-    const result = await lease.connection.stream(sql, params.values, params.types);
-    try {
-      let total = 0;
-      for (;;) {
-        const chunk = await result.fetchChunk();
-        if (chunk === null || chunk.rowCount === 0) return total;
-        const batch = chunkToBatch(chunk, columns, binned);
-        applyGapRuleToBatch(batch, columns, gapBins);
-        total += batch.rowCount;
-        await onBatch(batch);
+    if (binned || ranges.length > 1) await lease.connection.run('BEGIN TRANSACTION');
+    if (binned) gapBins = await readPlannedGapBins(lease.connection, plan);
+    let total = 0;
+    for (const range of ranges) {
+      const { sql, params } = exportStatement(plan, range);
+      const result = await lease.connection.stream(sql, params.values, params.types);
+      try {
+        for (;;) {
+          const chunk = await result.fetchChunk();
+          if (chunk === null || chunk.rowCount === 0) break;
+          const batch = chunkToBatch(chunk, columns, binned);
+          applyGapRuleToBatch(batch, columns, gapBins);
+          total += batch.rowCount;
+          await onBatch(batch);
+        }
+      } finally {
+        result.closeSync();
       }
-    } finally {
-      result.closeSync();
     }
+    return total;
   } finally {
     lease.release();
   }

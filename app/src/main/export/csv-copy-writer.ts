@@ -1,7 +1,7 @@
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
-import { SqlParams, exportColumns, exportHeaders, filterWhereSql, type LeasedConnection } from '../db-service.ts';
+import { SqlParams, exportColumns, exportHeaders, filterWhereSql, openEndedChunks, type LeasedConnection } from '../db-service.ts';
 import { ISO_SQL_MAX_MS, ISO_SQL_MIN_MS, fixedCellSql, isoTimestampSql } from './csv-cells-sql.ts';
 import type { ExportLayout, ExportPlan, TimeChunk, WriterBatchCallback } from './export-types.ts';
 
@@ -21,18 +21,6 @@ export const CSV_COPY_CHUNK_ROWS = 4_000_000;
 export const CSV_COPY_MIN_ROWS = 1_000_000;
 const READ_BYTES = 4 * 1024 * 1024;
 const LINE_FEED = 0x0a;
-
-/**
- * The plan's chunks with the first and the last left open, so that rows stored after the bounds
- * were read still fall into a chunk. Rows of equal time share a chunk, so the chunks in order
- * give the rows in the order of one sorted result.
- */
-export function openEndedChunks(chunks: TimeChunk[]): TimeChunk[] {
-  return chunks.map((chunk, index) => ({
-    fromMs: index === 0 ? null : chunk.fromMs,
-    toMs: index === chunks.length - 1 ? null : chunk.toMs,
-  }));
-}
 
 /** The text cells of a raw row, as the column table gives them, with the factor's placeholder. */
 export function rawCellsSql(factor: string, unit: PressureUnit, layout: ExportLayout): string[] {
