@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility.ts';
 import { tempDataDir } from './support/app-process.ts';
-import { CHART_AREA, dragZoom, mountRecordingChartButton, openRecordingChart, plotBox, readDrawnChart } from './support/recording-chart.ts';
+import { CHART_AREA, chartElementBox, dragZoom, mountRecordingChartButton, openRecordingChart, plotBox, readDrawnChart } from './support/recording-chart.ts';
 import { writeRecordingStore } from './support/recording-store.ts';
 import { saveScreenshot } from './support/screenshots.ts';
 import { openAppSession, showInPalette, waitForFrame, type AppSession } from './support/session.ts';
@@ -39,8 +39,8 @@ async function clickPlot(page: Page, xShare: number, yShare = 0.5): Promise<void
 async function markerPlacement(page: Page, index: number, timeMs: number): Promise<{ drawnX: number; expectedX: number }> {
   const plot = await plotBox(page);
   const view = await readDrawnChart(page);
-  const line = await page.locator(`${CHART_AREA} .chart-marker-line`).nth(index).boundingBox();
-  if (!view || !line) throw new Error('The marker is not drawn.');
+  const line = await chartElementBox(page.locator(`${CHART_AREA} .chart-marker-line`).nth(index));
+  if (!view) throw new Error('The chart has not drawn.');
   return { drawnX: line.x + line.width / 2, expectedX: plot.left + ((timeMs / 1000 - view.viewMin) / (view.viewMax - view.viewMin)) * plot.width };
 }
 

@@ -339,6 +339,15 @@ describe('RecordingChartModal', () => {
       await requests[1].answer(success([sampleRecord(450_000, 3)]));
       expect(FakeUplot.instances).toHaveLength(2);
       expect(shownTimes()).toHaveLength(2);
+
+      // Detail that rebuilds the chart between press and release does not swallow the click.
+      fireEvent.mouseDown(latestChart().over, { button: 0, clientX: 452, clientY: 100 });
+      navigate(410, 490);
+      await advanceTime(150);
+      await requests[2].answer(success([sampleRecord(452_000, 4)]));
+      expect(FakeUplot.instances).toHaveLength(3);
+      fireEvent.mouseUp(document, { button: 0, clientX: 452, clientY: 100, detail: 1 });
+      expect(shownTimes()).toEqual([new Date(452_000).toISOString()]);
     });
 
     it('are cleared by Escape before it closes the dialog, and by Reset view and Clear markers', async () => {

@@ -118,6 +118,8 @@ export function createCursorMarkers(): CursorMarkerStore {
   let markers: CursorMarkers = NO_MARKERS;
   const listeners = new Set<() => void>();
   const redraws = new Set<() => void>();
+  /** The chart built last and what it was built from; a click reads the view and data of this one. */
+  let current: { chart: uPlot; input: CursorMarkerInput } | null = null;
 
   const set = (next: CursorMarkers) => {
     markers = next;
@@ -138,6 +140,7 @@ export function createCursorMarkers(): CursorMarkerStore {
           const currentRedraw = () => positionLayer(chart, layer, markers, input);
           redraw = currentRedraw;
           redraws.add(currentRedraw);
+          current = { chart, input };
 
           chart.over.addEventListener('mousedown', (press) => {
             // A pan (Shift or the middle button) or a press on something laid over the plot is no click.
@@ -145,19 +148,22 @@ export function createCursorMarkers(): CursorMarkerStore {
             const onRelease = (release: MouseEvent) => {
               doc.removeEventListener('mouseup', onRelease);
               // The second click of a double-click belongs to the reset it asks for.
-              if (release.button !== PRIMARY_BUTTON || release.detail > 1 || !chart.over.isConnected) return;
+              if (release.button !== PRIMARY_BUTTON || release.detail > 1 || !current) return;
               if (Math.max(Math.abs(release.clientX - press.clientX), Math.abs(release.clientY - press.clientY)) > CLICK_SLOP_PX) return;
-              const left = release.clientX - chart.over.getBoundingClientRect().left;
-              const reading = snapToRecord(input.records, chart.posToVal(left, 'x') * 1000);
+              // Detail that arrived between press and release rebuilt the chart in the same place, at the same view.
+              const { chart: target, input: built } = current;
+              const left = release.clientX - target.over.getBoundingClientRect().left;
+              const reading = snapToRecord(built.records, target.posToVal(left, 'x') * 1000);
               if (reading) set(placeMarker(markers, reading));
             };
             doc.addEventListener('mouseup', onRelease);
           });
         },
         draw: () => redraw?.(),
-        destroy: () => {
+        destroy: (chart) => {
           if (redraw) redraws.delete(redraw);
           redraw = null;
+          if (current?.chart === chart) current = null;
         },
       },
     };
