@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { APP_DIR } from './build.ts';
 import type { RecordingChartHarnessOptions } from './recording-chart-harness.tsx';
 
@@ -71,10 +71,22 @@ export async function openRecordingChart(page: Page, recordingName: string): Pro
   return drawn;
 }
 
+/**
+ * The box of an element of the chart. Detail arriving after a zoom rebuilds the chart, and an
+ * element of the chart built before is gone by the time it would be measured: it is measured again.
+ */
+export async function chartElementBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const box = await locator.boundingBox();
+    if (box) return box;
+    await locator.waitFor({ state: 'visible' });
+  }
+  throw new Error('The chart element has no box.');
+}
+
 /** The plot area's box on the page. */
 export async function plotBox(page: Page): Promise<{ left: number; top: number; width: number; height: number }> {
-  const box = await page.locator(`${CHART_AREA} .u-over`).boundingBox();
-  if (!box) throw new Error('The chart has no plot area.');
+  const box = await chartElementBox(page.locator(`${CHART_AREA} .u-over`));
   return { left: box.x, top: box.y, width: box.width, height: box.height };
 }
 

@@ -8,21 +8,30 @@ export interface StoredRecording {
   id: number;
   name: string;
   rateSps: number;
+  /** How long it recorded; its samples cover all of it. */
   durationSec: number;
+  /** The pressure in kPa of sample number `i`, as an SQL expression; the slow wave below when not given. */
+  pressureSql?: string;
+  /** "completed" unless given; a "stopped" one ended before its planned duration. */
+  status?: 'completed' | 'stopped';
+  /** The duration it was started with; `durationSec` unless given. */
+  plannedDurationSec?: number;
+  deviceSn?: number;
+  probeSn?: number;
 }
 
 /**
  * A slow pressure wave in kPa with a short spike every 1,000,000 samples, and the other channels
  * moving with it, so that every zoom level has something to show.
  */
-const CHANNELS_SQL = `
-  100 + 5 * sin(i / 2500.0) + CASE WHEN i % 1000000 BETWEEN 500000 AND 500010 THEN 40 ELSE 0 END,
+const WAVE_PRESSURE_SQL = '100 + 5 * sin(i / 2500.0) + CASE WHEN i % 1000000 BETWEEN 500000 AND 500010 THEN 40 ELSE 0 END';
+const OTHER_CHANNELS_SQL = `
   20 + sin(i / 9000.0),
   2 + 0.5 * sin(i / 2500.0),
   350 + 10 * cos(i / 4000.0)`;
 
 /**
- * Writes the store file of the data folder `dataDir` with completed recordings whose samples come
+ * Writes the store file of the data folder `dataDir` with finished recordings whose samples come
  * at their rate for their whole duration, in one statement each (a day at 250 samples per second
  * takes seconds). The folder is then ready for the application to open.
  */
@@ -33,12 +42,22 @@ export async function writeRecordingStore(dataDir: string, recordings: StoredRec
   try {
     for (const recording of recordings) {
       const startedAt = new Date(recording.id).toISOString();
-      await store.insertInterval({ id: recording.id, name: recording.name, durationSec: recording.durationSec, speedSps: recording.rateSps, startedAt, status: 'active', deviceSn: 1001, probeSn: 2002 });
+      await store.insertInterval({
+        id: recording.id,
+        name: recording.name,
+        durationSec: recording.plannedDurationSec ?? recording.durationSec,
+        speedSps: recording.rateSps,
+        startedAt,
+        status: 'active',
+        deviceSn: recording.deviceSn ?? 1001,
+        probeSn: recording.probeSn ?? 2002,
+      });
       const rows = recording.rateSps * recording.durationSec;
+      const channels = `${recording.pressureSql ?? WAVE_PRESSURE_SQL}, ${OTHER_CHANNELS_SQL}`;
       await store
         .requireConnection()
-        .run(`INSERT INTO datapoints SELECT $1, $1 + (i * 1000) // $2, ${CHANNELS_SQL} FROM range($3) t(i)`, [BigInt(recording.id), BigInt(recording.rateSps), BigInt(rows)], [BIGINT, BIGINT, BIGINT]);
-      await store.updateIntervalStatus(recording.id, 'completed', recording.durationSec, new Date(recording.id + recording.durationSec * 1000).toISOString());
+        .run(`INSERT INTO datapoints SELECT $1, $1 + (i * 1000) // $2, ${channels} FROM range($3) t(i)`, [BigInt(recording.id), BigInt(recording.rateSps), BigInt(rows)], [BIGINT, BIGINT, BIGINT]);
+      await store.updateIntervalStatus(recording.id, recording.status ?? 'completed', recording.durationSec, new Date(recording.id + recording.durationSec * 1000).toISOString());
     }
   } finally {
     store.close();

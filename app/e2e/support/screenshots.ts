@@ -6,10 +6,10 @@ import { REPO_DIR } from './build.ts';
 /** Where the end-to-end tests leave their pictures, for people to look at; not checked in. */
 export const SCREENSHOT_DIR = path.join(REPO_DIR, 'test-output/screenshots');
 
-/** Saves what the page shows as test-output/screenshots/<name>.png and gives the file's path. */
-export async function saveScreenshot(page: Page, name: string): Promise<string> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^A-Za-z0-9._-]+/g, '-')}.png`);
+/** Saves what the page shows as <folder>/<name>.png (test-output/screenshots by default) and gives the file's path. */
+export async function saveScreenshot(page: Page, name: string, folder: string = SCREENSHOT_DIR): Promise<string> {
+  mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, `${name.replace(/[^A-Za-z0-9._-]+/g, '-')}.png`);
   // Colours fade in when the palette changes; the picture shows them settled.
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
   await page.screenshot({ path: file });

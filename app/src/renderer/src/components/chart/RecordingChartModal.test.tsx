@@ -309,6 +309,68 @@ describe('RecordingChartModal', () => {
     expect(exportDialogs).toHaveLength(0);
   });
 
+  describe('markers', () => {
+    /** A press on the plot and a release `dragPx` further along; the fake chart's x pixel is its second. */
+    function pressAndRelease(clientX: number, { dragPx = 0, detail = 1, ...press }: MouseEventInit & { dragPx?: number } = {}) {
+      fireEvent.mouseDown(latestChart().over, { button: 0, clientX, clientY: 100, ...press });
+      fireEvent.mouseUp(document, { button: 0, clientX: clientX + dragPx, clientY: 100, detail });
+    }
+    const readout = () => screen.getByRole('status', { name: 'Marker readout' });
+    const shownTimes = () => [...readout().querySelectorAll('time')].map((time) => time.getAttribute('datetime'));
+
+    it('places A and B by clicks, never by a drag, a pan or a double-click, and keeps them across rebuilds', async () => {
+      const { requests } = await openChart();
+      expect(readout().textContent).toBe('Click the chart to place marker A, then B to read the difference.');
+      pressAndRelease(290);
+      expect(shownTimes()).toEqual([new Date(300_000).toISOString()]);
+      expect(readout().textContent).toContain('mean of 100 samples');
+
+      pressAndRelease(500, { dragPx: 5 });
+      pressAndRelease(500, { shiftKey: true });
+      pressAndRelease(500, { detail: 2 });
+      expect(shownTimes()).toHaveLength(1);
+
+      pressAndRelease(596, { dragPx: 4 });
+      expect(shownTimes()).toEqual([new Date(300_000).toISOString(), new Date(600_000).toISOString()]);
+      expect([...readout().querySelectorAll('dd')].map((value) => value.textContent)).toEqual(['+5 min 00.000 s', '0.000 kPa', '0.0000 kPa/min']);
+
+      navigate(400, 500);
+      await advanceTime(150);
+      await requests[1].answer(success([sampleRecord(450_000, 3)]));
+      expect(FakeUplot.instances).toHaveLength(2);
+      expect(shownTimes()).toHaveLength(2);
+
+      // Detail that rebuilds the chart between press and release does not swallow the click.
+      fireEvent.mouseDown(latestChart().over, { button: 0, clientX: 452, clientY: 100 });
+      navigate(410, 490);
+      await advanceTime(150);
+      await requests[2].answer(success([sampleRecord(452_000, 4)]));
+      expect(FakeUplot.instances).toHaveLength(3);
+      fireEvent.mouseUp(document, { button: 0, clientX: 452, clientY: 100, detail: 1 });
+      expect(shownTimes()).toEqual([new Date(452_000).toISOString()]);
+    });
+
+    it('are cleared by Escape before it closes the dialog, and by Reset view and Clear markers', async () => {
+      const { onClose } = await openChart();
+      pressAndRelease(100);
+      pressAndRelease(200);
+      fireEvent.keyDown(document, { key: 'Escape' });
+      expect(shownTimes()).toEqual([]);
+      expect(onClose).not.toHaveBeenCalled();
+
+      pressAndRelease(100);
+      fireEvent.click(screen.getByRole('button', { name: 'Reset view' }));
+      expect(shownTimes()).toEqual([]);
+      pressAndRelease(100);
+      fireEvent.click(screen.getByRole('button', { name: 'Clear markers' }));
+      expect(shownTimes()).toEqual([]);
+      expect(screen.queryByRole('button', { name: 'Clear markers' })).toBeNull();
+
+      fireEvent.keyDown(document, { key: 'Escape' });
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('closes by its button and by Escape, and sends nothing after closing', async () => {
     const { requests, onClose } = await openChart();
     fireEvent.click(screen.getByRole('button', { name: '✕ Close' }));

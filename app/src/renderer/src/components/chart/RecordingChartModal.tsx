@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import type { DesktopApi, DownsampledDatapoint, PressureUnit, RecordingSummary } from '@quenda/contracts';
 import type uPlot from 'uplot';
@@ -11,6 +11,9 @@ import { registerOpenModal } from '../common/modalStack.ts';
 import { APP_HEADER_HEIGHT } from '../header/Header.tsx';
 import { createBoxZoomMemory } from './boxZoomMemory.ts';
 import { getChartThemeColors } from './chartThemeColors.ts';
+import { CursorReadout } from './CursorReadout.tsx';
+import { createCursorMarkers } from './cursorMarkers.ts';
+import { spansSeveralDays } from './cursorReadout.ts';
 import { legendToggles } from './legendToggles.ts';
 import { mergeDatapoints } from './mergeDatapoints.ts';
 import { attachWheelZoom, createNavigationBind, type PanBounds } from './panZoom.ts';
@@ -114,6 +117,9 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   const latestDetailRequest = useRef(0);
   const lastObservedWidth = useRef(containerWidth);
   const [boxZoom] = useState(createBoxZoomMemory);
+  /** The two markers belong to the dialog and outlive every chart it builds. */
+  const [cursorMarkers] = useState(createCursorMarkers);
+  const markers = useSyncExternalStore(cursorMarkers.subscribe, cursorMarkers.getMarkers);
   /** Shown or hidden by the operator in the legend, by series label; survives every rebuild. */
   const seriesShown = useRef(new Map<string, boolean>());
 
@@ -128,7 +134,11 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   useLayoutEffect(() => {
     openRef.current = true;
     const opener = document.activeElement;
-    const unregister = registerOpenModal({ panel: () => panelRef.current, requestClose: () => onCloseRef.current() });
+    // Escape takes the markers away first, and closes the dialog once there are none.
+    const requestClose = () => {
+      if (!cursorMarkers.clear()) onCloseRef.current();
+    };
+    const unregister = registerOpenModal({ panel: () => panelRef.current, requestClose });
     panelRef.current?.focus();
     return () => {
       openRef.current = false;
@@ -147,7 +157,12 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
       // What the y values mean: a box zoom's y ranges carry over only while it stays the same.
       const yContext = `${layout}:${pressureUnit}`;
       const navigationOptions = { getBounds: () => bounds, onNavigate: boxZoom.forget };
-      const plugins = [xRangeWatcher(() => setNavigation((count) => count + 1)), boxZoom.plugin(yContext), seriesVisibilityWatcher(seriesShown.current)];
+      const plugins = [
+        xRangeWatcher(() => setNavigation((count) => count + 1)),
+        boxZoom.plugin(yContext),
+        seriesVisibilityWatcher(seriesShown.current),
+        cursorMarkers.plugin({ records: points, unit: pressureUnit, pressureScale: layout === 'raw' ? null : 'pressure' }),
+      ];
       if (area) plugins.push(drawnMarker(area));
       if (legendRef.current) plugins.push(legendToggles(legendRef.current));
       return {
@@ -258,9 +273,10 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
     const full = fullRangeRef.current;
     if (!chart || !full) return;
     boxZoom.forget();
+    cursorMarkers.clear();
     chart.setScale('x', { min: full.min, max: full.max });
     setNavigation((count) => count + 1);
-  }, [chartRef, boxZoom]);
+  }, [chartRef, boxZoom, cursorMarkers]);
 
   const switchChartMode = (raw: boolean) => {
     viewToRestoreRef.current = readXWindow(chartRef.current);
@@ -273,6 +289,10 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
     setExportRange({ startMs: Math.round(view.min * 1000), endMs: Math.round(view.max * 1000) });
   };
   const closeExport = useCallback(() => setExportRange(null), []);
+  const clearMarkers = useCallback(() => {
+    cursorMarkers.clear();
+  }, [cursorMarkers]);
+  const withDate = hasPoints && spansSeveralDays(points[0].timestampMs, points[points.length - 1].timestampMs);
 
   const startedText = new Date(recording.startedAt).toLocaleString();
   const chartTitle = layout === 'raw' ? 'Raw Chart' : 'Interactive Chart';
@@ -311,15 +331,18 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
           </div>
         )}
 
-        <div className="recording-chart-actions">
-          {hasPoints ? (
-            <button type="button" className="btn btn-secondary" onClick={resetView}>
-              Reset view
+        <div className="recording-chart-footer">
+          {hasPoints ? <CursorReadout markers={markers} unit={pressureUnit} withDate={withDate} onClear={clearMarkers} /> : null}
+          <div className="recording-chart-actions">
+            {hasPoints ? (
+              <button type="button" className="btn btn-secondary" onClick={resetView}>
+                Reset view
+              </button>
+            ) : null}
+            <button type="button" className="btn btn-primary" onClick={openExport}>
+              Export
             </button>
-          ) : null}
-          <button type="button" className="btn btn-primary" onClick={openExport}>
-            Export
-          </button>
+          </div>
         </div>
       </div>
 

@@ -2,6 +2,7 @@ import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import type uPlot from 'uplot';
 import type { ChartThemeColors } from './chartThemeColors.ts';
 import type { NavigationBind } from './panZoom.ts';
+import { TIME_AXIS_SPACE_PX, TIME_AXIS_VALUES } from './timeAxis.ts';
 
 /** The cursor group of the live chart. */
 export const LIVE_SYNC_KEY = 'quenda-live-sync';
@@ -32,19 +33,6 @@ export const indicationRange: RangeFunction = (_self, dataMin, dataMax) => {
   const pad = width === 0 ? INDICATION_FLAT_PAD : width / 10;
   return [dataMin - pad, dataMax + pad];
 };
-
-/** 24-hour clock times; the date is added under the first tick of a new day. */
-const DATE_LINE = '\n{D} {MMM} {YYYY}';
-const DAY_LINE = '\n{D} {MMM}';
-// tick step (s), label, then the label used when the year, month, day, hour, minute or second changed, and the mode
-const TIME_AXIS_VALUES: (string | number | null)[][] = [
-  [3600 * 24 * 365, '{YYYY}', null, null, null, null, null, null, 1],
-  [3600 * 24 * 28, '{MMM}', '\n{YYYY}', null, null, null, null, null, 1],
-  [3600 * 24, '{D} {MMM}', '\n{YYYY}', null, null, null, null, null, 1],
-  [60, '{HH}:{mm}', DATE_LINE, null, DAY_LINE, null, null, null, 1],
-  [1, '{HH}:{mm}:{ss}', DATE_LINE, null, DAY_LINE, null, null, null, 1],
-  [0.001, '{HH}:{mm}:{ss}.{fff}', DATE_LINE, null, DAY_LINE, null, null, null, 1],
-];
 
 function formatted(decimals: number): (self: uPlot, value: number | null) => string {
   return (_self, value) => (value == null ? '---' : value.toFixed(decimals));
@@ -88,7 +76,7 @@ export function buildLiveChartOptions(input: LiveChartOptionsInput): Omit<uPlot.
       grid: { stroke: colors.grid, width: 1 },
       ticks: { stroke: colors.ticks, width: 1 },
       values: TIME_AXIS_VALUES,
-      space: 90,
+      space: TIME_AXIS_SPACE_PX,
     },
   ];
   const scales: uPlot.Scales = { x: { time: true, auto: false } };

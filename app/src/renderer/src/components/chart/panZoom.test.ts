@@ -41,8 +41,9 @@ function bindChart(chart: NavigableChart, options: ChartNavigationOptions) {
   const bind = createNavigationBind(options);
   const ownPress = vi.fn(() => null);
   const ownRelease = vi.fn(() => null);
-  chart.over.addEventListener('mousedown', bind.mousedown(chart, chart.over, ownPress));
-  document.addEventListener('mouseup', bind.mouseup(chart, chart.over, ownRelease));
+  // Passive, as the chart installs them.
+  chart.over.addEventListener('mousedown', bind.mousedown(chart, chart.over, ownPress), { passive: true });
+  document.addEventListener('mouseup', bind.mouseup(chart, chart.over, ownRelease), { passive: true });
   return { ownPress, ownRelease };
 }
 

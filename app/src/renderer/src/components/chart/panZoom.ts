@@ -137,6 +137,13 @@ export function widenSelectionToSpan(
   chart.setSelect({ left: newLeft, top, width: newRight - newLeft, height }, false);
 }
 
+/** The middle button, or Shift with the primary button, on the overlay or anything inside it. */
+function isPanPress(event: MouseEvent, overlay: HTMLElement): boolean {
+  const eventTarget = event.target;
+  const onOverlay = eventTarget instanceof Node && (eventTarget === overlay || overlay.contains(eventTarget));
+  return onOverlay && (event.button === MIDDLE_BUTTON || (event.button === PRIMARY_BUTTON && event.shiftKey));
+}
+
 /**
  * Press: middle button or Shift with the primary button pans, anywhere on or inside the overlay;
  * a plain primary press on the overlay itself starts the chart's drag selection; anything else
@@ -147,17 +154,18 @@ export function createNavigationBind(options: ChartNavigationOptions = {}): Navi
   const scaleKey = options.scaleKey ?? DEFAULT_SCALE_KEY;
   const minSpan = options.minSpan ?? MIN_SPAN;
 
-  const mousedown: NavigationListenerFactory = (chart, target, handler) => (event) => {
-    const eventTarget = event.target;
-    const onOverlay = eventTarget instanceof Node && (eventTarget === target || target.contains(eventTarget));
-    const wantsPan = event.button === MIDDLE_BUTTON || (event.button === PRIMARY_BUTTON && event.shiftKey);
-    if (onOverlay && wantsPan) {
-      event.preventDefault();
-      startPan(chart, event, scaleKey, options.getBounds, options.onNavigate);
-    } else if (event.button === PRIMARY_BUTTON && eventTarget === target) {
-      handler(event);
-    }
-    return null;
+  const mousedown: NavigationListenerFactory = (chart, target, handler) => {
+    // The chart installs the listener this returns as a passive one, where the browser refuses to
+    // prevent anything (and says so on the console); a listener of our own keeps a pan's press
+    // from selecting text or starting the middle button's scrolling.
+    target.addEventListener('mousedown', (event) => {
+      if (isPanPress(event, target)) event.preventDefault();
+    });
+    return (event) => {
+      if (isPanPress(event, target)) startPan(chart, event, scaleKey, options.getBounds, options.onNavigate);
+      else if (event.button === PRIMARY_BUTTON && event.target === target) handler(event);
+      return null;
+    };
   };
 
   const mouseup: NavigationListenerFactory = (chart, _target, handler) => (event) => {

@@ -8,6 +8,7 @@ import {
   type LegendValueFormatter,
 } from './recordingChartLegend.ts';
 import type { PreparedChartSeries } from './recordingChartSeries.ts';
+import { TIME_AXIS_SPACE_PX, TIME_AXIS_VALUES } from './timeAxis.ts';
 
 /** "normal": pressure; "advanced": pressure and indication; "raw": the bridge signal and resistance. */
 export type RecordingChartLayout = 'normal' | 'advanced' | 'raw';
@@ -115,6 +116,8 @@ export function buildRecordingChartOptions(input: RecordingChartOptionsInput): O
         grid: { stroke: colors.grid, width: 1 },
         ticks: { stroke: colors.ticks, width: 1 },
         size: X_AXIS_SIZE_PX,
+        values: TIME_AXIS_VALUES,
+        space: TIME_AXIS_SPACE_PX,
       },
       ...specs.map(
         (spec): uPlot.Axis => ({

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { Fragment, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { PaginatedList, PressureUnit, RecordingSummary } from '@quenda/contracts';
 import { RecordingChartModal } from '../chart/RecordingChartModal.tsx';
 import { ConfirmModal } from '../common/ConfirmModal.tsx';
@@ -28,6 +28,19 @@ export interface MeasurementsViewProps {
  * The stored recordings, a page at a time, newest first: search, a UTC date filter on the page
  * shown, and per recording its chart, its export and its deletion.
  */
+/** Longest word kept on one line; a longer one may still break anywhere rather than widen the table. */
+const KEEP_TOGETHER_MAX_CHARS = 24;
+
+/** A name wraps between its words only, so that "M-1" never ends a line with "M-". */
+function NameText({ name }: { name: string }) {
+  return name.split(' ').map((word, index) => (
+    <Fragment key={index}>
+      {index > 0 ? ' ' : null}
+      {word.includes('-') && word.length <= KEEP_TOGETHER_MAX_CHARS ? <span className="measurements-name-word">{word}</span> : word}
+    </Fragment>
+  ));
+}
+
 export function MeasurementsView({
   paginatedData,
   searchTerm,
@@ -130,7 +143,9 @@ export function MeasurementsView({
             <tbody>
               {shown.map((recording) => (
                 <tr key={recording.id}>
-                  <td className="measurements-name">{recording.name}</td>
+                  <td className="measurements-name">
+                    <NameText name={recording.name} />
+                  </td>
                   <td>
                     <span className={recording.status === 'completed' ? 'status-badge is-completed' : 'status-badge'}>{recording.status}</span>
                   </td>

@@ -5,7 +5,7 @@ type ScaleRange = { min?: number; max?: number };
 
 /**
  * Stands in for the chart component where it cannot run (jsdom): it keeps its options and data,
- * ranges x over the data, fires its hooks (its own and its plugins'), draws after every data
+ * fires its hooks (its own and its plugins', "init" first), ranges x over the data, draws after every data
  * update as the real chart does, and moves its legend where it is told.
  */
 export class FakeUplot {
@@ -42,6 +42,7 @@ export class FakeUplot {
     this.over = document.createElement('div');
     // jsdom lays nothing out; the plot area is 400 px high.
     Object.defineProperty(this.over, 'clientHeight', { value: FakeUplot.PLOT_HEIGHT });
+    Object.defineProperty(this.over, 'clientWidth', { value: FakeUplot.PLOT_WIDTH });
     this.root.append(this.over);
     target.append(this.root);
     this.legendTable = document.createElement('table');
@@ -49,6 +50,7 @@ export class FakeUplot {
     this.root.append(this.legendTable);
     options.legend?.mount?.(this as unknown as uPlot, this.legendTable);
     FakeUplot.instances.push(this);
+    this.fire('init');
     const times = data[0] as number[];
     this.setScale('x', { min: times[0], max: times[times.length - 1] });
     this.fire('draw');

@@ -1,0 +1,165 @@
+import { fixDecimals, PressureConverter, type DownsampledDatapoint, type PressureUnit } from '@quenda/contracts';
+import { NO_VALUE_TEXT } from './recordingChartLegend.ts';
+
+/** What a marker reads: the held record nearest the click, with a pressure. */
+export interface MarkerReading {
+  /** The sample's time, or a bucket's start. */
+  timestampMs: number;
+  /** The sample's pressure, or a bucket's average. */
+  pressureKPa: number;
+  /** Stored samples behind the reading: 1 for a real sample, more for a bucket's average. */
+  sampleCount: number;
+}
+
+/** A first click places A, a second B, a third starts again at A. */
+export interface CursorMarkers {
+  a: MarkerReading | null;
+  b: MarkerReading | null;
+}
+
+export const NO_MARKERS: CursorMarkers = Object.freeze({ a: null, b: null });
+
+/** B minus A. */
+export interface MarkerDelta {
+  deltaMs: number;
+  deltaKPa: number;
+  /** The slope a leak test reads; none when both markers share one instant. */
+  kPaPerMinute: number | null;
+}
+
+const MS_PER_MINUTE = 60_000;
+const MS_PER_HOUR = 3_600_000;
+const MS_PER_DAY = 86_400_000;
+const MINUS_SIGN = '\u2212';
+const COUNT_FORMAT = new Intl.NumberFormat('en-US');
+
+/** First position whose time is at or after `timeMs`. */
+function firstAtOrAfter(records: readonly DownsampledDatapoint[], timeMs: number): number {
+  let low = 0;
+  let high = records.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (records[middle].timestampMs < timeMs) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The held record nearest in time to `timeMs` that has a pressure (a gap has none), as a marker
+ * reads it: a single sample as it was stored, a bucket as its average at the bucket's start. A time
+ * before the first record or after the last snaps to that record; on a tie the earlier one wins.
+ */
+export function snapToRecord(records: readonly DownsampledDatapoint[], timeMs: number): MarkerReading | null {
+  let after = firstAtOrAfter(records, timeMs);
+  while (after < records.length && records[after].avgPressureKPa === null) after += 1;
+  let before = firstAtOrAfter(records, timeMs) - 1;
+  while (before >= 0 && records[before].avgPressureKPa === null) before -= 1;
+
+  let chosen: DownsampledDatapoint | undefined;
+  if (before < 0) chosen = records[after];
+  else if (after >= records.length) chosen = records[before];
+  else chosen = timeMs - records[before].timestampMs <= records[after].timestampMs - timeMs ? records[before] : records[after];
+  if (!chosen || chosen.avgPressureKPa === null) return null;
+  return { timestampMs: chosen.timestampMs, pressureKPa: chosen.avgPressureKPa, sampleCount: Math.max(1, chosen.pointCount) };
+}
+
+export function placeMarker(markers: CursorMarkers, reading: MarkerReading): CursorMarkers {
+  if (markers.a && !markers.b) return { a: markers.a, b: reading };
+  return { a: reading, b: null };
+}
+
+export function markerDelta(a: MarkerReading, b: MarkerReading): MarkerDelta {
+  const deltaMs = b.timestampMs - a.timestampMs;
+  const deltaKPa = b.pressureKPa - a.pressureKPa;
+  return { deltaMs, deltaKPa, kPaPerMinute: deltaMs === 0 ? null : deltaKPa / (deltaMs / MS_PER_MINUTE) };
+}
+
+/** "+0.247", "−0.247", and a plain "0.000" for anything that rounds to zero. */
+export function signedDecimal(value: number, decimals: number): string {
+  const magnitude = fixDecimals(Math.abs(value), decimals);
+  if (/^[0.]+$/.test(magnitude)) return magnitude;
+  return `${value < 0 ? MINUS_SIGN : '+'}${magnitude}`;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "+12.345 s", "−2 min 01.180 s", "+1 d 00 h 00 min 00.000 s"; the leading part is not padded. */
+export function formatSignedDuration(ms: number): string {
+  const sign = ms < 0 ? MINUS_SIGN : ms > 0 ? '+' : '';
+  let rest = Math.abs(Math.round(ms));
+  const days = Math.floor(rest / MS_PER_DAY);
+  rest -= days * MS_PER_DAY;
+  const hours = Math.floor(rest / MS_PER_HOUR);
+  rest -= hours * MS_PER_HOUR;
+  const minutes = Math.floor(rest / MS_PER_MINUTE);
+  rest -= minutes * MS_PER_MINUTE;
+  const seconds = (rest / 1000).toFixed(3);
+
+  const parts: string[] = [];
+  if (days > 0) parts.push(`${days} d`);
+  if (parts.length > 0 || hours > 0) parts.push(`${parts.length > 0 ? twoDigits(hours) : hours} h`);
+  if (parts.length > 0 || minutes > 0) parts.push(`${parts.length > 0 ? twoDigits(minutes) : minutes} min`);
+  parts.push(`${parts.length > 0 ? seconds.padStart(6, '0') : seconds} s`);
+  return `${sign}${parts.join(' ')}`;
+}
+
+function localDay(ms: number): string {
+  const date = new Date(ms);
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}
+
+/** Marker times carry their date only when the recording runs over more than one local day. */
+export function spansSeveralDays(firstMs: number, lastMs: number): boolean {
+  return localDay(firstMs) !== localDay(lastMs);
+}
+
+/** Local time as the chart's axis and legend show it: "09:12:04.120", or with the date first. */
+export function formatMarkerTime(ms: number, withDate: boolean): string {
+  const date = new Date(ms);
+  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+  return withDate ? `${localDay(ms)} ${time}` : time;
+}
+
+export interface MarkerTexts {
+  time: string;
+  /** ISO 8601 UTC, for the time element. */
+  isoTime: string;
+  pressure: string;
+  /** How a bucket's reading came about ("mean of 3,600 samples"); none for a real sample. */
+  basis: string | null;
+}
+
+export interface DeltaTexts {
+  time: string;
+  pressure: string;
+  rate: string;
+}
+
+export function markerTexts(reading: MarkerReading, unit: PressureUnit, withDate: boolean): MarkerTexts {
+  return {
+    time: formatMarkerTime(reading.timestampMs, withDate),
+    isoTime: new Date(reading.timestampMs).toISOString(),
+    pressure: PressureConverter.formatWithUnit(PressureConverter.convert(reading.pressureKPa, unit), unit),
+    basis: reading.sampleCount > 1 ? `mean of ${COUNT_FORMAT.format(reading.sampleCount)} samples` : null,
+  };
+}
+
+/**
+ * B minus A in the display unit: Δt, Δp with the unit's decimals, and Δp per minute with one
+ * decimal more, since a slow leak moves the last digit only over minutes.
+ */
+export function deltaTexts(a: MarkerReading, b: MarkerReading, unit: PressureUnit): DeltaTexts {
+  const { decimals, symbol } = PressureConverter.getUnitInfo(unit);
+  const delta = markerDelta(a, b);
+  // Each reading is converted before the difference, as the readings themselves are shown.
+  const deltaInUnit = (PressureConverter.convert(b.pressureKPa, unit) ?? 0) - (PressureConverter.convert(a.pressureKPa, unit) ?? 0);
+  const rate = delta.kPaPerMinute === null ? NO_VALUE_TEXT : `${signedDecimal(deltaInUnit / (delta.deltaMs / MS_PER_MINUTE), decimals + 1)} ${symbol}/min`;
+  return {
+    time: formatSignedDuration(delta.deltaMs),
+    pressure: `${signedDecimal(deltaInUnit, decimals)} ${symbol}`,
+    rate,
+  };
+}
