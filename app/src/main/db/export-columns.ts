@@ -40,10 +40,10 @@ export interface ExportColumn {
   minMax: boolean;
 }
 
-type ColumnSpec = Partial<ExportColumn> & Pick<ExportColumn, 'kind' | 'key'>;
+type ColumnDefinition = Partial<ExportColumn> & Pick<ExportColumn, 'kind' | 'key'>;
 
-function column(spec: ColumnSpec): ExportColumn {
-  return { header: null, hdf5Name: null, parquetName: null, rawSql: null, binned: null, decimals: 0, advanced: false, minMax: false, ...spec };
+function column(definition: ColumnDefinition): ExportColumn {
+  return { header: null, hdf5Name: null, parquetName: null, rawSql: null, binned: null, decimals: 0, advanced: false, minMax: false, ...definition };
 }
 
 /** Every export column, in the order of every file that carries it. */

@@ -91,22 +91,22 @@ const SIDE = { left: 3, right: 1 } as const;
 /** The chart's options, without its size: series, scales and axes of the layout, cursor and legend. */
 export function buildRecordingChartOptions(input: RecordingChartOptionsInput): Omit<uPlot.Options, 'width' | 'height'> {
   const { layout, unit, colors, buckets, bind, legendHost, plugins = [], seriesShown } = input;
-  const specs = seriesOf(layout, unit, colors, buckets);
+  const seriesDefinitions = seriesOf(layout, unit, colors, buckets);
   const scales: uPlot.Scales = { x: { time: true } };
-  for (const spec of specs) scales[spec.scale] = { auto: true };
+  for (const definition of seriesDefinitions) scales[definition.scale] = { auto: true };
 
   return {
     scales,
     series: [
       { label: 'Time', value: TIME_VALUE_FORMAT },
-      ...specs.map(
-        (spec): uPlot.Series => ({
-          label: spec.label,
-          scale: spec.scale,
-          stroke: spec.color,
-          width: spec.width,
-          show: seriesShown?.get(spec.label) ?? spec.shown,
-          value: (_chart, value, _seriesIndex, index) => spec.format(value, index),
+      ...seriesDefinitions.map(
+        (definition): uPlot.Series => ({
+          label: definition.label,
+          scale: definition.scale,
+          stroke: definition.color,
+          width: definition.width,
+          show: seriesShown?.get(definition.label) ?? definition.shown,
+          value: (_chart, value, _seriesIndex, index) => definition.format(value, index),
         }),
       ),
     ],
@@ -119,14 +119,14 @@ export function buildRecordingChartOptions(input: RecordingChartOptionsInput): O
         values: TIME_AXIS_VALUES,
         space: TIME_AXIS_SPACE_PX,
       },
-      ...specs.map(
-        (spec): uPlot.Axis => ({
-          scale: spec.scale,
-          label: spec.label,
-          side: SIDE[spec.axis.side],
-          size: spec.axis.size,
-          stroke: spec.color,
-          grid: spec.axis.grid ? { stroke: colors.grid, width: 1 } : { show: false },
+      ...seriesDefinitions.map(
+        (definition): uPlot.Axis => ({
+          scale: definition.scale,
+          label: definition.label,
+          side: SIDE[definition.axis.side],
+          size: definition.axis.size,
+          stroke: definition.color,
+          grid: definition.axis.grid ? { stroke: colors.grid, width: 1 } : { show: false },
           ticks: { stroke: colors.ticks, width: 1 },
         }),
       ),
@@ -140,7 +140,7 @@ export function buildRecordingChartOptions(input: RecordingChartOptionsInput): O
       show: true,
       live: true,
       // Filled swatches in the series colours, easier to match to a line than outlines.
-      markers: { width: 0, fill: (_chart, index) => specs[index - 1]?.color ?? 'transparent' },
+      markers: { width: 0, fill: (_chart, index) => seriesDefinitions[index - 1]?.color ?? 'transparent' },
       mount: (_chart, legend) => legendHost?.replaceChildren(legend),
     },
     plugins,
