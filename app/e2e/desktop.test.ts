@@ -151,17 +151,16 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
     }
   });
 
-  it('fails a request whose arguments no check covers, as a failed request', async () => {
+  it('answers a request without its argument with a failure result, not a failed request', async () => {
     const outcome = await page.evaluate(async () => {
       const api = (window as unknown as { desktop: { startRecording: (config?: unknown) => Promise<unknown> } }).desktop;
       try {
-        await api.startRecording();
-        return 'replied';
+        return await api.startRecording();
       } catch (error) {
         return `failed: ${(error as Error).message}`;
       }
     });
-    expect(outcome).toMatch(/^failed: /);
+    expect(outcome).toEqual({ ok: false, error: 'invalid-argument', message: 'config must be an object.' });
   });
 
   it('delivers live samples in batches while streaming', async () => {

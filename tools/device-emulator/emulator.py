@@ -9,6 +9,7 @@ USB device does. Point the application at it with QUENDA_EXTRA_SERIAL_PORTS (pri
 Standard output, one line per event (flushed at once):
     READY <path>      the device is present at <path> (the --link path when given)
     COMMAND <text>    a command received from the host
+    JUNK SENT         the last byte of a "junk" request was written
     VANISHED          the pseudo-terminal was closed (the device was unplugged)
 
 Control lines on standard input:
@@ -17,6 +18,7 @@ Control lines on standard input:
     probe <sn>        samples carry probe <sn> (another number attaches a second probe)
     probe none        samples are raw lines without probe and pressure (probe removed)
     send <text>       send one line as it is, e.g. "send [WARN] Device is busy"
+    junk <bytes>      send that many bytes of noise without a line end (a line that never ends)
     quit              stop (end of input does the same)
 """
 
@@ -56,6 +58,7 @@ class Emulator:
         self.pending = []  # sample lines waiting for the next burst
         self.inbuf = b""
         self.outbuf = bytearray()
+        self.junk_left = 0  # bytes of outbuf up to the end of the last junk request
         self.control = b""
         self.started = time.monotonic()
 
@@ -74,6 +77,7 @@ class Emulator:
         self.fast = False
         self.inbuf = b""
         self.outbuf = bytearray()
+        self.junk_left = 0
         self.pending = []
         emit("READY " + (self.link or self.path))
 
@@ -153,16 +157,31 @@ class Emulator:
         self.outbuf += data
         self.flush()
 
+    def send_junk(self, count):
+        """Noise without a line end, sent in full however long: samples wait behind it, as on a real line."""
+        if self.master is None or count <= 0:
+            return
+        pattern = b"#noise~"
+        self.outbuf += (pattern * (count // len(pattern) + 1))[:count]
+        self.junk_left = len(self.outbuf)
+        self.flush()
+
     def flush(self):
         if self.master is None or not self.outbuf:
             return
         try:
-            written = os.write(self.master, bytes(self.outbuf))
+            written = os.write(self.master, bytes(self.outbuf[:MAX_PENDING_OUTPUT]))
             del self.outbuf[:written]
         except (BlockingIOError, InterruptedError):
-            pass
+            return
         except OSError:
+            written = len(self.outbuf)
             self.outbuf = bytearray()
+        if self.junk_left > 0:
+            self.junk_left -= written
+            if self.junk_left <= 0:
+                self.junk_left = 0
+                emit("JUNK SENT")
 
     def produce(self, now):
         if not self.streaming or self.master is None:
@@ -197,6 +216,8 @@ class Emulator:
             self.probe_sn = None if rest.strip() == "none" else int(rest)
         elif word == "send":
             self.send(rest)
+        elif word == "junk":
+            self.send_junk(int(rest))
         elif word == "quit":
             return False
         return True

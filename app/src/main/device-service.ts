@@ -6,7 +6,15 @@
  * the device, the line protocol, the offsets arithmetic and file, the serial library and the
  * simulated device. This class holds the readings and the listeners and ties those jobs together.
  */
-import { success, type AcquisitionMode, type DeviceLogEntry, type DeviceStatus, type LiveReading, type Result } from '@quenda/contracts';
+import {
+  success,
+  type AcquisitionMode,
+  type DeviceLogEntry,
+  type DeviceStatus,
+  type LiveReading,
+  type LogSeverity,
+  type Result,
+} from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock, type TimerHandle } from './clock.ts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from './error-sink.ts';
 import { Listeners } from './listeners.ts';
@@ -51,6 +59,11 @@ export { createNodeSerialLibrary } from './device/serial-port.ts';
 export type { SerialConnection, SerialLibrary, SerialPortHandlers, SerialPortInfo, SerialPortOptions } from './device/serial-port.ts';
 
 export const DISCOVERY_INTERVAL_MS = 1200;
+
+/** The console's note of a line the line reader dropped for its length. */
+export function overlongLineMessage(limitBytes: number): string {
+  return `Dropped a line from the device longer than ${limitBytes} bytes.`;
+}
 
 export type SampleListener = (reading: LiveReading) => void;
 export type LogListener = (entry: DeviceLogEntry) => void;
@@ -123,6 +136,7 @@ export class DeviceService {
         }
       },
       line: (line) => this.handleLine(line),
+      lineDropped: (limitBytes) => this.emitLogEntry('warn', overlongLineMessage(limitBytes)),
       streamReset: () => {
         this.lastSampleTimeMs = null;
       },
@@ -337,7 +351,11 @@ export class DeviceService {
 
   /** Classifies one non-sample line and hands the entry to every log listener. */
   emitLog(message: string): void {
-    this.logListeners.emit({ capturedAt: toInstant(this.clock.now()), severity: classifyLogLine(message), message });
+    this.emitLogEntry(classifyLogLine(message), message);
+  }
+
+  private emitLogEntry(severity: LogSeverity, message: string): void {
+    this.logListeners.emit({ capturedAt: toInstant(this.clock.now()), severity, message });
   }
 
   // ----- offsets and zeroing -----

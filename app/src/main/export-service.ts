@@ -21,6 +21,7 @@ import type {
 } from './export/export-types.ts';
 import { HDF5_READ_WINDOW_ROWS, exportHdf5 } from './export/hdf5-writer.ts';
 import { exportSourceOptions, resolveRateBinSizeMs } from './export/source-options.ts';
+import type { TemporaryFileList } from './export/temporary-file-journal.ts';
 import { XLSX_MAX_DATA_ROWS, XLSX_PAGE_ROWS, exportXlsx, xlsxRowLimitMessage, xlsxSourceOf, type XlsxSource } from './export/xlsx-writer.ts';
 
 export { ExportCancelledError } from './export/export-errors.ts';
@@ -45,6 +46,8 @@ export type {
 export interface ExportServiceOptions {
   /** Where failures go that no caller receives (a temporary file that could not be removed). */
   reportError?: ErrorSink;
+  /** Where every temporary file is noted while it exists, so one left by a killed process can be removed. */
+  temporaryFiles?: TemporaryFileList;
 }
 
 /**
@@ -66,12 +69,14 @@ export function exportChunkRows(format: string): number | null {
 
 export class ExportService implements Exporter {
   private readonly reportError: ErrorSink;
+  private readonly temporaryFiles: TemporaryFileList | undefined;
 
   constructor(
     private readonly store: ExportStore,
     options: ExportServiceOptions = {},
   ) {
     this.reportError = options.reportError ?? STANDARD_ERROR_SINK;
+    this.temporaryFiles = options.temporaryFiles;
   }
 
   /**
@@ -97,34 +102,37 @@ export class ExportService implements Exporter {
       checkpoint();
     };
 
+    // A cancel that came while the last statement or write ran is still honoured: the target is
+    // replaced only by an export that may go on.
+    const atomically = (write: (temporaryPath: string) => Promise<number>): Promise<number> =>
+      withAtomicWrite(targetFilePath, write, { reportError: this.reportError, temporaryFiles: this.temporaryFiles, beforeReplace: checkpoint });
+
     let rowCount: number;
     switch (options.format) {
       case 'parquet':
-        // One database statement: no progress and no cancellation point once it runs.
-        rowCount = await this.withAtomicWrite(targetFilePath, (temporaryPath) =>
-          this.store.exportParquet(options.intervalId, temporaryPath, { ...source, unit }),
-        );
+        // One database statement: no progress and no cancellation point while it runs.
+        rowCount = await atomically((temporaryPath) => this.store.exportParquet(options.intervalId, temporaryPath, { ...source, unit }));
         break;
       case 'xlsx':
         // Refused before any file exists: a sheet cannot hold more rows than this.
         if (totalRows > XLSX_MAX_DATA_ROWS) throw new Error(xlsxRowLimitMessage(totalRows));
-        rowCount = await this.withAtomicWrite(targetFilePath, async (temporaryPath) => {
+        rowCount = await atomically(async (temporaryPath) => {
           const xlsxSource = xlsxSourceOf(this.store, plan);
           checkpoint();
           return this.exportXlsx(xlsxSource, temporaryPath, unit, plan.layout.advanced);
         });
         break;
       case 'hdf5':
-        rowCount = await this.withAtomicWrite(targetFilePath, (temporaryPath) => exportHdf5(this.store, plan, temporaryPath, unit, onBatch));
+        rowCount = await atomically((temporaryPath) => exportHdf5(this.store, plan, temporaryPath, unit, onBatch));
         break;
       default:
-        rowCount = await this.withAtomicWrite(targetFilePath, (temporaryPath) => this.writeCsv(plan, temporaryPath, unit, onBatch));
+        rowCount = await atomically((temporaryPath) => this.writeCsv(plan, temporaryPath, unit, onBatch));
     }
     return { filePath: targetFilePath, rowCount, format: options.format };
   }
 
   withAtomicWrite<T>(targetFilePath: string, write: (temporaryPath: string) => Promise<T>): Promise<T> {
-    return withAtomicWrite(targetFilePath, write, this.reportError);
+    return withAtomicWrite(targetFilePath, write, { reportError: this.reportError, temporaryFiles: this.temporaryFiles });
   }
 
   resolveRateBinSizeMs(options: Pick<ExportOptions, 'downsample'>): number | null {
@@ -175,7 +183,10 @@ export class ExportService implements Exporter {
     const store = this.store;
     if (!plan.downsampled && store.openStreamConnection) {
       const copyStore = { openStreamConnection: store.openStreamConnection.bind(store) };
-      const rowCount = await exportRawCsvByCopy(copyStore, plan, targetFilePath, unit, onBatch, { reportError: this.reportError });
+      const rowCount = await exportRawCsvByCopy(copyStore, plan, targetFilePath, unit, onBatch, {
+        reportError: this.reportError,
+        temporaryFiles: this.temporaryFiles,
+      });
       if (rowCount !== null) return rowCount;
     }
     return exportCsv(store, plan, targetFilePath, unit, onBatch);

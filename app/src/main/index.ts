@@ -7,6 +7,7 @@ import { DatabaseService } from './db-service.ts';
 import { DeviceService, SimulatedSerialLibrary, createNodeSerialLibrary } from './device-service.ts';
 import { STANDARD_ERROR_SINK } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
+import { TemporaryFileJournal } from './export/temporary-file-journal.ts';
 import { registerDeviceIpcHandlers } from './ipc/device.ts';
 import { registerRecordingIpcHandlers } from './ipc/recording.ts';
 import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
@@ -36,14 +37,27 @@ async function main(): Promise<void> {
   const reportError = STANDARD_ERROR_SINK;
   const dataDir = ensureUserDataDir();
   let shell: BrowserWindowShell | null = null;
-  const quit = (code = 0): never => {
-    shell?.closeWindows();
-    process.exit(code);
+  // What must happen before the process ends: a running export is cancelled and its temporary files removed.
+  let beforeExit = async (): Promise<void> => undefined;
+  let quitting = false;
+  const quit = (code = 0): void => {
+    if (quitting) return;
+    quitting = true;
+    void beforeExit()
+      .catch((error: unknown) => reportError('Ending the running export failed', error))
+      .finally(() => {
+        shell?.closeWindows();
+        process.exit(code);
+      });
   };
 
   // 1. One copy per user: a second launch hands over to the first and quits here.
   const host = await SocketSingleInstanceHost.acquire(instanceSocketPath(dataDir, platform), () => quit(0), reportError);
   if (!setupSingleInstance(host, () => shell?.windows.getAllWindows() ?? [])) return;
+
+  // Only the copy that holds the lock may clear what an earlier run, killed during an export, left.
+  const temporaryFiles = new TemporaryFileJournal(dataDir, reportError);
+  await temporaryFiles.removeListed();
 
   shell = new BrowserWindowShell({ env, platform, dataDir, staticDir: builtPageDir(), reportError });
   const windows = shell.windows;
@@ -55,8 +69,13 @@ async function main(): Promise<void> {
   const simulatedSerial = new SimulatedSerialLibrary(clock);
   const serial = env.QUENDA_SIMULATED_DEVICE === '1' ? simulatedSerial : createNodeSerialLibrary({ env, reportError });
   const device = new DeviceService({ serial, simulatedSerial, clock, userDataPath, reportError });
-  const exportService = new ExportService(db, { reportError });
+  const exportService = new ExportService(db, { reportError, temporaryFiles });
   const exports = new ExportController(exportService, { saveDialog: shell.saveDialog, windows, clock, reportError });
+  beforeExit = async () => {
+    await exports.cancelForExit();
+    // Whatever an export still running could not remove in time goes now.
+    await temporaryFiles.removeListed();
+  };
   const recording = new RecordingService(db, device, { clock, exportService, exports, reportError });
 
   // 6. Closing the last window ends the application, except on macOS.
@@ -83,6 +102,7 @@ async function main(): Promise<void> {
         '(is another copy of the application using it?).\n',
     );
     quit(1);
+    return;
   }
 
   // Ready 4. Reports its own failures and always lets start-up go on.

@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceLogEntry, DeviceStatus, LiveReading } from '@quenda/contracts';
-import { DeviceService } from '../../src/main/device-service.ts';
+import { DeviceService, overlongLineMessage } from '../../src/main/device-service.ts';
+import { MAX_LINE_BYTES } from '../../src/main/device/line-reader.ts';
 import { DeviceEmulator, waitUntil } from '../support/device-emulator.ts';
 
 const isGap = (reading: LiveReading) => reading.pressureKPa === null && reading.intervalUs === null && reading.rawLine === undefined;
@@ -107,6 +108,18 @@ describe('device service on the emulator', () => {
     const fast = samples.slice(before, before + 300);
     for (const reading of fast) expect(reading.intervalUs).toBe(4000);
     expectSpacing(times(fast), 4);
+  });
+
+  it('drops a line that never ends with one warning, and the samples behind it still arrive', async () => {
+    const before = samples.length;
+    const logsBefore = logs.length;
+    await emulator.sendJunk(2 * 1024 * 1024);
+    const afterJunk = samples.length;
+    await waitUntil(() => samples.length - afterJunk >= 50, 15000, 'samples after the noise');
+    expect(logs.slice(logsBefore).map((entry) => [entry.severity, entry.message])).toEqual([['warn', overlongLineMessage(MAX_LINE_BYTES)]]);
+    // The sample that ended the noise went with it; no reading carries the noise.
+    for (const reading of samples.slice(before)) expect(reading.rawLine?.length ?? 0).toBeLessThan(1000);
+    expect(status()).toMatchObject({ connectionState: 'connected', isStreaming: true });
   });
 
   it('follows the probe being removed and put back', async () => {

@@ -414,21 +414,56 @@ describe('discovery and disconnects', () => {
     expect(status()).toMatchObject({ connectionState: 'connected', connectionEnabled: true });
   });
 
-  it('after a port error, stays in "error" until the operator disconnects or connects', async () => {
-    const { service, port, serial, status } = await streaming();
+  it('after a port error, discovery lets go of the port with one gap sample and connects afresh', async () => {
+    const { service, port, serial, samples, status } = await streaming();
     port.emitError(new Error('device reports readiness to read but returned no data'));
     expect(status()).toMatchObject({
       connectionState: 'error',
       lastError: 'Serial port error: device reports readiness to read but returned no data',
     });
     await service.pollForDevice();
+    expect(port.isOpen).toBe(false);
+    expect(samples).toHaveLength(1);
+    expect(samples[0]).toMatchObject({ ...GAP_CHANNELS, usbDeviceId: 'device-4' });
+    expect(serial.created).toHaveLength(2);
+    expect(status()).toMatchObject({ connectionState: 'connected', isStreaming: true, lastError: null });
+  });
+
+  it('after a port that could not be opened, discovery tries again at each step until the device is back', async () => {
+    const { service, serial, samples, status } = setup();
+    await service.connect({ userInitiated: true });
+    (serial.lastPort as FakeSerialPort).openError = new Error('No such file or directory');
+    expect((await service.startStreaming()).ok).toBe(false);
     expect(status().connectionState).toBe('error');
 
-    // A connect straight from "error" lets go of the old port first.
-    await service.connect({ userInitiated: true });
-    expect(port.isOpen).toBe(false);
-    expect(serial.created).toHaveLength(2);
-    expect(status()).toMatchObject({ connectionState: 'connected', isStreaming: false });
+    // Still gone: the step drops the failed port and finds nothing to connect to.
+    serial.ports = [];
+    await service.pollForDevice();
+    expect(status()).toMatchObject({ connectionState: 'disconnected', lastError: 'Unable to open serial port: No such file or directory' });
+    serial.ports = [supportedPort('COM4', 'device-4')];
+    await service.pollForDevice();
+    expect(status()).toMatchObject({ connectionState: 'connected', isStreaming: true, lastError: null });
+    expect(samples).toHaveLength(0); // no stream ran on the failed port, so no break to mark
+  });
+
+  it('a port failure after a manual disconnect, or a failed enumeration, waits for the operator', async () => {
+    const manual = await streaming();
+    manual.port.emitError(new Error('gone'));
+    const manualPort = manual.port;
+    await manual.service.disconnect();
+    await manual.service.pollForDevice();
+    expect(manual.status()).toMatchObject({ connectionState: 'disconnected', connectionEnabled: false });
+    expect(manual.serial.created).toEqual([manualPort]);
+
+    const listing = setup();
+    listing.serial.listError = new Error('udev is gone');
+    await listing.service.connect({ userInitiated: true });
+    listing.serial.listError = null;
+    await listing.service.pollForDevice();
+    expect(listing.status().connectionState).toBe('error');
+    // A connect straight from "error" works.
+    await listing.service.connect({ userInitiated: true });
+    expect(listing.status()).toMatchObject({ connectionState: 'connected', isStreaming: false });
   });
 
   it('reports a discovery step that keeps failing once, and again once it fails anew', async () => {

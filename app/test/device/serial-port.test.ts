@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { closeSync, constants, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SerialPortMock } from 'serialport';
+import { HUNG_UP_MESSAGE, hangupAwareBinding, type SystemBinding } from '../../src/main/device/hangup-aware-binding.ts';
 import { createNodeSerialLibrary, readExtraSerialPorts } from '../../src/main/device/serial-port.ts';
 
 describe('extra serial ports from the environment', () => {
@@ -76,6 +78,7 @@ describe('ports of the real library', () => {
       path: '/dev/ttyQUENDA-TEST',
       baudRate: 115200,
       onLine: (line) => lines.push(line),
+      onLineDropped: (limitBytes) => lines.push(`dropped ${limitBytes}`),
       onError: (error) => lines.push(`error ${error.message}`),
       onClose: () => (closes += 1),
     });
@@ -91,5 +94,72 @@ describe('ports of the real library', () => {
     await port.close();
     await vi.waitFor(() => expect(closes).toBe(1));
     expect(port.isOpen).toBe(false);
+  });
+});
+
+describe('reading a port of the system binding', () => {
+  interface OpenedPort {
+    fd: number | null;
+    read(buffer: Buffer, offset: number, length: number): Promise<{ bytesRead: number }>;
+  }
+
+  /**
+   * A named pipe stands in for the terminal: read without data it would block, and once its writer
+   * has gone it reads no bytes, as a terminal does after hanging up. The binding under the wrapper
+   * hands out its descriptor and a poller that the test wakes.
+   */
+  async function pipePort() {
+    const folder = mkdtempSync(join(tmpdir(), 'quenda-binding-'));
+    const path = join(folder, 'tty');
+    expect(spawnSync('mkfifo', [path]).status).toBe(0);
+    const readEnd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    const writeEnd = openSync(path, constants.O_WRONLY);
+    const wake: ((error?: Error | null) => void)[] = [];
+    const system = {
+      fd: readEnd as number | null,
+      poller: { once: (_event: string, callback: (error?: Error | null) => void) => void wake.push(callback) },
+      read: () => Promise.reject(new Error('the library read is not used')),
+    };
+    const base = { list: async () => [], open: async () => system };
+    const port = (await hangupAwareBinding(base as unknown as SystemBinding).open({ path, baudRate: 115200 } as never)) as unknown as OpenedPort;
+    const cleanup = () => {
+      for (const fd of [readEnd, writeEnd]) {
+        try {
+          closeSync(fd);
+        } catch {
+          // Closed by the test already.
+        }
+      }
+      rmSync(folder, { recursive: true, force: true });
+    };
+    return { port, system, writeEnd, wake, cleanup };
+  }
+
+  it('reads what is there, waits for the poller while nothing is, and fails once the other end hung up', async () => {
+    const { port, system, writeEnd, wake, cleanup } = await pipePort();
+    try {
+      const buffer = Buffer.alloc(16);
+      writeSync(writeEnd, 'abc');
+      expect((await port.read(buffer, 0, 16)).bytesRead).toBe(3);
+
+      const waiting = port.read(buffer, 0, 16);
+      await vi.waitFor(() => expect(wake).toHaveLength(1));
+      writeSync(writeEnd, 'd');
+      wake[0]();
+      expect((await waiting).bytesRead).toBe(1);
+
+      // Closed while a read found nothing: the port's poller is gone (asking it would crash the process).
+      const closing = port.read(buffer, 0, 16);
+      const descriptor = system.fd;
+      system.fd = null;
+      await expect(closing).rejects.toMatchObject({ canceled: true });
+      expect(wake).toHaveLength(1);
+      system.fd = descriptor;
+
+      closeSync(writeEnd);
+      await expect(port.read(buffer, 0, 16)).rejects.toThrow(HUNG_UP_MESSAGE);
+    } finally {
+      cleanup();
+    }
   });
 });

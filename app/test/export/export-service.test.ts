@@ -1,6 +1,7 @@
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, lstatSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ExportFormat, ExportOptions } from '@quenda/contracts';
 import type { DatabaseService } from '../../src/main/db-service.ts';
 import { ExportCancelledError } from '../../src/main/export/export-errors.ts';
@@ -142,6 +143,32 @@ describe('cancellation and failure', () => {
     expect(partFiles(stores.folder())).toEqual([]);
   });
 
+  it.each([['parquet'], ['xlsx']] as const)(
+    'a cancel that arrives while the %s file is written is honoured when it is done: the target stays as it was',
+    async (format) => {
+      const store = await storeWith(run(ID, START_MS, 2000, 4));
+      const target = join(stores.folder(), `existing.${format}`);
+      writeFileSync(target, 'the earlier export');
+      let cancelled = false;
+      class CancelledWhileWriting extends ExportService {
+        override exportXlsx(...args: Parameters<ExportService['exportXlsx']>): Promise<number> {
+          cancelled = true;
+          return super.exportXlsx(...args);
+        }
+      }
+      const copy = store.exportParquet.bind(store);
+      vi.spyOn(store, 'exportParquet').mockImplementation((...args) => {
+        cancelled = true;
+        return copy(...args);
+      });
+      const exporting = new CancelledWhileWriting(store).export({ intervalId: ID, format }, target, { shouldContinue: () => !cancelled });
+      await expect(exporting).rejects.toThrow(ExportCancelledError);
+      expect(cancelled).toBe(true);
+      expect(readFileSync(target, 'utf8')).toBe('the earlier export');
+      expect(partFiles(stores.folder())).toEqual([]);
+    },
+  );
+
   it('passes an invalid option of the store on and writes nothing', async () => {
     const store = await storeWith(run(ID, START_MS, 10, 4));
     const target = join(stores.folder(), 'out.csv');
@@ -176,6 +203,22 @@ describe('file failures', () => {
     const exporting = new ExportService(store).export({ intervalId: ID, format, pressureUnit: 'psi' as ExportOptions['pressureUnit'] }, target);
     await expect(exporting).rejects.toThrow('Unknown pressure unit: psi');
     expect(readdirSync(stores.folder()).filter((name) => !name.startsWith('store.duckdb'))).toEqual([]);
+  });
+
+  it.each(FORMATS)('refuses to replace a named pipe with a %s file, directly or through a link', async (format) => {
+    const store = await storeWith(run(ID, START_MS, 10, 4));
+    const pipe = join(stores.folder(), `pipe.${format}`);
+    expect(spawnSync('mkfifo', [pipe]).status).toBe(0);
+    const link = join(stores.folder(), `link.${format}`);
+    symlinkSync(pipe, link);
+    for (const target of [pipe, link]) {
+      await expect(new ExportService(store).export({ intervalId: ID, format }, target)).rejects.toThrow(
+        `"${target}" is not a regular file and cannot be replaced.`,
+      );
+    }
+    expect(lstatSync(pipe).isFIFO()).toBe(true);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(partFiles(stores.folder())).toEqual([]);
   });
 
   it.each(FORMATS)('passes on that the %s file cannot be created, leaving nothing', async (format) => {

@@ -71,6 +71,13 @@ export class DeviceEmulator {
     this.control(`probe ${probeSn === null ? 'none' : probeSn}`);
   }
 
+  /** Sends `bytes` of noise without a line end; completes once the last byte was written to the port. */
+  async sendJunk(bytes: number, timeoutMs = 120_000): Promise<void> {
+    const seen = this.events.length;
+    this.control(`junk ${bytes}`);
+    await this.waitForEvent((event, index) => index >= seen && event === 'JUNK SENT', timeoutMs);
+  }
+
   async vanish(): Promise<void> {
     const seen = this.events.length;
     this.control('vanish');

@@ -4,3 +4,4 @@ export * from './channels.ts';
 export * from './units.ts';
 export * from './duration.ts';
 export * from './wire-protocol.ts';
+export * from './request-arguments.ts';

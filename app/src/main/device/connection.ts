@@ -3,7 +3,15 @@
  * its port at the first stream start, the commands, the manual and the unexpected disconnect. It
  * knows nothing of readings; what they need to know it tells its owner, the device service.
  */
-import { failure, success, type AcquisitionMode, type ConnectionState, type DeviceStatus, type Result } from '@quenda/contracts';
+import {
+  INVALID_MODE_MESSAGE,
+  failure,
+  success,
+  type AcquisitionMode,
+  type ConnectionState,
+  type DeviceStatus,
+  type Result,
+} from '@quenda/contracts';
 import type { ErrorSink } from '../error-sink.ts';
 import { OneAtATime } from '../one-at-a-time.ts';
 import { isConnectedPortGone, isSupportedPort, serialNumberOf } from './discovery.ts';
@@ -19,7 +27,7 @@ export const MESSAGES = {
   notConnectedForStream: 'The device must be connected before streaming can start.',
   openFailedPrefix: 'Unable to open serial port: ',
   streamCommandFailed: 'Failed to start stream command on device.',
-  invalidMode: 'Acquisition mode must be either normal or fast.',
+  invalidMode: INVALID_MODE_MESSAGE,
   portClosed: 'Device is not connected or port is closed.',
   serialErrorPrefix: 'Serial port error: ',
   deviceRemoved: 'Device was disconnected.',
@@ -46,6 +54,8 @@ export interface ConnectionOwner {
   connected(): void;
   /** One line from the connected port's line reader. */
   line(line: string): void;
+  /** The line reader dropped a line longer than `limitBytes`. */
+  lineDropped(limitBytes: number): void;
   /** A stream starts or stops: the sample clock starts over. */
   streamReset(): void;
   /** Acquisition broke off: a running stream was stopped, or the device was lost. */
@@ -81,6 +91,11 @@ export class DeviceConnection {
   private readonly autoConnect = true;
   private readonly autoStream = true;
   private manuallyDisconnected = false;
+  /**
+   * The state is "error" because the port failed (it could not be opened, or reported an error):
+   * the device may have gone and come back in between, so discovery starts over with it.
+   */
+  private portFailed = false;
   /** The last discovery failure reported, so a failure that repeats every step is reported once. */
   private discoveryFailure: string | null = null;
   // Operations and discovery steps run one at a time, so a connect racing a disconnect cannot
@@ -125,6 +140,9 @@ export class DeviceConnection {
   }
 
   private async discoveryStep(): Promise<void> {
+    if (this.connectionState === 'error' && this.portFailed && !this.manuallyDisconnected) {
+      await this.dropFailedPort();
+    }
     if (this.connectionState === 'connected') {
       const library = this.portLibrary ?? this.serial;
       if (isConnectedPortGone(await library.list(), this.connectedPortPath, this.connectedSerialNumber)) {
@@ -242,10 +260,14 @@ export class DeviceConnection {
       onLine: (line) => {
         if (this.port === created) this.owner.line(line);
       },
+      onLineDropped: (limitBytes) => {
+        if (this.port === created) this.owner.lineDropped(limitBytes);
+      },
       onError: (error) => {
         if (this.port !== created) return;
         this.lastError = MESSAGES.serialErrorPrefix + failureText(error);
         this.connectionState = 'error';
+        this.portFailed = true;
       },
       onClose: () => {
         if (this.port !== created || this.connectionState !== 'connected') return;
@@ -285,6 +307,7 @@ export class DeviceConnection {
       } catch (error) {
         this.isStreaming = false;
         this.connectionState = 'error';
+        this.portFailed = true;
         this.lastError = MESSAGES.openFailedPrefix + failureText(error);
         return failure('stream-open-failed', this.lastError);
       }
@@ -327,6 +350,19 @@ export class DeviceConnection {
     return success(this.owner.status());
   }
 
+  /**
+   * Lets go of a port that failed, so the step can look for the device afresh: a device replugged
+   * while its port was being opened must not leave the link in "error" for good. A stream the
+   * failure broke off gets its gap sample; the failure's message stays until a connect succeeds.
+   */
+  private async dropFailedPort(): Promise<void> {
+    const port = this.port;
+    this.connectionState = 'disconnecting';
+    if (this.isStreaming) this.owner.gap();
+    if (port !== null && port.isOpen) await port.close();
+    this.clearConnectionState();
+  }
+
   /** The device was unplugged, replaced or its port closed: one gap sample, then disconnected. */
   private async handleUnexpectedDisconnect(message: string, lostPort: SerialConnection | null): Promise<void> {
     if (this.connectionState !== 'connected' || this.port !== lostPort) return;
@@ -342,6 +378,7 @@ export class DeviceConnection {
   /** Drops the port (callers close it first) and every trace of the device; the rest stays. */
   private clearConnectionState(): void {
     this.isStreaming = false;
+    this.portFailed = false;
     this.usbDeviceId = null;
     this.connectedSerialNumber = null;
     this.connectedPortPath = null;

@@ -4,8 +4,9 @@
  */
 import { existsSync } from 'node:fs';
 import { SerialPort } from 'serialport';
-import { ReadlineParser } from '@serialport/parser-readline';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
+import { hangupAwareBinding } from './hangup-aware-binding.ts';
+import { LineReader } from './line-reader.ts';
 
 /** One enumerated port. Ids are as the system reports them (any case, maybe padded), or absent. */
 export interface SerialPortInfo {
@@ -19,6 +20,8 @@ export interface SerialPortInfo {
 export interface SerialPortHandlers {
   /** One received line, cut at newline (the newline itself removed). */
   onLine(line: string): void;
+  /** A line longer than `limitBytes` arrived and was dropped; once per such line. */
+  onLineDropped(limitBytes: number): void;
   onError(error: Error): void;
   /** The port closed, by our own close or because the device went away. */
   onClose(): void;
@@ -122,7 +125,7 @@ function toError(error: unknown): Error {
 }
 
 /** What the connection uses of a `serialport` port object; its mock binding's port fits too. */
-export type SystemSerialPort = Pick<SerialPort, 'isOpen' | 'open' | 'write' | 'close' | 'pipe' | 'on'>;
+export type SystemSerialPort = Pick<SerialPort, 'isOpen' | 'open' | 'write' | 'close' | 'on'>;
 
 /** Makes a port object, not opened. */
 export type SystemPortFactory = (options: { path: string; baudRate: number; autoOpen: false }) => SystemSerialPort;
@@ -136,10 +139,15 @@ class NodeSerialConnection implements SerialConnection {
     private readonly reportError: ErrorSink,
   ) {
     this.port = makePort({ path: options.path, baudRate: options.baudRate, autoOpen: false });
-    const lines = this.port.pipe(new ReadlineParser({ delimiter: '\n', encoding: 'utf8' }));
-    lines.on('data', (line: unknown) => options.onLine(typeof line === 'string' ? line : String(line)));
-    // The port's own errors reach `onError`; the splitter's would otherwise end the process.
-    lines.on('error', (error: unknown) => reportError('The serial line reader failed', error));
+    const lines = new LineReader(options);
+    this.port.on('data', (chunk: unknown) => {
+      try {
+        lines.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk), 'utf8'));
+      } catch (error) {
+        // Thrown from a stream's data event it would end the process; the next chunk goes on.
+        reportError('The serial line reader failed', error);
+      }
+    });
     this.port.on('error', (error: unknown) => options.onError(toError(error)));
     this.port.on('close', () => options.onClose());
   }
@@ -183,7 +191,9 @@ export interface NodeSerialLibraryOptions {
 export function createNodeSerialLibrary(options: NodeSerialLibraryOptions = {}): SerialLibrary {
   const env = options.env ?? process.env;
   const listSystemPorts = options.listSystemPorts ?? (() => SerialPort.list());
-  const makePort = options.makePort ?? ((portOptions) => new SerialPort(portOptions));
+  const binding = hangupAwareBinding();
+  // The stream takes the binding it is given over the detected one.
+  const makePort = options.makePort ?? ((portOptions) => new SerialPort({ ...portOptions, binding } as ConstructorParameters<typeof SerialPort>[0]));
   const reportError = options.reportError ?? STANDARD_ERROR_SINK;
   return {
     async list() {

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { rename, rm } from 'node:fs/promises';
+import { stat, rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
+import type { TemporaryFileList } from './temporary-file-journal.ts';
 
 /**
  * The temporary file beside the target: the target's name without its last extension, ".part-"
@@ -14,25 +15,68 @@ export function temporaryPathFor(targetFilePath: string, uuid: string = randomUU
   return join(dirname(targetFilePath), `${stem}.part-${uuid}`);
 }
 
+/** A temporary file of an export, or a chunk file beside it ("<temporary>-<n>"), by its name. */
+const TEMPORARY_FILE_NAME = /\.part-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(-\d+)?$/;
+
+export function isTemporaryExportFile(filePath: string): boolean {
+  return TEMPORARY_FILE_NAME.test(basename(filePath));
+}
+
+/**
+ * Refuses a target that exists and is not a regular file: a rename onto a device node, a pipe or
+ * a socket would replace it with the export. A link counts as what it points to.
+ */
+export async function assertReplaceableTarget(targetFilePath: string): Promise<void> {
+  let kind;
+  try {
+    kind = await stat(targetFilePath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  if (!kind.isFile()) throw new Error(`"${targetFilePath}" is not a regular file and cannot be replaced.`);
+}
+
+export interface AtomicWriteOptions {
+  reportError?: ErrorSink;
+  /** Where the temporary file is noted before it is created, until it is renamed or removed. */
+  temporaryFiles?: TemporaryFileList;
+  /** Runs once the writer has finished, before the target is replaced; raising keeps the target as it was. */
+  beforeReplace?: () => void;
+}
+
 /**
  * Runs `write` on a temporary path and moves the finished file onto the target. On any failure,
  * cancellation included, the temporary file is removed and the same failure raised again, so
  * the target only ever receives a complete file and an existing one keeps its content until then.
- * A temporary file that cannot be removed is reported to `reportError`; the failure raised stays the writer's.
+ * A temporary file that cannot be removed is reported to `reportError` and stays noted; the
+ * failure raised stays the writer's.
  */
 export async function withAtomicWrite<T>(
   targetFilePath: string,
   write: (temporaryPath: string) => Promise<T>,
-  reportError: ErrorSink = STANDARD_ERROR_SINK,
+  options: AtomicWriteOptions = {},
 ): Promise<T> {
+  const reportError = options.reportError ?? STANDARD_ERROR_SINK;
+  await assertReplaceableTarget(targetFilePath);
   const temporaryPath = temporaryPathFor(targetFilePath);
+  options.temporaryFiles?.add(temporaryPath);
   try {
     const result = await write(temporaryPath);
+    options.beforeReplace?.();
+    // Something other than a file may have appeared at the target while the export ran.
+    await assertReplaceableTarget(targetFilePath);
     await rename(temporaryPath, targetFilePath);
+    options.temporaryFiles?.remove(temporaryPath);
     return result;
   } catch (error) {
     // The writer may have failed before creating the file; nothing to clean up then.
-    await rm(temporaryPath, { force: true }).catch((removal: unknown) => reportError(`The temporary file ${temporaryPath} could not be removed`, removal));
+    try {
+      await rm(temporaryPath, { force: true });
+      options.temporaryFiles?.remove(temporaryPath);
+    } catch (removal) {
+      reportError(`The temporary file ${temporaryPath} could not be removed`, removal);
+    }
     throw error;
   }
 }

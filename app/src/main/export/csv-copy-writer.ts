@@ -4,6 +4,7 @@ import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import { SqlParams, exportColumns, exportHeaders, filterWhereSql, openEndedChunks, type LeasedConnection } from '../db-service.ts';
 import { ISO_SQL_MAX_MS, ISO_SQL_MIN_MS, fixedCellSql, isoTimestampSql } from './csv-cells-sql.ts';
 import type { ExportLayout, ExportPlan, TimeChunk, WriterBatchCallback } from './export-types.ts';
+import type { TemporaryFileList } from './temporary-file-journal.ts';
 
 /** What the copy needs of the store: a connection of its own, busy for the whole export. */
 export interface CsvCopyStore {
@@ -14,6 +15,8 @@ export interface CsvCopyOptions {
   /** Fewer rows than this are left to the streaming writer, for which one statement costs more than it saves. */
   minRows?: number;
   reportError?: ErrorSink;
+  /** Where each chunk file is noted before the database creates it, until it is removed. */
+  temporaryFiles?: TemporaryFileList;
 }
 
 /** Rows the database writes per statement, about (the plan's chunks); each chunk is one batch of progress. */
@@ -128,6 +131,7 @@ export async function exportRawCsvByCopy(
   if (bounds.minTimestampMs === null || bounds.maxTimestampMs === null) return null;
   if (bounds.minTimestampMs < ISO_SQL_MIN_MS || bounds.maxTimestampMs > ISO_SQL_MAX_MS) return null;
   const reportError = options.reportError ?? STANDARD_ERROR_SINK;
+  const temporaryFiles = options.temporaryFiles;
 
   const lease = await store.openStreamConnection();
   const chunkPaths = new Set<string>();
@@ -137,6 +141,7 @@ export async function exportRawCsvByCopy(
     const copyChunk = (index: number): Promise<{ path: string; rows: number }> => {
       const path = `${targetFilePath}-${index}`;
       chunkPaths.add(path);
+      temporaryFiles?.add(path);
       const { sql, params } = buildCsvChunkCopy(plan, chunks[index], path, unit);
       const running = lease.connection.run(sql, params.values, params.types).then((result) => ({ path, rows: result.rowsChanged }));
       // Awaited in turn, or on failure below; never left to reject unobserved.
@@ -161,6 +166,7 @@ export async function exportRawCsvByCopy(
         }
         await rm(done.path, { force: true });
         chunkPaths.delete(done.path);
+        temporaryFiles?.remove(done.path);
         if (done.rows > 0) {
           total += done.rows;
           await onBatch?.(done.rows);
@@ -180,7 +186,12 @@ export async function exportRawCsvByCopy(
       await copying.catch(() => undefined);
     }
     for (const path of chunkPaths) {
-      await rm(path, { force: true }).catch((error: unknown) => reportError('A chunk file of a CSV export could not be removed', error));
+      try {
+        await rm(path, { force: true });
+        temporaryFiles?.remove(path);
+      } catch (error) {
+        reportError('A chunk file of a CSV export could not be removed', error);
+      }
     }
     lease.release();
   }

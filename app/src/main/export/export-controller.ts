@@ -15,6 +15,8 @@ const EXPORT_FAILED_PREFIX = 'Failed to export recording: ';
 const EXPORT_FAILED_FALLBACK = 'Export failed';
 /** Removes the taskbar progress indicator. */
 const NO_PROGRESS = -1;
+/** How long the application, on its way out, waits for a cancelled export to end. */
+export const EXPORT_EXIT_WAIT_MS = 3000;
 
 export function exportFileExtension(format: string): string {
   switch (format) {
@@ -110,6 +112,8 @@ interface ActiveExport {
 export class ExportController {
   private nextExportId = 0;
   private activeExport: ActiveExport | null = null;
+  /** Requests not yet answered, the superseded ones still winding down among them. */
+  private readonly running = new Set<Promise<Result<ExportResult>>>();
   private readonly saveDialog?: SaveDialogProvider;
   private readonly windows?: WindowRegistry;
   private readonly clock: Clock;
@@ -125,7 +129,29 @@ export class ExportController {
     this.reportError = options.reportError ?? STANDARD_ERROR_SINK;
   }
 
-  async exportRecording(options: ExportOptions): Promise<Result<ExportResult>> {
+  exportRecording(options: ExportOptions): Promise<Result<ExportResult>> {
+    const request = this.runExport(options);
+    this.running.add(request);
+    void request.finally(() => this.running.delete(request));
+    return request;
+  }
+
+  /**
+   * On the way out: marks the running export cancelled and waits, at most `timeoutMs`, until
+   * every request has ended, so each has removed its temporary files before the process exits.
+   */
+  async cancelForExit(timeoutMs = EXPORT_EXIT_WAIT_MS): Promise<void> {
+    if (this.activeExport) this.activeExport.cancelled = true;
+    if (this.running.size === 0) return;
+    let timer: ReturnType<Clock['setTimeout']> | null = null;
+    const waited = new Promise<void>((resolve) => {
+      timer = this.clock.setTimeout(resolve, timeoutMs);
+    });
+    await Promise.race([Promise.allSettled([...this.running]), waited]);
+    if (timer !== null) this.clock.clearTimeout(timer);
+  }
+
+  private async runExport(options: ExportOptions): Promise<Result<ExportResult>> {
     this.nextExportId += 1;
     const exportId = this.nextExportId;
     if (this.activeExport) this.activeExport.cancelled = true;

@@ -111,6 +111,16 @@ describe('registerDeviceIpcHandlers', () => {
     expect(await router.invoke('device:connect')).toBe(notFound);
   });
 
+  it.each([
+    ['device:set-acquisition-mode', 'turbo', 'setAcquisitionMode', failure('invalid-mode', 'Acquisition mode must be either normal or fast.')],
+    ['device:set-acquisition-mode', undefined, 'setAcquisitionMode', failure('invalid-mode', 'Acquisition mode must be either normal or fast.')],
+    ['device:set-pressure-offset', '2.5', 'setPressureOffset', failure('invalid-argument', 'offsetKPa must be a finite number.')],
+    ['device:set-pressure-offset', Number.NaN, 'setPressureOffset', failure('invalid-argument', 'offsetKPa must be a finite number.')],
+  ] as const)('%s with %j answers a failure without calling %s', async (channel, argument, operation, result) => {
+    expect(await router.invoke(channel, argument)).toEqual(result);
+    expect(device.service[operation]).not.toHaveBeenCalled();
+  });
+
   it('lets an error raised by the service fail the request', async () => {
     device.service.setPressureOffset.mockRejectedValueOnce(new Error('boom'));
     await expect(router.invoke('device:set-pressure-offset', 1)).rejects.toThrow('boom');

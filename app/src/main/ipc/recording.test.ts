@@ -76,13 +76,28 @@ describe('registerRecordingIpcHandlers', () => {
   });
 
   it.each([
-    ['recording:stop', 'stopRecording', failure('no-active-recording', 'No active recording to stop.')],
-    ['recording:export', 'exportRecording', failure('export-cancelled', 'Export was cancelled by the user.')],
-    ['recording:list', 'listRecordings', failure('database-error', 'Failed to list recordings: Database not initialized')],
-  ] as const)('%s hands the failure of %s on unchanged', async (channel, operation, result) => {
+    ['recording:stop', 'stopRecording', [], failure('no-active-recording', 'No active recording to stop.')],
+    ['recording:export', 'exportRecording', [options], failure('export-cancelled', 'Export was cancelled by the user.')],
+    ['recording:list', 'listRecordings', [], failure('database-error', 'Failed to list recordings: Database not initialized')],
+  ] as const)('%s hands the failure of %s on unchanged', async (channel, operation, args, result) => {
     const { router, service } = setUp();
     (service[operation] as unknown as ReturnType<typeof vi.fn>).mockResolvedValueOnce(result);
-    expect(await router.invoke(channel)).toBe(result);
+    expect(await router.invoke(channel, ...args)).toBe(result);
+  });
+
+  it.each([
+    ['recording:start', [null], failure('invalid-argument', 'config must be an object.')],
+    ['recording:start', [{ ...config, name: 5 }], failure('invalid-argument', 'config.name must be a string.')],
+    ['recording:start', [{ speedSps: 5, durationSec: 60 }], failure('invalid-argument', 'config.name must be a string.')],
+    ['recording:start', [{ ...config, durationSec: '60' }], failure('invalid-duration', 'Duration must be a number.')],
+    ['recording:start', [{ ...config, durationSec: 31536001 }], failure('invalid-duration', 'Duration must be at most 1 year.')],
+    ['recording:export', [undefined], failure('invalid-argument', 'options must be an object.')],
+    ['recording:export', [[options]], failure('invalid-argument', 'options must be an object.')],
+  ] as const)('%s with %j is answered with a failure before the service is asked', async (channel, args, result) => {
+    const { router, service } = setUp();
+    expect(await router.invoke(channel, ...args)).toEqual(result);
+    expect(service.startRecording).not.toHaveBeenCalled();
+    expect(service.exportRecording).not.toHaveBeenCalled();
   });
 
   it('replies the bare success values unchanged', async () => {

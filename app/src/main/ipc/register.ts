@@ -1,4 +1,11 @@
-import { IPC_CHANNELS, REQUEST_CHANNEL_KEYS, type RequestArgs, type RequestKey, type RequestReply } from '@quenda/contracts';
+import {
+  IPC_CHANNELS,
+  REQUEST_CHANNEL_KEYS,
+  checkRequestArguments,
+  type RequestArgs,
+  type RequestKey,
+  type RequestReply,
+} from '@quenda/contracts';
 import type { RequestHandler, RequestRouter, ShellWindow, WindowRegistry } from '../shell/types.ts';
 
 export type Awaitable<T> = T | Promise<T>;
@@ -13,12 +20,16 @@ export type HandlerTable<K extends RequestKey> = {
   [P in K]: (...args: RequestArgs<P>) => Awaitable<RequestReply<P>>;
 };
 
-/** Registers each handler on its key's channel, in the contract's order. */
+/**
+ * Registers each handler on its key's channel, in the contract's order. The arguments are checked
+ * first, from the contract's table: a malformed one is answered with that failure, and the
+ * service never sees it.
+ */
 export function registerRequestHandlers<K extends RequestKey>(router: RequestRouter, table: HandlerTable<K>): void {
   for (const key of REQUEST_CHANNEL_KEYS) {
     if (!Object.prototype.hasOwnProperty.call(table, key)) continue;
     const handler = table[key as K] as unknown as RequestHandler;
-    router.handle(IPC_CHANNELS[key], handler);
+    router.handle(IPC_CHANNELS[key], (...args) => checkRequestArguments(key, args) ?? handler(...args));
   }
 }
 
