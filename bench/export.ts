@@ -5,10 +5,11 @@
 // write-only mode, HDF5 and XLSX with the peak memory of both sides, and the Parquet copy in rows
 // per second.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BIGINT, VARCHAR } from '@duckdb/node-api';
+import { build } from 'esbuild';
 import { DatabaseService } from '../app/src/main/db-service.ts';
 import { ExportService } from '../app/src/main/export-service.ts';
 
@@ -144,24 +145,47 @@ interface Hdf5ChildReport {
 }
 
 /**
- * Our HDF5 export runs in a process of its own, started as the application starts (thread pool
- * sized first), so its peak memory and its thread pool are its own.
+ * The HDF5 child bundled as the application's back end is built (workspace code inlined, the
+ * other packages loaded from node_modules), so that it runs without the TypeScript loader, whose
+ * own memory (about 35 MB) the application does not carry.
  */
-function benchHdf5(): void {
+async function bundleHdf5Child(): Promise<string> {
+  const appPackage = JSON.parse(readFileSync(join(import.meta.dirname, '../app/package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+  const external = Object.keys(appPackage.dependencies ?? {}).filter((name) => !name.startsWith('@quenda/'));
+  // Inside node_modules, so that the bundle finds the packages it leaves out.
+  const outFolder = join(import.meta.dirname, '../node_modules/.cache/quenda-bench');
+  mkdirSync(outFolder, { recursive: true });
+  const outfile = join(outFolder, 'export-hdf5-child.mjs');
+  await build({
+    entryPoints: [join(import.meta.dirname, '_export-hdf5-child.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: ['node20'],
+    external,
+    banner: { js: "import { createRequire as __quendaCreateRequire } from 'node:module'; const require = __quendaCreateRequire(import.meta.url);" },
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+/**
+ * Our HDF5 export runs in a process of its own, started as the application starts (thread pool
+ * sized first, the code built), so its peak memory and its thread pool are its own.
+ */
+async function benchHdf5(): Promise<void> {
   const ours = join(folder, 'ours.h5');
   const warmUpEndMs = START_MS + Math.min(100_000, ROWS) * STEP_MS - 1;
+  const child = await bundleHdf5Child();
   const runChild = (mode: 'export' | 'rows-only'): Hdf5ChildReport => {
-    const child = spawnSync(
+    const run = spawnSync(
       process.execPath,
-      [
-        '--require', join(import.meta.dirname, '../app/src/main/thread-pool-size.cjs'),
-        '--import', 'tsx',
-        join(import.meta.dirname, '_export-hdf5-child.ts'), dbPath, ours, String(START_MS), String(warmUpEndMs), mode,
-      ],
+      ['--require', join(import.meta.dirname, '../app/src/main/thread-pool-size.cjs'), child, dbPath, ours, String(START_MS), String(warmUpEndMs), mode],
       { encoding: 'utf8' },
     );
-    if (child.status !== 0) throw new Error(`HDF5 child failed: ${child.stderr}`);
-    return JSON.parse(child.stdout) as Hdf5ChildReport;
+    if (run.status !== 0) throw new Error(`HDF5 child failed: ${run.stderr}`);
+    return JSON.parse(run.stdout) as Hdf5ChildReport;
   };
   const oursReport = runChild('export');
   const oursBytes = statSync(ours).size;
@@ -173,7 +197,8 @@ function benchHdf5(): void {
   console.log(
     `HDF5 raw: ${seconds(oursReport.ms)} (${rate(oursReport.rowCount, oursReport.ms)}, ${megabytes(oursBytes)}, reading the store included), ` +
       `peak ${megabytes(oursReport.peakBytes)} (goal < 300 MB; ${megabytes(oursReport.beforeBytes)} before the export, ` +
-      `${megabytes(oursReport.tableCacheBytes)} of table blocks cached by the database after it; ` +
+      `${megabytes(oursReport.tableCacheBytes)} of table blocks cached by the database after it, ` +
+      `${megabytes(oursReport.peakBytes - oursReport.beforeBytes - oursReport.tableCacheBytes)} besides; ` +
       `reading the same rows alone: ${seconds(rowsOnly.ms)}, peak ${megabytes(rowsOnly.peakBytes)}), ` +
       `thread pool ${oursReport.poolSize} with ${oursReport.slots} compressing, a short statement meanwhile ` +
       `${oursReport.queryP50Ms.toFixed(1)} ms (median, slowest ${oursReport.queryMaxMs.toFixed(1)} ms), first 100,000 rows ${seconds(oursReport.warmUpMs)}; ` +
@@ -235,7 +260,7 @@ async function main(): Promise<void> {
     await benchParquet(service);
     // Only one process can open the store file: hand it to the HDF5 and XLSX children.
     store.close();
-    benchHdf5();
+    await benchHdf5();
     benchXlsx();
   } finally {
     rmSync(folder, { recursive: true, force: true });
