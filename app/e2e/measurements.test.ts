@@ -4,20 +4,20 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility.ts';
+import { writeRecordingStore, type StoredRecording } from './support/recording-store.ts';
 import { saveAs, saveDialog } from './support/save-dialog.ts';
 import { saveScreenshot } from './support/screenshots.ts';
-import { seedStore, type SeedRecording } from './support/seed-store.ts';
 import { openAppSession, showInPalette, type AppSession } from './support/session.ts';
 
 /** Ten finished recordings, one a day from 1 to 10 September 2026, 50 samples each at 10 SPS. */
-const RECORDINGS: SeedRecording[] = Array.from({ length: 10 }, (_, index) => {
+const RECORDINGS: StoredRecording[] = Array.from({ length: 10 }, (_, index) => {
   const day = index + 1;
   const calibration = day > 6;
   return {
+    id: Date.parse(`2026-09-${String(day).padStart(2, '0')}T10:00:00.000Z`),
     name: calibration ? `Calibration ${String(day).padStart(2, '0')}` : `Leak test ${String(day).padStart(2, '0')}`,
-    startedAt: `2026-09-${String(day).padStart(2, '0')}T10:00:00.000Z`,
-    speedSps: 10,
-    samples: 50,
+    rateSps: 10,
+    durationSec: 5,
     deviceSn: calibration ? 3003 : 1001,
     probeSn: calibration ? 4004 : 2002,
   };
@@ -56,7 +56,7 @@ describe('the measurements view in Chromium', { timeout: 180_000 }, () => {
     mkdirSync(exports, { recursive: true });
     const dataDir = path.join(home, 'data');
     mkdirSync(dataDir);
-    await seedStore(dataDir, RECORDINGS);
+    await writeRecordingStore(dataDir, RECORDINGS);
     // The save dialog starts in Documents of this home.
     session = await openAppSession({ QUENDA_USER_DATA_DIR: dataDir, HOME: home });
     page = session.page;
