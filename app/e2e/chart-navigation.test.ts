@@ -1,10 +1,7 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP_DIR, REPO_DIR } from './support/build.ts';
 import { CHROMIUM } from './support/app-process.ts';
+import { bundleChartPage } from './support/chart-page.ts';
 
 interface NavigationProbe {
   window: () => [number, number];
@@ -13,19 +10,6 @@ interface NavigationProbe {
   detachWheel: () => void;
 }
 type ProbeWindow = Window & { navigation: NavigationProbe };
-
-async function bundlePage(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(APP_DIR, 'e2e/support/navigation-page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'warning',
-  });
-  const css = readFileSync(path.join(REPO_DIR, 'node_modules/uplot/dist/uPlot.min.css'), 'utf8');
-  return `<!doctype html><html><head><style>${css} body { margin: 0; }</style></head><body><script>${result.outputFiles[0].text}</script></body></html>`;
-}
 
 describe('chart navigation on a real chart', { timeout: 60_000 }, () => {
   let browser: Browser;
@@ -40,7 +24,7 @@ describe('chart navigation on a real chart', { timeout: 60_000 }, () => {
   const middleY = () => plot.top + plot.height / 2;
 
   beforeAll(async () => {
-    html = await bundlePage();
+    html = await bundleChartPage('navigation-page.ts');
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   });
 

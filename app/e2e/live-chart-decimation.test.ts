@@ -1,10 +1,7 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM } from './support/app-process.ts';
-import { APP_DIR, REPO_DIR } from './support/build.ts';
+import { bundleChartPage } from './support/chart-page.ts';
 
 interface Comparison {
   pixels: number;
@@ -18,8 +15,10 @@ interface Comparison {
 
 describe('the live chart drawn from decimated samples', { timeout: 60_000 }, () => {
   let browser: Browser;
+  let html: string;
 
   beforeAll(async () => {
+    html = await bundleChartPage('live-decimation-page.ts');
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   });
 
@@ -33,17 +32,8 @@ describe('the live chart drawn from decimated samples', { timeout: 60_000 }, () 
     { name: 'a window cut between samples across the gap', startSec: 12.3456, endSec: 250.5 },
     { name: 'a minute, still four samples and more per column', startSec: 100.001, endSec: 160.001 },
   ])('paints exactly the pixels of the chart drawn from every sample: $name', async ({ startSec, endSec }) => {
-    const bundle = await build({
-      entryPoints: [path.join(APP_DIR, 'e2e/support/live-decimation-page.ts')],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      write: false,
-      logLevel: 'warning',
-    });
-    const css = readFileSync(path.join(REPO_DIR, 'node_modules/uplot/dist/uPlot.min.css'), 'utf8');
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await page.setContent(`<!doctype html><html><head><style>${css} body { margin: 0; }</style></head><body><script>${bundle.outputFiles[0].text}</script></body></html>`);
+    await page.setContent(html);
     const result = await page.evaluate(
       ([start, end]) => (window as unknown as { decimation: { compare: (s: number, e: number) => Promise<Comparison> } }).decimation.compare(start, end),
       [startSec, endSec] as const,
