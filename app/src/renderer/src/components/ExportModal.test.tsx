@@ -90,6 +90,11 @@ describe('the export dialog', () => {
     expect(screen.getByText('Advanced mode: indication, signal and resistance channels are included in the export.')).toBeTruthy();
     expect((screen.getByLabelText('Export Format') as HTMLSelectElement).value).toBe('csv');
     expect((screen.getByLabelText('Pressure Unit') as HTMLSelectElement).value).toBe('mmHg');
+    expect([...(screen.getByLabelText('Pressure Unit') as HTMLSelectElement).options].map((option) => option.textContent)).toEqual([
+      'kPa (Kilopascal)',
+      'mmHg (Millimeters of Mercury)',
+      'cmH2O (Centimeters of Water)',
+    ]);
     expect((screen.getByLabelText('Resolution / Downsampling') as HTMLSelectElement).value).toBe('full');
     expect(screen.queryByRole('switch')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import type { ExportDownsample, ExportFormat, ExportOptions, ExportResult, PressureUnit, RecordingSummary } from '@quenda/contracts';
+import { PressureConverter, type ExportDownsample, type ExportFormat, type ExportOptions, type ExportResult, type PressureUnit, type RecordingSummary } from '@quenda/contracts';
 import { formatDurationLong } from '../../utils/duration.ts';
 import { buildExportBaseName } from '../../utils/filename.ts';
 
@@ -22,11 +22,8 @@ export const FORMAT_CHOICES: readonly Choice<ExportFormat>[] = [
   { value: 'hdf5', label: 'HDF5 (.h5 - Scientific Dataset)' },
 ];
 
-export const UNIT_CHOICES: readonly Choice<PressureUnit>[] = [
-  { value: 'kPa', label: 'kPa (Kilopascal)' },
-  { value: 'mmHg', label: 'mmHg (Millimeters of Mercury)' },
-  { value: 'cmH2O', label: 'cmH2O (Centimeters of Water)' },
-];
+/** The units in the converter's order, as "kPa (Kilopascal)". */
+export const UNIT_CHOICES: readonly Choice<PressureUnit>[] = PressureConverter.getAllUnits().map(({ unit, label }) => ({ value: unit, label: `${unit} (${label})` }));
 
 const PRESET_DOWNSAMPLE: Record<ResolutionPreset, ExportDownsample | undefined> = {
   full: undefined,
