@@ -24,10 +24,6 @@ export interface MeasurementsViewProps {
   isAdvancedMode: boolean;
 }
 
-/**
- * The stored recordings, a page at a time, newest first: search, a UTC date filter on the page
- * shown, and per recording its chart, its export and its deletion.
- */
 /** Longest word kept on one line; a longer one may still break anywhere rather than widen the table. */
 const KEEP_TOGETHER_MAX_CHARS = 24;
 
@@ -41,6 +37,10 @@ function NameText({ name }: { name: string }) {
   ));
 }
 
+/**
+ * The stored recordings, a page at a time, newest first: search, a UTC date filter on the page
+ * shown, and per recording its chart, its export and its deletion.
+ */
 export function MeasurementsView({
   paginatedData,
   searchTerm,
