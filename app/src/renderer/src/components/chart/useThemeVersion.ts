@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-
-const THEME_ATTRIBUTE = 'data-theme';
+import { THEME_ATTRIBUTE } from '../../state/useAppTheme.ts';
 
 /**
  * A counter that grows with every write of the root's theme attribute (also a write of the same
