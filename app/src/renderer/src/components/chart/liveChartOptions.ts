@@ -2,7 +2,7 @@ import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import type uPlot from 'uplot';
 import type { ChartThemeColors } from './chartThemeColors.ts';
 import type { NavigationBind } from './panZoom.ts';
-import { TIME_AXIS_SPACE_PX, TIME_AXIS_VALUES } from './timeAxis.ts';
+import { TIME_SERIES, timeAxis } from './timeAxis.ts';
 
 /** The cursor group of the live chart. */
 export const LIVE_SYNC_KEY = 'quenda-live-sync';
@@ -68,17 +68,8 @@ function valueAxis(scale: string, label: string, stroke: string, colors: ChartTh
 /** The live chart's options, without its size, for the current mode, unit and palette. */
 export function buildLiveChartOptions(input: LiveChartOptionsInput): Omit<uPlot.Options, 'width' | 'height'> {
   const { rawMode, isAdvancedMode, pressureUnit, colors } = input;
-  const series: uPlot.Series[] = [{ label: 'Time', value: '{YYYY}-{MM}-{DD} {HH}:{mm}:{ss}.{fff}' }];
-  const axes: uPlot.Axis[] = [
-    {
-      scale: 'x',
-      stroke: colors.axis,
-      grid: { stroke: colors.grid, width: 1 },
-      ticks: { stroke: colors.ticks, width: 1 },
-      values: TIME_AXIS_VALUES,
-      space: TIME_AXIS_SPACE_PX,
-    },
-  ];
+  const series: uPlot.Series[] = [{ ...TIME_SERIES }];
+  const axes: uPlot.Axis[] = [timeAxis(colors)];
   const scales: uPlot.Scales = { x: { time: true, auto: false } };
 
   if (rawMode) {

@@ -8,7 +8,7 @@ import {
   type LegendValueFormatter,
 } from './recordingChartLegend.ts';
 import type { PreparedChartSeries } from './recordingChartSeries.ts';
-import { TIME_AXIS_SPACE_PX, TIME_AXIS_VALUES } from './timeAxis.ts';
+import { TIME_SERIES, timeAxis } from './timeAxis.ts';
 
 /** "normal": pressure; "advanced": pressure and indication; "raw": the bridge signal and resistance. */
 export type RecordingChartLayout = 'normal' | 'advanced' | 'raw';
@@ -19,7 +19,6 @@ export const RECORDING_CHART_SYNC_KEY = 'quenda-sync';
 /** A drag shorter than this along one axis zooms only along the other. */
 const ONE_AXIS_DRAG_PX = 50;
 const X_AXIS_SIZE_PX = 75;
-const TIME_VALUE_FORMAT = '{YYYY}-{MM}-{DD} {HH}:{mm}:{ss}.{fff}';
 
 /** Raw channels exist only in advanced mode; the chosen mode survives while advanced mode is off. */
 export function chartLayoutOf(isAdvancedMode: boolean, chartMode: RecordingChartMode): RecordingChartLayout {
@@ -98,7 +97,7 @@ export function buildRecordingChartOptions(input: RecordingChartOptionsInput): O
   return {
     scales,
     series: [
-      { label: 'Time', value: TIME_VALUE_FORMAT },
+      { ...TIME_SERIES },
       ...seriesDefinitions.map(
         (definition): uPlot.Series => ({
           label: definition.label,
@@ -111,14 +110,7 @@ export function buildRecordingChartOptions(input: RecordingChartOptionsInput): O
       ),
     ],
     axes: [
-      {
-        stroke: colors.axis,
-        grid: { stroke: colors.grid, width: 1 },
-        ticks: { stroke: colors.ticks, width: 1 },
-        size: X_AXIS_SIZE_PX,
-        values: TIME_AXIS_VALUES,
-        space: TIME_AXIS_SPACE_PX,
-      },
+      { ...timeAxis(colors), size: X_AXIS_SIZE_PX },
       ...seriesDefinitions.map(
         (definition): uPlot.Axis => ({
           scale: definition.scale,

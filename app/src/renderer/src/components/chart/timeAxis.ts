@@ -1,3 +1,6 @@
+import type uPlot from 'uplot';
+import type { ChartThemeColors } from './chartThemeColors.ts';
+
 /**
  * The time axis both charts share: 24-hour clock times, with the date under the first tick and
  * under the first tick of each new day, as the legends and the marker readout write times.
@@ -6,7 +9,7 @@ const DATE_LINE = '\n{D} {MMM} {YYYY}';
 const DAY_LINE = '\n{D} {MMM}';
 
 // tick step (s), label, then the label used when the year, month, day, hour, minute or second changed, and the mode
-export const TIME_AXIS_VALUES: (string | number | null)[][] = [
+const TIME_AXIS_VALUES: (string | number | null)[][] = [
   [3600 * 24 * 365, '{YYYY}', null, null, null, null, null, null, 1],
   [3600 * 24 * 28, '{MMM}', '\n{YYYY}', null, null, null, null, null, 1],
   [3600 * 24, '{D} {MMM}', '\n{YYYY}', null, null, null, null, null, 1],
@@ -16,4 +19,19 @@ export const TIME_AXIS_VALUES: (string | number | null)[][] = [
 ];
 
 /** Room per tick, so that the date line under the first tick never runs into the next label. */
-export const TIME_AXIS_SPACE_PX = 90;
+const TIME_AXIS_SPACE_PX = 90;
+
+/** The time series both charts lead with; the legend writes its time in full. */
+export const TIME_SERIES: uPlot.Series = { label: 'Time', value: '{YYYY}-{MM}-{DD} {HH}:{mm}:{ss}.{fff}' };
+
+/** The x axis in the palette's axis colour, with grid and tick lines of width 1. */
+export function timeAxis(colors: ChartThemeColors): uPlot.Axis {
+  return {
+    scale: 'x',
+    stroke: colors.axis,
+    grid: { stroke: colors.grid, width: 1 },
+    ticks: { stroke: colors.ticks, width: 1 },
+    values: TIME_AXIS_VALUES,
+    space: TIME_AXIS_SPACE_PX,
+  };
+}
