@@ -7,7 +7,7 @@ import { settleReply } from '../../state/settleReply.ts';
 import { ExportModal } from '../ExportModal.tsx';
 import type { VisibleRange as ExportVisibleRange } from '../export/exportChoices.ts';
 import { Switch } from '../common/Switch.tsx';
-import { registerOpenModal } from '../common/modalStack.ts';
+import { useModalLayer } from '../common/useModalLayer.ts';
 import { APP_HEADER_HEIGHT } from '../header/Header.tsx';
 import { createBoxZoomMemory } from './boxZoomMemory.ts';
 import { getChartThemeColors } from './chartThemeColors.ts';
@@ -109,7 +109,6 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   const areaRef = useRef<HTMLDivElement>(null);
   const legendRef = useRef<HTMLDivElement>(null);
   const openRef = useRef(true);
-  const onCloseRef = useRef(onClose);
   /** First and last record time of the overview, in seconds. */
   const fullRangeRef = useRef<XWindow | null>(null);
   const viewToRestoreRef = useRef<XWindow | null>(null);
@@ -126,24 +125,15 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   const layout = chartLayoutOf(isAdvancedMode, chartMode);
   const hasPoints = points.length > 0;
 
-  useLayoutEffect(() => {
-    onCloseRef.current = onClose;
+  // Escape and Tab reach this dialog as they reach every other. Escape takes the markers away
+  // first, and closes the dialog once there are none.
+  useModalLayer(panelRef, () => {
+    if (!cursorMarkers.clear()) onClose();
   });
-
-  // Escape and Tab reach this dialog as they reach every other; focus goes back where it was.
   useLayoutEffect(() => {
     openRef.current = true;
-    const opener = document.activeElement;
-    // Escape takes the markers away first, and closes the dialog once there are none.
-    const requestClose = () => {
-      if (!cursorMarkers.clear()) onCloseRef.current();
-    };
-    const unregister = registerOpenModal({ panel: () => panelRef.current, requestClose });
-    panelRef.current?.focus();
     return () => {
       openRef.current = false;
-      unregister();
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
     };
   }, []);
 

@@ -1,6 +1,6 @@
-import { useId, useLayoutEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useId, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { registerOpenModal } from './modalStack.ts';
+import { useModalLayer } from './useModalLayer.ts';
 
 export interface ModalProps {
   isOpen: boolean;
@@ -19,24 +19,8 @@ export function Modal({ isOpen, ...props }: ModalProps) {
 function OpenDialog({ onClose, title, maxWidth = 520, children }: Omit<ModalProps, 'isOpen'>) {
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
-  const onCloseRef = useRef(onClose);
   const pressedInside = useRef(false);
-
-  useLayoutEffect(() => {
-    onCloseRef.current = onClose;
-  });
-
-  useLayoutEffect(() => {
-    const opener = document.activeElement;
-    const unregister = registerOpenModal({ panel: () => panelRef.current, requestClose: () => onCloseRef.current() });
-    // Focus goes into the dialog unless its content already put it somewhere inside.
-    const panel = panelRef.current;
-    if (panel && !panel.contains(document.activeElement)) panel.focus();
-    return () => {
-      unregister();
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, []);
+  useModalLayer(panelRef, onClose);
 
   // A press that starts in the panel and ends on the overlay (selecting text in a field, say)
   // is not a click on the overlay.
