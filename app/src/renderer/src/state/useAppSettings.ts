@@ -33,43 +33,22 @@ export interface AppSettingsState extends AppSettings {
 export function useAppSettings(): AppSettingsState {
   const [settings, setSettings] = useState<AppSettings>(readAppSettings);
 
-  const setPressureUnit = useCallback(
-    (unit: PressureUnit) => {
-      setSettings((current) => ({ ...current, pressureUnit: unit }));
-      writeStoredText(PRESSURE_UNIT_STORAGE_KEY, unit);
-    },
-    [],
-  );
+  /** Changes one setting at once and stores its text under the setting's key. */
+  const store = useCallback(<K extends keyof AppSettings>(field: K, key: string, value: AppSettings[K]) => {
+    setSettings((current) => ({ ...current, [field]: value }));
+    writeStoredText(key, String(value));
+  }, []);
 
-  const setIsAdvancedMode = useCallback(
-    (on: boolean) => {
-      setSettings((current) => ({ ...current, isAdvancedMode: on }));
-      writeStoredText(ADVANCED_MODE_STORAGE_KEY, String(on));
-    },
-    [],
-  );
+  const setPressureUnit = useCallback((unit: PressureUnit) => store('pressureUnit', PRESSURE_UNIT_STORAGE_KEY, unit), [store]);
+  const setIsAdvancedMode = useCallback((on: boolean) => store('isAdvancedMode', ADVANCED_MODE_STORAGE_KEY, on), [store]);
+  const setShowPerformanceMetrics = useCallback((on: boolean) => store('showPerformanceMetrics', PERFORMANCE_METRICS_STORAGE_KEY, on), [store]);
+  const setThemeSource = useCallback((source: ThemeSource) => store('themeSource', THEME_SOURCE_STORAGE_KEY, source), [store]);
 
   const toggleAdvancedMode = useCallback(() => {
     // Computed from the rendered value, not inside the updater, so the stored text is written once
     // even where the updater runs twice.
     setIsAdvancedMode(!settings.isAdvancedMode);
   }, [setIsAdvancedMode, settings.isAdvancedMode]);
-
-  const setShowPerformanceMetrics = useCallback(
-    (on: boolean) => {
-      setSettings((current) => ({ ...current, showPerformanceMetrics: on }));
-      writeStoredText(PERFORMANCE_METRICS_STORAGE_KEY, String(on));
-    },
-    [],
-  );
-
-  const setThemeSource = useCallback(
-    (source: ThemeSource) => {
-      setSettings((current) => ({ ...current, themeSource: source }));
-      writeStoredText(THEME_SOURCE_STORAGE_KEY, source);
-    },
-    [],
-  );
 
   return { ...settings, setPressureUnit, setIsAdvancedMode, toggleAdvancedMode, setShowPerformanceMetrics, setThemeSource };
 }
