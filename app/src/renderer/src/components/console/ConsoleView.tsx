@@ -15,7 +15,7 @@ export interface ConsoleViewProps {
  * The device's log lines as they arrive, after three opening lines, in a terminal-like panel that
  * keeps its dark colours in both palettes. New lines go to the bottom; the operator scrolls.
  */
-export function ConsoleView({ deviceStatus, desktop }: ConsoleViewProps) {
+export const ConsoleView = memo(function ConsoleView({ deviceStatus, desktop }: ConsoleViewProps) {
   const titleId = useId();
   // The opening lines keep the connection state the console was created with.
   const [log, dispatch] = useReducer(consoleReducer, deviceStatus, (status) => openingLog(status, new Date()));
@@ -60,7 +60,7 @@ export function ConsoleView({ deviceStatus, desktop }: ConsoleViewProps) {
       </div>
     </section>
   );
-}
+});
 
 /**
  * Only the last block changes when a line arrives; the others are not rendered again, and the

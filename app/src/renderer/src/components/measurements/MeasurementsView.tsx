@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { Fragment, memo, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { PaginatedList, PressureUnit, RecordingSummary } from '@quenda/contracts';
 import { RecordingChartModal } from '../chart/RecordingChartModal.tsx';
 import { ConfirmModal } from '../common/ConfirmModal.tsx';
@@ -39,9 +39,10 @@ function NameText({ name }: { name: string }) {
 
 /**
  * The stored recordings, a page at a time, newest first: search, a UTC date filter on the page
- * shown, and per recording its chart, its export and its deletion.
+ * shown, and per recording its chart, its export and its deletion. The frame redraws ten times a
+ * second for the live value; this hidden or shown pane redraws only when its own inputs change.
  */
-export function MeasurementsView({
+export const MeasurementsView = memo(function MeasurementsView({
   paginatedData,
   searchTerm,
   currentPage,
@@ -222,4 +223,4 @@ export function MeasurementsView({
       />
     </section>
   );
-}
+});
