@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { REPO_DIR } from './build.ts';
 
 /** Where the end-to-end tests leave their pictures, for people to look at; not checked in. */
-export const SCREENSHOT_DIR = path.join(REPO_DIR, 'test-output/screenshots');
+const SCREENSHOT_DIR = path.join(REPO_DIR, 'test-output/screenshots');
 
 /** Saves what the page shows as <folder>/<name>.png (test-output/screenshots by default) and gives the file's path. */
 export async function saveScreenshot(page: Page, name: string, folder: string = SCREENSHOT_DIR): Promise<string> {

@@ -3,7 +3,7 @@ import { readStoredText } from './safeStorage.ts';
 
 /** Where the palette comes from: the operating system's preference, or a forced choice. */
 export type ThemeSource = 'system' | 'light' | 'dark';
-export const THEME_SOURCES: readonly ThemeSource[] = ['system', 'light', 'dark'];
+const THEME_SOURCES: readonly ThemeSource[] = ['system', 'light', 'dark'];
 
 export const PRESSURE_UNIT_STORAGE_KEY = 'quenda-pressure-unit';
 export const ADVANCED_MODE_STORAGE_KEY = 'quenda-advanced-mode';
@@ -25,16 +25,16 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = {
   themeSource: 'system',
 };
 
-export function parsePressureUnit(text: string | null): PressureUnit {
+function parsePressureUnit(text: string | null): PressureUnit {
   return PRESSURE_UNITS.find((unit) => unit === text) ?? DEFAULT_APP_SETTINGS.pressureUnit;
 }
 
 /** Only the exact text "true" switches a setting on; anything else, or nothing, leaves it off. */
-export function parseStoredFlag(text: string | null): boolean {
+function parseStoredFlag(text: string | null): boolean {
   return text === 'true';
 }
 
-export function parseThemeSource(text: string | null): ThemeSource {
+function parseThemeSource(text: string | null): ThemeSource {
   return THEME_SOURCES.find((source) => source === text) ?? DEFAULT_APP_SETTINGS.themeSource;
 }
 

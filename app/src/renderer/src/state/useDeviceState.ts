@@ -8,7 +8,7 @@ import { settleReply } from './settleReply.ts';
 export const MODE_STORAGE_KEY = 'quenda-acquisition-mode';
 /** Least spacing of live reading updates: about ten redraws of the live value a second. */
 export const LIVE_READING_PUBLISH_MS = 100;
-export const STATUS_POLL_MS = 1000;
+const STATUS_POLL_MS = 1000;
 
 /** What the device state needs of the bridge; the live samples are optional. */
 export type DeviceBridge = Pick<

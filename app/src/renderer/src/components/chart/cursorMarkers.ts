@@ -4,7 +4,7 @@ import { NO_MARKERS, placeMarker, snapToRecord, type CursorMarkers, type MarkerR
 import './cursorReadout.css';
 
 /** A press and release that stay within this many pixels are a click; anything longer is a drag. */
-export const CLICK_SLOP_PX = 4;
+const CLICK_SLOP_PX = 4;
 const PRIMARY_BUTTON = 0;
 /** Labels of two markers closer than this are stacked, so that neither hides the other. */
 const LABEL_CLEARANCE_PX = 24;

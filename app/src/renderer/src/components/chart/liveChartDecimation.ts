@@ -13,7 +13,7 @@ export interface PlotGeometry {
 }
 
 /** The chart joins the samples of one pixel column itself once a line has this many per column. */
-export const DECIMATION_POINTS_PER_COLUMN = 4;
+const DECIMATION_POINTS_PER_COLUMN = 4;
 
 /** The plot geometry of a chart as drawn now. */
 export function plotGeometryOf(chart: Pick<uPlot, 'bbox' | 'over'>, pxRatio: number = window.devicePixelRatio || 1): PlotGeometry {

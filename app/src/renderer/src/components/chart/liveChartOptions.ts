@@ -5,7 +5,7 @@ import type { NavigationBind } from './panZoom.ts';
 import { TIME_SERIES, timeAxis } from './timeAxis.ts';
 
 /** The cursor group of the live chart. */
-export const LIVE_SYNC_KEY = 'quenda-live-sync';
+const LIVE_SYNC_KEY = 'quenda-live-sync';
 
 /** Kilopascals the pressure scale always shows, whatever the data. */
 const PRESSURE_FLOOR_KPA = -1;

@@ -3,7 +3,7 @@ import type { XWindow } from './useUplot.ts';
 
 /** Where the live chart's window length is kept, as decimal text. */
 export const DURATION_STORAGE_KEY = 'quenda-live-chart-duration';
-export const DEFAULT_WINDOW_SEC = 30;
+const DEFAULT_WINDOW_SEC = 30;
 
 export const DURATION_OPTIONS: readonly { value: number; label: string }[] = [
   { value: 10, label: '10s' },

@@ -15,7 +15,7 @@ export type RecordingChartLayout = 'normal' | 'advanced' | 'raw';
 export type RecordingChartMode = 'normal' | 'raw';
 
 /** The cursor group of this chart; the live chart keeps to its own, so the two never steer each other. */
-export const RECORDING_CHART_SYNC_KEY = 'quenda-sync';
+const RECORDING_CHART_SYNC_KEY = 'quenda-sync';
 /** A drag shorter than this along one axis zooms only along the other. */
 const ONE_AXIS_DRAG_PX = 50;
 const X_AXIS_SIZE_PX = 75;

@@ -1,7 +1,7 @@
 import type { AcquisitionMode, DeviceStatus, LiveReading, Result } from '@quenda/contracts';
 
 /** Samples per second of each acquisition mode; what a new recording is given. */
-export const SPEED_SPS: Readonly<Record<AcquisitionMode, number>> = { normal: 5, fast: 250 };
+const SPEED_SPS: Readonly<Record<AcquisitionMode, number>> = { normal: 5, fast: 250 };
 
 /** What the dashboard reads off the device state at every display. */
 export interface DeviceSummary {
@@ -23,7 +23,7 @@ export function summarizeDevice(deviceStatus: Result<DeviceStatus> | null, liveR
     streaming: status?.isStreaming === true,
     reading: liveReading?.ok ? liveReading.value : null,
     acquisitionMode,
-    sampleRateSps: acquisitionMode === 'fast' ? SPEED_SPS.fast : SPEED_SPS.normal,
+    sampleRateSps: SPEED_SPS[acquisitionMode],
   };
 }
 

@@ -27,7 +27,7 @@ export const NEXT_FIELD: Readonly<Record<DurationFieldKey, DurationFieldKey | nu
 };
 export const AUTO_ADVANCE_LENGTH = 2;
 
-export const EMPTY_DURATION_MESSAGE = 'Enter a duration of at least 1 second.';
+const EMPTY_DURATION_MESSAGE = 'Enter a duration of at least 1 second.';
 
 /** What the picker says is wrong with the shown fields, or null. Until stopped is always fine. */
 export function durationError(valueSec: number, shown: DurationParts): string | null {

@@ -5,7 +5,7 @@ import './header.css';
 /** Height of the fixed header in pixels; overlays that leave the header visible start below it. */
 export const APP_HEADER_HEIGHT = 64;
 
-export const MAKER_SITE_ORIGIN = 'https://quenda.example';
+const MAKER_SITE_ORIGIN = 'https://quenda.example';
 export const INDUSTRIAL_APPLICATIONS_URL = `${MAKER_SITE_ORIGIN}/industrial-applications`;
 
 export interface HeaderProps {

@@ -8,7 +8,7 @@ export interface AppTabInfo {
   advancedOnly: boolean;
 }
 
-export const APP_TABS: readonly AppTabInfo[] = [
+const APP_TABS: readonly AppTabInfo[] = [
   { tab: 'dashboard', symbol: '⏱', label: 'Dashboard', advancedOnly: false },
   { tab: 'measurements', symbol: '☷', label: 'Measurements', advancedOnly: false },
   { tab: 'console', symbol: '>_', label: 'Console', advancedOnly: true },
