@@ -1,4 +1,5 @@
 import { parseDecimalText } from './decimalText.ts';
+import { twoDigits } from './localTime.ts';
 
 /** Estimated store size of one sample row. */
 export const BYTES_PER_DATAPOINT = 64;
@@ -17,10 +18,6 @@ export interface DurationParts {
 /** Whole seconds, never negative; a value that is no number at all counts as 0. */
 function wholeSeconds(value: number): number {
   return Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
 }
 
 /** "04:37", "1:01:01", "1d 01:01:01". */

@@ -1,3 +1,5 @@
+import { localDateText, twoDigits } from './localTime.ts';
+
 /** Characters a file name base must not hold on the common desktop systems. */
 export const UNSAFE_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f]/g;
 export const MAX_BASE_LENGTH = 100;
@@ -24,15 +26,10 @@ export function sanitizeFileNameBase(name: string): string {
   return base === '' ? 'export' : base;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** YYYY-MM-DD_HH-mm-ss in the machine's local time zone. */
 export function localTimestamp(date: Date): string {
-  const day = `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
   const time = `${twoDigits(date.getHours())}-${twoDigits(date.getMinutes())}-${twoDigits(date.getSeconds())}`;
-  return `${day}_${time}`;
+  return `${localDateText(date)}_${time}`;
 }
 
 /**

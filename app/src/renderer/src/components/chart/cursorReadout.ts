@@ -1,4 +1,5 @@
 import { fixDecimals, PressureConverter, type DownsampledDatapoint, type PressureUnit } from '@quenda/contracts';
+import { localClockText, localDateText, twoDigits } from '../../utils/localTime.ts';
 import { NO_VALUE_TEXT } from './recordingChartLegend.ts';
 
 /** What a marker reads: the held record nearest the click, with a pressure. */
@@ -82,10 +83,6 @@ function signedDecimal(value: number, decimals: number): string {
   return `${value < 0 ? MINUS_SIGN : '+'}${magnitude}`;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** "+12.345 s", "−2 min 01.180 s", "+1 d 00 h 00 min 00.000 s"; the leading part is not padded. */
 export function formatSignedDuration(ms: number): string {
   const sign = ms < 0 ? MINUS_SIGN : ms > 0 ? '+' : '';
@@ -107,8 +104,7 @@ export function formatSignedDuration(ms: number): string {
 }
 
 function localDay(ms: number): string {
-  const date = new Date(ms);
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  return localDateText(new Date(ms));
 }
 
 /** Marker times carry their date only when the recording runs over more than one local day. */
@@ -118,8 +114,7 @@ export function spansSeveralDays(firstMs: number, lastMs: number): boolean {
 
 /** Local time as the chart's axis and legend show it: "09:12:04.120", or with the date first. */
 export function formatMarkerTime(ms: number, withDate: boolean): string {
-  const date = new Date(ms);
-  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+  const time = localClockText(new Date(ms));
   return withDate ? `${localDay(ms)} ${time}` : time;
 }
 

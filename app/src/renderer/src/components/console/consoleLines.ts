@@ -1,4 +1,5 @@
 import type { DeviceLogEntry, DeviceStatus, LogSeverity, Result, ResultSuccess } from '@quenda/contracts';
+import { localClockText } from '../../utils/localTime.ts';
 
 /** One row of the console. */
 export interface ConsoleLine {
@@ -86,11 +87,9 @@ export function consoleLines(log: ConsoleLog): ConsoleLine[] {
   return log.blocks.flat();
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
 /** Local 24-hour time with milliseconds, as "14:03:27.045". */
 export function formatConsoleTime(timestamp: string): string {
   const time = new Date(timestamp);
   if (Number.isNaN(time.getTime())) return '--:--:--.---';
-  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}.${String(time.getMilliseconds()).padStart(3, '0')}`;
+  return localClockText(time);
 }
