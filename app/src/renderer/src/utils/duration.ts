@@ -20,13 +20,20 @@ function wholeSeconds(value: number): number {
   return Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
 }
 
+/** Whole seconds as days, hours within the day, minutes within the hour and seconds within the minute. */
+function clockParts(durationSec: number): { days: number; hours: number; minutes: number; seconds: number } {
+  const total = wholeSeconds(durationSec);
+  return {
+    days: Math.floor(total / SECONDS_PER_DAY),
+    hours: Math.floor((total % SECONDS_PER_DAY) / SECONDS_PER_HOUR),
+    minutes: Math.floor((total % SECONDS_PER_HOUR) / SECONDS_PER_MINUTE),
+    seconds: total % SECONDS_PER_MINUTE,
+  };
+}
+
 /** "04:37", "1:01:01", "1d 01:01:01". */
 export function formatClock(totalSeconds: number): string {
-  const total = wholeSeconds(totalSeconds);
-  const days = Math.floor(total / SECONDS_PER_DAY);
-  const hours = Math.floor((total % SECONDS_PER_DAY) / SECONDS_PER_HOUR);
-  const minutes = Math.floor((total % SECONDS_PER_HOUR) / SECONDS_PER_MINUTE);
-  const seconds = total % SECONDS_PER_MINUTE;
+  const { days, hours, minutes, seconds } = clockParts(totalSeconds);
   if (days > 0) return `${days}d ${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
   if (hours > 0) return `${hours}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
   return `${twoDigits(minutes)}:${twoDigits(seconds)}`;
@@ -69,12 +76,8 @@ export function formatDurationSpan(durationSec: number): string {
 
 /** "1 d 1 h 1 min 1 s"; parts that are 0 are left out, except a lone "0 s". */
 export function formatDurationLong(durationSec: number): string {
-  const total = wholeSeconds(durationSec);
+  const { days, hours, minutes, seconds } = clockParts(durationSec);
   const parts: string[] = [];
-  const days = Math.floor(total / SECONDS_PER_DAY);
-  const hours = Math.floor((total % SECONDS_PER_DAY) / SECONDS_PER_HOUR);
-  const minutes = Math.floor((total % SECONDS_PER_HOUR) / SECONDS_PER_MINUTE);
-  const seconds = total % SECONDS_PER_MINUTE;
   if (days > 0) parts.push(`${days} d`);
   if (hours > 0) parts.push(`${hours} h`);
   if (minutes > 0) parts.push(`${minutes} min`);
