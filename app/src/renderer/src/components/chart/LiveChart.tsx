@@ -10,9 +10,9 @@ import { FrameMetrics, METRICS_WAITING_TEXT } from './liveChartMetrics.ts';
 import { buildLiveChartOptions } from './liveChartOptions.ts';
 import { DURATION_OPTIONS, DURATION_STORAGE_KEY, readStoredWindowSec, resizedPausedWindow, windowEndingAt } from './liveChartWindow.ts';
 import { LiveSampleBuffer, PAN_RETENTION_SEC } from './liveSampleBuffer.ts';
-import { attachWheelZoom, createNavigationBind, type PanBounds } from './panZoom.ts';
+import { attachWheelZoom, createNavigationBind, readXWindow, type PanBounds } from './panZoom.ts';
 import { useThemeVersion } from './useThemeVersion.ts';
-import { readXWindow, useUplot, type XWindow } from './useUplot.ts';
+import { useUplot, type XWindow } from './useUplot.ts';
 import { findVisibleRange } from './visibleRange.ts';
 import './liveChart.css';
 

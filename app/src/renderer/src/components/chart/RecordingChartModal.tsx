@@ -16,7 +16,7 @@ import { createCursorMarkers } from './cursorMarkers.ts';
 import { spansSeveralDays } from './cursorReadout.ts';
 import { legendToggles } from './legendToggles.ts';
 import { mergeDatapoints } from './mergeDatapoints.ts';
-import { attachWheelZoom, createNavigationBind, type PanBounds } from './panZoom.ts';
+import { attachWheelZoom, createNavigationBind, readXWindow, type PanBounds } from './panZoom.ts';
 import { buildRecordingChartOptions, chartColumns, chartLayoutOf, type RecordingChartMode } from './recordingChartOptions.ts';
 import {
   DETAIL_DEBOUNCE_MS,
@@ -27,7 +27,7 @@ import {
 } from './recordingChartRequests.ts';
 import { prepareChartSeries } from './recordingChartSeries.ts';
 import { useThemeVersion } from './useThemeVersion.ts';
-import { readXWindow, useUplot, type XWindow } from './useUplot.ts';
+import { useUplot, type XWindow } from './useUplot.ts';
 import './recordingChart.css';
 
 /** What the dialog asks of the back end. */

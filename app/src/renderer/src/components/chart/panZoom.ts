@@ -68,8 +68,9 @@ function plotLeft(chart: NavigableChart, event: MouseEvent): number {
   return event.clientX - chart.over.getBoundingClientRect().left;
 }
 
-function currentWindow(chart: NavigableChart, scaleKey: string): { min: number; max: number } | null {
-  const scale = chart.scales[scaleKey];
+/** The window a chart's scale shows, or none while its limits are not set. */
+export function readXWindow(chart: Pick<uPlot, 'scales'> | null, scaleKey: string = DEFAULT_SCALE_KEY): { min: number; max: number } | null {
+  const scale = chart?.scales[scaleKey];
   // Before its first data the chart leaves a scale's limits null (or infinite while it ranges).
   const min: unknown = scale?.min;
   const max: unknown = scale?.max;
@@ -88,7 +89,7 @@ export function startPan(
   getBounds?: GetPanBounds,
   onNavigate?: () => void,
 ): void {
-  const view = currentWindow(chart, scaleKey);
+  const view = readXWindow(chart, scaleKey);
   if (!view) return;
   const startMin = view.min;
   const span = view.max - view.min;
@@ -184,7 +185,7 @@ export function attachWheelZoom(chart: NavigableChart, options: ChartNavigationO
   const minSpan = options.minSpan ?? MIN_SPAN;
 
   const onWheel = (event: WheelEvent) => {
-    const view = currentWindow(chart, scaleKey);
+    const view = readXWindow(chart, scaleKey);
     if (!view) return;
     event.preventDefault();
     const span = view.max - view.min;

@@ -2,7 +2,8 @@
 import { act, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chartSizeOf, readXWindow, useUplot, type XWindow } from './useUplot.ts';
+import { readXWindow } from './panZoom.ts';
+import { chartSizeOf, useUplot, type XWindow } from './useUplot.ts';
 
 interface FakeChart {
   options: { width: number; height: number; title?: string };

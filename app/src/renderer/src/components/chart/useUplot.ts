@@ -1,6 +1,7 @@
 import { useEffect, useRef, type DependencyList, type RefObject } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { readXWindow } from './panZoom.ts';
 
 export interface ChartSize {
   width: number;
@@ -23,13 +24,6 @@ export interface UplotBuild {
    * the chart is destroyed.
    */
   attach?: (chart: uPlot, previousWindow: XWindow | null) => (() => void) | void;
-}
-
-/** The x window a chart shows, or none while its scale is not set. */
-export function readXWindow(chart: Pick<uPlot, 'scales'> | null, scaleKey = 'x'): XWindow | null {
-  const scale = chart?.scales[scaleKey];
-  if (!scale || scale.min == null || scale.max == null) return null;
-  return { min: scale.min, max: scale.max };
 }
 
 /** Whole-pixel chart size for a measured area; zero measures take the fallback. */
