@@ -1,14 +1,14 @@
+/**
+ * Laid into the running application's page by the end-to-end tests and the benchmark: a "Chart"
+ * button for one stored recording, which opens the recording chart dialog on the page's own bridge,
+ * as the measurements view's chart button does.
+ */
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { PressureUnit, RecordingSummary } from '@quenda/contracts';
 import { RecordingChartModal } from '../../src/renderer/src/components/chart/RecordingChartModal.tsx';
 import { DesktopContext } from '../../src/renderer/src/state/desktopContext.ts';
 
-/**
- * Laid into the running application's page by the end-to-end tests and the benchmark: a "Chart"
- * button for one stored recording, which opens the recording chart dialog on the page's own bridge,
- * as the measurements view's chart button does.
- */
 export interface RecordingChartHarnessOptions {
   recordingName: string;
   pressureUnit?: PressureUnit;
