@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ExportFormat, PressureUnit, RecordingSummary } from '@quenda/contracts';
 import { useDesktop } from '../state/desktopContext.ts';
+import { useMountedRef } from '../state/useMountedRef.ts';
 import { Modal } from './common/Modal.tsx';
 import { Switch } from './common/Switch.tsx';
 import {
@@ -54,14 +55,7 @@ export function ExportModal({ recording, defaultPressureUnit, isAdvancedMode = f
   const filterRef = useRef<ExportProgressFilter | null>(null);
   filterRef.current ??= new ExportProgressFilter();
   const exportingRef = useRef(false);
-  const mountedRef = useRef(true);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   useEffect(() => {
     if (!desktop) return undefined;

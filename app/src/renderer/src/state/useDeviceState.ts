@@ -4,6 +4,7 @@ import { createLatestPublisher } from './latestPublisher.ts';
 import { formatOffsetText, offsetTextToKPa } from './offsetText.ts';
 import { readStoredText, writeStoredText } from './safeStorage.ts';
 import { settleReply } from './settleReply.ts';
+import { useMountedRef } from './useMountedRef.ts';
 
 export const MODE_STORAGE_KEY = 'quenda-acquisition-mode';
 /** Least spacing of live reading updates: about ten redraws of the live value a second. */
@@ -63,7 +64,7 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
   const [liveReading, setLiveReading] = useState<Result<LiveReading> | null>(null);
   const [offsetValue, setOffsetValueState] = useState('0');
 
-  const mountedRef = useRef(false);
+  const mountedRef = useMountedRef();
   const unitRef = useRef(pressureUnit);
   const offsetValueRef = useRef(offsetValue);
   const knownOffsetKPaRef = useRef<number | null>(null);
@@ -164,13 +165,6 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
     if (offsetKPa === null) return;
     void requestOffsetChange((bridge) => bridge.setPressureOffset(offsetKPa));
   }, [requestOffsetChange]);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     unitRef.current = pressureUnit;

@@ -3,6 +3,7 @@ import type { ActiveRecording, DesktopApi, PaginatedList, RecordingSummary, Reco
 import { readStoredDurationSec, storeDurationSec } from './recordingDuration.ts';
 import { applyActiveRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
 import { awaitReply, settleReply } from './settleReply.ts';
+import { useMountedRef } from './useMountedRef.ts';
 
 /** About how often the running recording is asked for while one runs. */
 export const ACTIVE_RECORDING_POLL_MS = 500;
@@ -53,7 +54,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
   /** Grows with every answered poll, so the next poll is armed even when nothing else changed. */
   const [pollRound, setPollRound] = useState(0);
 
-  const mountedRef = useRef(false);
+  const mountedRef = useMountedRef();
   const pageRef = useRef(currentPage);
   const searchRef = useRef(searchTerm);
 
@@ -157,13 +158,6 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
       ),
     [operate, forgetRecoverable, refreshRecordings],
   );
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
 
   // At creation with page 1 and no search, then again with every new page or search.
   useEffect(() => {

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import type { DesktopApi, DownsampledDatapoint, PressureUnit, RecordingSummary } from '@quenda/contracts';
 import type uPlot from 'uplot';
 import { useDesktop } from '../../state/desktopContext.ts';
 import { settleReply } from '../../state/settleReply.ts';
+import { useMountedRef } from '../../state/useMountedRef.ts';
 import { ExportModal } from '../ExportModal.tsx';
 import type { VisibleRange as ExportVisibleRange } from '../export/exportChoices.ts';
 import { Switch } from '../common/Switch.tsx';
@@ -108,7 +109,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   const panelRef = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const legendRef = useRef<HTMLDivElement>(null);
-  const openRef = useRef(true);
+  const openRef = useMountedRef();
   /** First and last record time of the overview, in seconds. */
   const fullRangeRef = useRef<XWindow | null>(null);
   const viewToRestoreRef = useRef<XWindow | null>(null);
@@ -130,12 +131,6 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   useModalLayer(panelRef, () => {
     if (!cursorMarkers.clear()) onClose();
   });
-  useLayoutEffect(() => {
-    openRef.current = true;
-    return () => {
-      openRef.current = false;
-    };
-  }, []);
 
   const chartRef = useUplot(
     areaRef,

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { PressureConverter, type DesktopApi, type PressureUnit } from '@quenda/contracts';
 import type { ThemeSource } from '../../state/appSettings.ts';
 import { settleReply } from '../../state/settleReply.ts';
+import { useMountedRef } from '../../state/useMountedRef.ts';
 import { ConfirmModal } from '../common/ConfirmModal.tsx';
 import { LicensesModal } from '../common/LicensesModal.tsx';
 import { Modal } from '../common/Modal.tsx';
@@ -76,24 +77,19 @@ function OpenSettings({
   const [isLicensesOpen, setIsLicensesOpen] = useState(false);
   const [version, setVersion] = useState<string | null>(null);
   const clearingRef = useRef(false);
-  const mountedRef = useRef(true);
+  const mountedRef = useMountedRef();
   const ids = { unitHeading: useId(), themeHeading: useId(), advancedHeading: useId(), metricsHeading: useId(), licensesHeading: useId() };
 
   useEffect(() => {
-    mountedRef.current = true;
-    if (desktop) {
-      // A failed request shows no version line.
-      settleReply(
-        () => desktop.getAppVersion(),
-        (text) => {
-          if (mountedRef.current && typeof text === 'string') setVersion(text);
-        },
-      );
-    }
-    return () => {
-      mountedRef.current = false;
-    };
-  }, [desktop]);
+    if (!desktop) return;
+    // A failed request shows no version line.
+    settleReply(
+      () => desktop.getAppVersion(),
+      (text) => {
+        if (mountedRef.current && typeof text === 'string') setVersion(text);
+      },
+    );
+  }, [desktop, mountedRef]);
 
   const edit = (change: Partial<Draft>) => setDraft((current) => ({ ...current, ...change }));
 
