@@ -156,8 +156,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
           unit: pressureUnit,
           colors: getChartThemeColors(),
           buckets: series.pointBuckets,
-          // A double-click resets to the whole recording (the area handles it), not to the drawn data.
-          bind: { ...createNavigationBind(navigationOptions), dblclick: () => () => null },
+          bind: createNavigationBind(navigationOptions),
           legendHost: legendRef.current,
           plugins,
           seriesShown: seriesShown.current,

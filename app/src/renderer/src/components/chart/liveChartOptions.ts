@@ -108,8 +108,7 @@ export function buildLiveChartOptions(input: LiveChartOptionsInput): Omit<uPlot.
     cursor: {
       sync: { key: LIVE_SYNC_KEY },
       drag: { x: true, y: false },
-      // Double-click resumes the live view (the chart area handles it), instead of the chart's own reset.
-      bind: { ...input.bind, dblclick: () => null },
+      bind: input.bind,
     },
     legend: { mount: (_self, legend) => input.mountLegend(legend) },
     hooks: {

@@ -42,6 +42,7 @@ type NavigationListenerFactory = (chart: NavigableChart, target: HTMLElement, ha
 export interface NavigationBind {
   mousedown: NavigationListenerFactory;
   mouseup: NavigationListenerFactory;
+  dblclick: () => null;
 }
 
 function readBounds(getBounds: GetPanBounds | undefined): PanBounds | null {
@@ -150,6 +151,8 @@ function isPanPress(event: MouseEvent, overlay: HTMLElement): boolean {
  * a plain primary press on the overlay itself starts the chart's drag selection; anything else
  * (the right button, a press on an element laid over the plot) is left alone.
  * Release: the primary button widens a too narrow selection before the chart zooms to it.
+ * Double-click: the chart's own reset to the drawn data is left out; the chart area's owner decides
+ * what a double-click does (the live chart resumes, the recording chart shows the whole recording).
  */
 export function createNavigationBind(options: ChartNavigationOptions = {}): NavigationBind {
   const scaleKey = options.scaleKey ?? DEFAULT_SCALE_KEY;
@@ -176,7 +179,7 @@ export function createNavigationBind(options: ChartNavigationOptions = {}): Navi
     return null;
   };
 
-  return { mousedown, mouseup };
+  return { mousedown, mouseup, dblclick: () => null };
 }
 
 /** Wheel zoom around the pointer, never below `minSpan` nor beyond the data's width; returns the detach. */
