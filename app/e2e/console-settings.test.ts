@@ -3,9 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceEmulator } from '../test/support/device-emulator.ts';
 import { expectAccessible } from './support/accessibility.ts';
 import { saveScreenshot } from './support/screenshots.ts';
-import { openAppSession, showInPalette, waitForFrame, type AppSession } from './support/session.ts';
+import { openAppSession, showInPalette, tab, waitForFrame, type AppSession } from './support/session.ts';
 
-const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Views' }).getByRole('button', { name });
 const consolePane = (page: Page) => page.locator('[data-pane="console"]');
 const consoleMessages = (page: Page) => consolePane(page).locator('.console-message');
 const currentTheme = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-theme'));

@@ -3,12 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INDUSTRIAL_APPLICATIONS_URL } from '../src/renderer/src/components/header/Header.tsx';
 import { expectAccessible } from './support/accessibility.ts';
 import { saveScreenshot } from './support/screenshots.ts';
-import { openAppSession, showInPalette, waitForFrame, type AppSession, type Palette } from './support/session.ts';
+import { openAppSession, showInPalette, tab, waitForFrame, type AppSession, type Palette } from './support/session.ts';
 
 /** The page background of each palette, as the browser computes it. */
 const PAGE_BACKGROUND: Record<Palette, string> = { light: 'rgb(238, 242, 247)', dark: 'rgb(12, 18, 27)' };
 
-const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Views' }).getByRole('button', { name });
 const pane = (page: Page, name: string) => page.locator(`[data-pane="${name}"]`);
 
 async function setStored(page: Page, key: string, value: string): Promise<void> {

@@ -7,7 +7,7 @@ import { expectAccessible } from './support/accessibility.ts';
 import { writeRecordingStore, type StoredRecording } from './support/recording-store.ts';
 import { saveAs, saveDialog } from './support/save-dialog.ts';
 import { saveScreenshot } from './support/screenshots.ts';
-import { openAppSession, showInPalette, type AppSession } from './support/session.ts';
+import { openAppSession, showInPalette, tab, type AppSession } from './support/session.ts';
 
 /** Ten finished recordings, one a day from 1 to 10 September 2026, 50 samples each at 10 SPS. */
 const RECORDINGS: StoredRecording[] = Array.from({ length: 10 }, (_, index) => {
@@ -30,7 +30,7 @@ const names = (page: Page) => rows(page).locator('td:first-child').allTextConten
 const exportDialog = (page: Page, name: string) => page.getByRole('dialog', { name: `Export Measurement: ${name}` });
 
 async function openMeasurements(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Views' }).getByRole('button', { name: 'Measurements' }).click();
+  await tab(page, 'Measurements').click();
   await rows(page).first().waitFor({ timeout: 20_000 });
 }
 

@@ -11,7 +11,7 @@ import { checkInBothPalettes } from './support/palettes.ts';
 import { CHART_AREA, dragZoom, plotBox, readDrawnChart, type DrawnChart } from './support/recording-chart.ts';
 import { saveAs, saveDialog } from './support/save-dialog.ts';
 import { saveScreenshot } from './support/screenshots.ts';
-import { openAppSession, openNewWindow, relaunchApp, waitForFrame, type AppSession } from './support/session.ts';
+import { openAppSession, openNewWindow, relaunchApp, tab, waitForFrame, type AppSession } from './support/session.ts';
 
 /**
  * A day at the bench with the instrument on a real serial line: the emulator on a
@@ -24,7 +24,6 @@ const FAST_SPS = 250;
 /** The pressure line of the light palette, as the charts draw it. */
 const PRESSURE_RGB = [2, 132, 199] as const;
 
-const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Views' }).getByRole('button', { name });
 const identityLine = (page: Page) => page.locator('.device-identity-line');
 const streamingBadge = (page: Page) => page.getByText('STREAMING', { exact: true });
 const liveValue = async (page: Page) => Number((await page.getByTestId('live-value').textContent())?.trim());

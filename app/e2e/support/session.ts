@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { ensureBuilt } from './build.ts';
 import { CHROMIUM, pageAddressOf, startApp, tempDataDir, type AppProcess } from './app-process.ts';
 
@@ -99,9 +99,14 @@ export async function relaunchApp(session: AppSession): Promise<string> {
   return session.address;
 }
 
+/** The header's button of a tab, by its label. */
+export function tab(page: Page, name: string): Locator {
+  return page.getByRole('navigation', { name: 'Views' }).getByRole('button', { name });
+}
+
 /** Waits until the frame is on screen: the header with its tabs. */
 export async function waitForFrame(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Views' }).getByRole('button', { name: 'Dashboard' }).waitFor({ state: 'visible', timeout: 30_000 });
+  await tab(page, 'Dashboard').waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 /** Loads the page with the palette forced through the saved setting, as an operator would choose it. */
