@@ -5,6 +5,7 @@ import { SqlParams, exportColumns, exportHeaders, filterWhereSql, openEndedChunk
 import { ISO_SQL_MAX_MS, ISO_SQL_MIN_MS, fixedCellSql, isoTimestampSql } from './csv-cells-sql.ts';
 import type { ExportLayout, ExportPlan, TimeChunk, WriterBatchCallback } from './export-types.ts';
 import type { TemporaryFileList } from './temporary-file-journal.ts';
+import { writeFully } from './write-fully.ts';
 
 /** What the copy needs of the store: a connection of its own, busy for the whole export. */
 export interface CsvCopyStore {
@@ -75,14 +76,6 @@ export function buildCsvChunkCopy(
   return { sql, params };
 }
 
-async function writeFully(file: FileHandle, buffer: Buffer, length: number): Promise<void> {
-  let offset = 0;
-  while (offset < length) {
-    const { bytesWritten } = await file.write(buffer, offset, length - offset, null);
-    offset += bytesWritten;
-  }
-}
-
 /**
  * Appends the lines of a chunk file after `lead` (the header and a line feed before the first
  * chunk, a line feed before every other). The database ends every line with a line feed; here
@@ -99,7 +92,7 @@ async function appendLines(target: FileHandle, chunkPath: string, buffer: Buffer
       const { bytesRead } = await input.read(buffer, start, buffer.length - start, null);
       if (bytesRead === 0) break;
       const end = start + bytesRead;
-      await writeFully(target, buffer, end - 1);
+      await writeFully(target, buffer.subarray(0, end - 1));
       carried = buffer[end - 1];
       buffer[0] = carried;
       start = 1;
@@ -173,7 +166,7 @@ export async function exportRawCsvByCopy(
         }
       }
       // Rows removed since they were counted can leave every chunk empty.
-      if (!headerWritten) await writeFully(file, Buffer.from(header, 'utf8'), Buffer.byteLength(header, 'utf8'));
+      if (!headerWritten) await writeFully(file, Buffer.from(header, 'utf8'));
       return total;
     } finally {
       await file.close();
