@@ -3,9 +3,8 @@ import type { DuckDBConnection, DuckDBDataChunk } from '@duckdb/node-api';
 import { bucketAggregateSql, bucketStartSql, type BucketAggregate } from './buckets.ts';
 import { readGapBuckets } from './datapoint-queries.ts';
 import { toNullableNumber, toNumberOrZero } from './checks.ts';
-import { filterWhereSql } from './datapoint-filter.ts';
 import type { BatchColumnKey, ExportColumn } from './export-columns.ts';
-import { openEndedChunks, type ExportPlan, type TimeChunk } from './export-plan.ts';
+import { openEndedChunks, timeRangeSql, type ExportPlan, type TimeChunk } from './export-plan.ts';
 import { SqlParams } from './params.ts';
 import { readRows } from './run.ts';
 import type { ExportBatchHandler, ExportRowBatch, LeasedConnection, NullableColumn } from './types.ts';
@@ -15,21 +14,8 @@ export async function countPlannedRows(connection: DuckDBConnection, plan: Expor
   if (plan.binSizeMs === null) return plan.bounds.rowCount;
   const params = new SqlParams();
   const width = params.bigint(plan.binSizeMs);
-  for (const value of plan.filter.params) params.bigint(value);
-  const [row] = await readRows(
-    connection,
-    `SELECT count(DISTINCT ${bucketStartSql(width)}) FROM datapoints WHERE ${filterWhereSql(plan.filter, 2)}`,
-    params,
-  );
+  const [row] = await readRows(connection, `SELECT count(DISTINCT ${bucketStartSql(width)}) FROM datapoints WHERE ${params.filter(plan.filter)}`, params);
   return toNumberOrZero(row[0]);
-}
-
-/** The conditions that keep a statement to `range`, with placeholders from `params`. */
-function rangeSql(range: TimeChunk | null, params: SqlParams): string {
-  let sql = '';
-  if (range !== null && range.fromMs !== null) sql += ` AND timestamp_ms >= ${params.bigint(range.fromMs)}`;
-  if (range !== null && range.toMs !== null) sql += ` AND timestamp_ms <= ${params.bigint(range.toMs)}`;
-  return sql;
 }
 
 /** The statement of the plan's rows in `range` (all of them for null); binned, the first column is the bin start, which the aggregate adds itself. */
@@ -37,13 +23,11 @@ function exportStatement(plan: ExportPlan, range: TimeChunk | null): { sql: stri
   const params = new SqlParams();
   const { filter, columns } = plan;
   if (plan.binSizeMs === null) {
-    for (const value of filter.params) params.bigint(value);
     const list = columns.map((column) => column.rawSql as string).join(', ');
-    return { sql: `SELECT ${list} FROM datapoints WHERE ${filter.whereSql}${rangeSql(range, params)} ORDER BY timestamp_ms`, params };
+    return { sql: `SELECT ${list} FROM datapoints WHERE ${params.filter(filter)}${timeRangeSql(range, params)} ORDER BY timestamp_ms`, params };
   }
   const width = params.bigint(plan.binSizeMs);
-  for (const value of filter.params) params.bigint(value);
-  const where = `${filterWhereSql(filter, 2)}${rangeSql(range, params)}`;
+  const where = `${params.filter(filter)}${timeRangeSql(range, params)}`;
   const aggregates = columns.slice(1).map((column) => column.binned as BucketAggregate);
   return { sql: bucketAggregateSql(width, where, aggregates), params };
 }
@@ -52,8 +36,7 @@ function exportStatement(plan: ExportPlan, range: TimeChunk | null): { sql: stri
 function readPlannedGapBins(connection: DuckDBConnection, plan: ExportPlan): Promise<Set<number>> {
   const params = new SqlParams();
   const width = params.bigint(plan.binSizeMs);
-  for (const value of plan.filter.params) params.bigint(value);
-  return readGapBuckets(connection, width, filterWhereSql(plan.filter, 2), params);
+  return readGapBuckets(connection, width, params.filter(plan.filter), params);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
-import { SqlParams, exportColumns, exportHeaders, filterWhereSql, openEndedChunks, type LeasedConnection } from '../db-service.ts';
+import { SqlParams, exportColumns, exportHeaders, openEndedChunks, timeRangeSql, type LeasedConnection } from '../db-service.ts';
 import { ISO_SQL_MAX_MS, ISO_SQL_MIN_MS, fixedCellSql, isoTimestampSql } from './csv-cells-sql.ts';
 import type { ExportLayout, ExportPlan, TimeChunk, WriterBatchCallback } from './export-types.ts';
 import type { TemporaryFileList } from './temporary-file-journal.ts';
@@ -62,16 +62,11 @@ export function buildCsvChunkCopy(
   unit: PressureUnit,
   platform: NodeJS.Platform = process.platform,
 ): CsvChunkCopy {
-  const { filter } = plan;
   const params = new SqlParams();
   const factor = params.double(PressureConverter.getFactor(unit));
-  // The database takes forward slashes on Windows; elsewhere a backslash is part of a name.
-  const path = params.varchar(platform === 'win32' ? scratchPath.replaceAll('\\', '/') : scratchPath);
-  const conditions = [filterWhereSql(filter, params.values.length + 1)];
-  for (const value of filter.params) params.bigint(value);
-  if (chunk.fromMs !== null) conditions.push(`timestamp_ms >= ${params.bigint(chunk.fromMs)}`);
-  if (chunk.toMs !== null) conditions.push(`timestamp_ms <= ${params.bigint(chunk.toMs)}`);
-  const select = `SELECT ${rawCellsSql(factor, unit, plan.layout).join(', ')} FROM datapoints WHERE ${conditions.join(' AND ')} ORDER BY timestamp_ms`;
+  const path = params.filePath(scratchPath, platform);
+  const where = `${params.filter(plan.filter)}${timeRangeSql(chunk, params)}`;
+  const select = `SELECT ${rawCellsSql(factor, unit, plan.layout).join(', ')} FROM datapoints WHERE ${where} ORDER BY timestamp_ms`;
   const sql = `COPY (${select}) TO ${path} (FORMAT CSV, HEADER false, DELIMITER ',', QUOTE '"', NULLSTR '')`;
   return { sql, params };
 }
