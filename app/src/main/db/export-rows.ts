@@ -78,7 +78,7 @@ function emptyBatch(binned: boolean, rowCount: number): ExportRowBatch {
 }
 
 /** One chunk of the result as a batch, converted column by column. */
-export function chunkToBatch(chunk: DuckDBDataChunk, columns: ExportColumn[], binned: boolean): ExportRowBatch {
+function chunkToBatch(chunk: DuckDBDataChunk, columns: ExportColumn[], binned: boolean): ExportRowBatch {
   const rowCount = chunk.rowCount;
   const batch = emptyBatch(binned, rowCount);
   const target = batch as unknown as Record<BatchColumnKey, NullableColumn | number[] | null>;

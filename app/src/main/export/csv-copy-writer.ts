@@ -27,7 +27,7 @@ const READ_BYTES = 4 * 1024 * 1024;
 const LINE_FEED = 0x0a;
 
 /** The text cells of a raw row, as the column table gives them, with the factor's placeholder. */
-export function rawCellsSql(factor: string, unit: PressureUnit, layout: ExportLayout): string[] {
+function rawCellsSql(factor: string, unit: PressureUnit, layout: ExportLayout): string[] {
   const pressureDecimals = PressureConverter.getUnitInfo(unit).decimals;
   return exportColumns({ ...layout, binned: false }, 'csv').map((column) => {
     const sql = column.rawSql as string;
@@ -55,7 +55,7 @@ export interface CsvChunkCopy {
  * bound parameters too. A missing value is an empty cell, and no cell is ever quoted: none holds
  * a comma, a quote or a line end, and none is empty but a missing one.
  */
-export function buildCsvChunkCopy(
+function buildCsvChunkCopy(
   plan: ExportPlan,
   chunk: TimeChunk,
   scratchPath: string,

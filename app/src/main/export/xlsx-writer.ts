@@ -48,7 +48,7 @@ const NO_BATCH_COLUMNS = {
 } as const;
 
 /** Stored samples as a raw batch; as one-point bins (each value its own average, minimum and maximum) when `asBins`. */
-export function batchOfDatapoints(points: Datapoint[], asBins: boolean): ExportRowBatch {
+function batchOfDatapoints(points: Datapoint[], asBins: boolean): ExportRowBatch {
   const pressure = points.map((point) => point.pressureKPa);
   const signal = points.map((point) => point.signalUvPerVex);
   const resistance = points.map((point) => point.resistanceOhm);
@@ -76,7 +76,7 @@ export function batchOfDatapoints(points: Datapoint[], asBins: boolean): ExportR
 }
 
 /** Downsampled bins as a binned batch. */
-export function batchOfBins(bins: DownsampledDatapoint[]): ExportRowBatch {
+function batchOfBins(bins: DownsampledDatapoint[]): ExportRowBatch {
   return {
     binned: true,
     rowCount: bins.length,
