@@ -1,6 +1,6 @@
 /** The export row source: the plan's rows counted and streamed in column batches. */
 import type { DuckDBConnection, DuckDBDataChunk } from '@duckdb/node-api';
-import { bucketAggregateSql, bucketStartSql, type BucketAggregate } from './buckets.ts';
+import { applyGapRule, bucketAggregateSql, bucketStartSql, type BucketAggregate } from './buckets.ts';
 import { readGapBuckets } from './datapoint-queries.ts';
 import { toNullableNumber, toNumberOrZero } from './checks.ts';
 import type { BatchColumnKey, ExportColumn } from './export-columns.ts';
@@ -48,14 +48,15 @@ function statementRanges(plan: ExportPlan): (TimeChunk | null)[] {
   return plan.chunks.length > 1 ? openEndedChunks(plan.chunks) : [null];
 }
 
-/** The gap rule on one batch: every value of a bin that holds a gap row becomes null; its count stays. */
+/**
+ * The gap rule on one binned batch, as the datapoint queries apply it: its columns are the bin
+ * starts, then one per aggregate of the statement.
+ */
 function applyGapRuleToBatch(batch: ExportRowBatch, columns: ExportColumn[], gapBins: ReadonlySet<number>): void {
   if (gapBins.size === 0) return;
-  const ruled = columns.filter((column) => column.binned?.gapRuled === true).map((column) => batch[column.key as BatchColumnKey] as (number | null)[]);
-  for (let row = 0; row < batch.rowCount; row += 1) {
-    if (!gapBins.has(batch.timestampMs[row])) continue;
-    for (const values of ruled) values[row] = null;
-  }
+  const aggregated = columns.slice(1);
+  const values = [batch.timestampMs, ...aggregated.map((column) => batch[column.key as BatchColumnKey] as NullableColumn)];
+  applyGapRule(values, aggregated.map((column) => column.binned as BucketAggregate), gapBins);
 }
 
 function emptyBatch(binned: boolean, rowCount: number): ExportRowBatch {
