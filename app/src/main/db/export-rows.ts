@@ -59,7 +59,8 @@ function applyGapRuleToBatch(batch: ExportRowBatch, columns: ExportColumn[], gap
   applyGapRule(values, aggregated.map((column) => column.binned as BucketAggregate), gapBins);
 }
 
-function emptyBatch(binned: boolean, rowCount: number): ExportRowBatch {
+/** A batch of `rowCount` rows whose columns are all still to be filled in: none carried yet. */
+export function emptyRowBatch(binned: boolean, rowCount: number): ExportRowBatch {
   return {
     binned,
     rowCount,
@@ -81,7 +82,7 @@ function emptyBatch(binned: boolean, rowCount: number): ExportRowBatch {
 /** One chunk of the result as a batch, converted column by column. */
 function chunkToBatch(chunk: DuckDBDataChunk, columns: ExportColumn[], binned: boolean): ExportRowBatch {
   const rowCount = chunk.rowCount;
-  const batch = emptyBatch(binned, rowCount);
+  const batch = emptyRowBatch(binned, rowCount);
   const target = batch as unknown as Record<BatchColumnKey, NullableColumn | number[] | null>;
   columns.forEach((column, index) => {
     const vector = chunk.getColumnVector(index);
