@@ -72,7 +72,7 @@ async function main(): Promise<void> {
     // Whatever an export still running could not remove in time goes now.
     await temporaryFiles.removeListed();
   };
-  const recording = new RecordingService(db, device, { clock, exportService, exports, reportError });
+  const recording = new RecordingService(db, device, { clock, exports, reportError });
 
   // 6. Closing the last window ends the application, except on macOS.
   shell.onAllWindowsClosed(() => {
