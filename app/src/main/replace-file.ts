@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 /**
@@ -13,7 +13,8 @@ export function replaceFileSync(target: string, text: string): void {
   try {
     const fd = openSync(temporary, 'w', 0o600);
     try {
-      writeSync(fd, text, null, 'utf8');
+      // Given a descriptor, writeFileSync goes on until every byte is written.
+      writeFileSync(fd, text, 'utf8');
       fsyncSync(fd);
     } finally {
       closeSync(fd);
