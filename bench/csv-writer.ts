@@ -9,6 +9,7 @@ import { BIGINT, VARCHAR } from '@duckdb/node-api';
 import type { ExportOptions } from '@quenda/contracts';
 import { DatabaseService } from '../app/src/main/db-service.ts';
 import { ExportService } from '../app/src/main/export-service.ts';
+import { rate, seconds, timed } from './_figures.ts';
 
 const DAY_ROWS = 250 * 86_400;
 const ROWS = Number(process.env.QUENDA_BENCH_CSV_ROWS ?? DAY_ROWS);
@@ -19,20 +20,6 @@ const WINDOW_ROWS = Math.min(999_000, ROWS);
 
 const folder = mkdtempSync(join(tmpdir(), 'quenda-bench-csv-'));
 const dbPath = join(folder, 'bench.duckdb');
-
-function seconds(ms: number): string {
-  return `${(ms / 1000).toFixed(2)} s`;
-}
-
-function rate(rows: number, ms: number): string {
-  return `${Math.round((rows / ms) * 1000).toLocaleString('en-US')} rows/s`;
-}
-
-async function timed<T>(run: () => Promise<T>): Promise<[T, number]> {
-  const start = performance.now();
-  const value = await run();
-  return [value, performance.now() - start];
-}
 
 async function seed(): Promise<DatabaseService> {
   const store = new DatabaseService();

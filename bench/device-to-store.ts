@@ -1,5 +1,5 @@
 // Lines per second from the serial port's bytes to stored rows, on one core: `serialport`'s own
-// port object (on its mock binding) and readline splitter, the device service's routing, parsing,
+// port object (on its mock binding) and the device's own line reader, the device service's routing, parsing,
 // offsets and sample clock, the live-sample batching for the windows, and a running recording
 // whose sample writer appends every sample to the store and flushes as it does at 250 per second.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -87,7 +87,7 @@ async function main(): Promise<void> {
   const stored = await store.countExportRows(stopped.value.id, {});
   const rate = LINES / seconds;
   console.log(
-    `device to store: ${Math.round(rate).toLocaleString('en-US')} lines/s (serial port object, readline splitter, routing, parsing, ` +
+    `device to store: ${Math.round(rate).toLocaleString('en-US')} lines/s (serial port object, line reader, routing, parsing, ` +
       `live batches, recording writer; one core), ${Math.round(rate / FAST_RATE_SPS).toLocaleString('en-US')}x the fast rate; ` +
       `${stored.toLocaleString('en-US')} rows stored of ${(WARM_UP_LINES + LINES).toLocaleString('en-US')} lines sent`,
   );

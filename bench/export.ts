@@ -12,6 +12,7 @@ import { BIGINT, VARCHAR } from '@duckdb/node-api';
 import { build } from 'esbuild';
 import { DatabaseService } from '../app/src/main/db-service.ts';
 import { ExportService } from '../app/src/main/export-service.ts';
+import { megabytes, rate, seconds, timed } from './_figures.ts';
 
 const DAY_ROWS = 250 * 86_400;
 const ROWS = Number(process.env.QUENDA_BENCH_EXPORT_ROWS ?? DAY_ROWS);
@@ -26,24 +27,6 @@ const PRESSURE_PY = '100 + 5 * np.sin(i * 0.01) + ((i * 7919) % 1000) / 10000.0'
 
 const folder = mkdtempSync(join(tmpdir(), 'quenda-bench-export-'));
 const dbPath = join(folder, 'bench.duckdb');
-
-function seconds(ms: number): string {
-  return `${(ms / 1000).toFixed(2)} s`;
-}
-
-function rate(rows: number, ms: number): string {
-  return `${Math.round((rows / ms) * 1000).toLocaleString('en-US')} rows/s`;
-}
-
-function megabytes(bytes: number): string {
-  return `${(bytes / 1e6).toFixed(0)} MB`;
-}
-
-async function timed<T>(run: () => Promise<T>): Promise<[T, number]> {
-  const start = performance.now();
-  const value = await run();
-  return [value, performance.now() - start];
-}
 
 /** Runs a Python script that prints JSON; the script measures itself. */
 function python<T>(script: string, ...args: string[]): T {

@@ -9,6 +9,7 @@ import { BIGINT } from '@duckdb/node-api';
 import { DatabaseService } from '../app/src/main/db-service.ts';
 import { SqlParams } from '../app/src/main/db/params.ts';
 import { readNumberColumns } from '../app/src/main/db/run.ts';
+import { rate } from './_figures.ts';
 
 const RATE_SPS = 250;
 const DAY_ROWS = RATE_SPS * 86_400;
@@ -24,10 +25,6 @@ const path = join(folder, 'bench.duckdb');
 
 function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
-}
-
-function perSecond(rows: number, elapsedMs: number): string {
-  return `${Math.round((rows / elapsedMs) * 1000).toLocaleString('en-US')} rows/s`;
 }
 
 /** Median wall time of `REPEATS` runs after one warm-up run. */
@@ -116,7 +113,7 @@ async function main(): Promise<void> {
   bare.closeSync();
   const bareMs = performance.now() - bareStart;
   await connection.run('DROP TABLE bare_datapoints');
-  console.log(`bare appender:                   ${perSecond(BARE_ROWS, bareMs)} (${BARE_ROWS.toLocaleString('en-US')} rows)`);
+  console.log(`bare appender:                   ${rate(BARE_ROWS, bareMs)} (${BARE_ROWS.toLocaleString('en-US')} rows)`);
 
   const dayEnd = DAY_ID + (DAY_ROWS - 1) * 4;
   const minuteStart = DAY_ID + 43_200_000;
@@ -164,7 +161,7 @@ async function main(): Promise<void> {
     const start = performance.now();
     const rows = await store.streamExportRows(DAY_ID, options, () => undefined);
     const elapsed = performance.now() - start;
-    console.log(`export stream ${label}: ${perSecond(rows, elapsed)} (${rows.toLocaleString('en-US')} rows in ${ms(elapsed)}; ${perSecond(DAY_ROWS, elapsed).replace('rows', 'samples')})`);
+    console.log(`export stream ${label}: ${rate(rows, elapsed)} (${rows.toLocaleString('en-US')} rows in ${ms(elapsed)}; ${rate(DAY_ROWS, elapsed).replace('rows', 'samples')})`);
   }
 
   store.close();
@@ -204,7 +201,7 @@ async function appendDay(store: DatabaseService): Promise<void> {
   }
   store.closeAppender();
   const elapsed = performance.now() - start;
-  console.log(`appendDatapoint + 500 ms flushes: ${perSecond(DAY_ROWS, elapsed)} (${DAY_ROWS.toLocaleString('en-US')} rows, ${flushes} flushes)`);
+  console.log(`appendDatapoint + 500 ms flushes: ${rate(DAY_ROWS, elapsed)} (${DAY_ROWS.toLocaleString('en-US')} rows, ${flushes} flushes)`);
 }
 
 try {

@@ -66,10 +66,11 @@ export {
   normalizePositiveInteger,
   toNullableNumber,
 } from './db/checks.ts';
-export { createDatapointFilter, filterWhereSql } from './db/datapoint-filter.ts';
+export { createDatapointFilter } from './db/datapoint-filter.ts';
 export { bucketStartSql, GAP_ROW_SQL } from './db/buckets.ts';
 export { EXPORT_COLUMNS, exportColumns, exportHeaders, type BatchColumnKey, type ColumnKind, type ExportColumn, type ExportLayout, type ExportTarget } from './db/export-columns.ts';
-export { openEndedChunks, planExport, timeChunks, type ExportPlan, type ExportPlanOptions, type TimeChunk } from './db/export-plan.ts';
+export { openEndedChunks, planExport, timeChunks, timeRangeSql, type ExportPlan, type ExportPlanOptions, type TimeChunk } from './db/export-plan.ts';
+export { emptyRowBatch } from './db/export-rows.ts';
 export { buildParquetCopy } from './db/parquet-copy.ts';
 export { SqlParams } from './db/params.ts';
 export { DB_FILE_NAME } from './db/db-path.ts';

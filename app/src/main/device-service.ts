@@ -447,14 +447,9 @@ export class DeviceService {
 
   /** Reads the offsets file once per run; while the data folder is unknown it tries again later. */
   loadPersistedOffsets(): void {
-    if (this.offsetsLoaded || this.userDataPath === undefined) return;
-    let folder: string;
-    try {
-      folder = this.userDataPath();
-    } catch {
-      // The shell is not ready to name its folder yet; the next call asks again.
-      return;
-    }
+    if (this.offsetsLoaded) return;
+    const folder = this.dataFolder();
+    if (folder === null) return;
     this.offsetsLoaded = true;
     this.offsets = loadOffsetsFile(folder, this.reportError);
     this.refreshIdleOffset();
@@ -462,19 +457,24 @@ export class DeviceService {
 
   /** Writes the offsets file; skipped while the data folder is unknown. */
   persistOffsets(): void {
-    if (this.userDataPath === undefined) return;
-    let folder: string;
-    try {
-      folder = this.userDataPath();
-    } catch {
-      // Not ready to name the folder: nothing is written, as before the application is ready.
-      return;
-    }
+    const folder = this.dataFolder();
+    if (folder === null) return;
     try {
       saveOffsetsFile(folder, this.offsets);
     } catch (error) {
       // The offsets stay in effect for this run.
       this.reportError('The pressure offsets could not be saved', error);
+    }
+  }
+
+  /** The folder of the offsets file, or null without one or while the shell cannot name it yet. */
+  private dataFolder(): string | null {
+    if (this.userDataPath === undefined) return null;
+    try {
+      return this.userDataPath();
+    } catch {
+      // The shell is not ready to name its folder yet (before the application is ready); the next call asks again.
+      return null;
     }
   }
 

@@ -54,7 +54,7 @@ export interface ExportServiceOptions {
  * Rows per time chunk of an export's plan: the pages of a workbook, the statements of a CSV the
  * database writes, the time ranges an HDF5 export reads its rows in.
  */
-export function exportChunkRows(format: string): number | null {
+function exportChunkRows(format: string): number | null {
   switch (format) {
     case 'xlsx':
       return XLSX_PAGE_ROWS;

@@ -5,7 +5,7 @@ import { IPC_CHANNELS } from '@quenda/contracts';
 import { SYSTEM_CLOCK } from './clock.ts';
 import { DatabaseService } from './db-service.ts';
 import { DeviceService, SimulatedSerialLibrary, createNodeSerialLibrary } from './device-service.ts';
-import { STANDARD_ERROR_SINK } from './error-sink.ts';
+import { STANDARD_ERROR_SINK, errorMessageOf } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
 import { TemporaryFileJournal } from './export/temporary-file-journal.ts';
 import { registerDeviceIpcHandlers } from './ipc/device.ts';
@@ -23,10 +23,6 @@ function builtPageDir(): string {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const bundled = path.basename(here) === 'main' && path.basename(path.dirname(here)) === 'dist';
   return bundled ? path.join(here, '..', 'renderer') : path.join(here, '..', '..', 'dist', 'renderer');
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 async function main(): Promise<void> {
@@ -76,7 +72,7 @@ async function main(): Promise<void> {
     // Whatever an export still running could not remove in time goes now.
     await temporaryFiles.removeListed();
   };
-  const recording = new RecordingService(db, device, { clock, exportService, exports, reportError });
+  const recording = new RecordingService(db, device, { clock, exports, reportError });
 
   // 6. Closing the last window ends the application, except on macOS.
   shell.onAllWindowsClosed(() => {
@@ -96,7 +92,7 @@ async function main(): Promise<void> {
   try {
     await db.initialize();
   } catch (error) {
-    console.error(`Database error: ${messageOf(error)}`);
+    console.error(`Database error: ${errorMessageOf(error)}`);
     process.stderr.write(
       `Quenda Pressure cannot start: the database ${db.resolveDefaultDbPath()} could not be opened ` +
         '(is another copy of the application using it?).\n',
@@ -131,6 +127,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Quenda Pressure could not start: ${messageOf(error)}\n`);
+  process.stderr.write(`Quenda Pressure could not start: ${errorMessageOf(error)}\n`);
   process.exit(1);
 });

@@ -70,7 +70,6 @@ export class RecordingService {
   private autoStopTimer: TimerHandle | null = null;
   private flushTimer: TimerHandle | null = null;
   private unsubscribeDevice: (() => void) | null = null;
-  private readonly exportService: ExportService;
   private stopPending = false;
   /** One export at a time, the newest request winning. */
   private readonly exports: ExportController;
@@ -90,10 +89,10 @@ export class RecordingService {
     this.deviceService = deviceService;
     this.clock = options.clock ?? SYSTEM_CLOCK;
     this.reportError = options.reportError ?? STANDARD_ERROR_SINK;
-    this.exportService = options.exportService ?? new ExportService(dbService, { reportError: this.reportError });
+    // The writer and the controller are made here only when none is handed in.
     this.exports =
       options.exports ??
-      new ExportController(this.exportService, {
+      new ExportController(options.exportService ?? new ExportService(dbService, { reportError: this.reportError }), {
         saveDialog: options.saveDialog,
         windows: options.windows,
         clock: this.clock,

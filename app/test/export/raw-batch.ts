@@ -1,4 +1,4 @@
-import { planExport } from '../../src/main/db-service.ts';
+import { emptyRowBatch, planExport } from '../../src/main/db-service.ts';
 import type { ExportRowBatch } from '../../src/main/export/export-types.ts';
 
 /** The plan of a raw export of pressure alone, for writers fed by a stream of their own. */
@@ -12,20 +12,5 @@ export function rawBatch(
   pressureOf: () => number = () => 100,
 ): ExportRowBatch {
   const rows = Array.from({ length: rowCount }, (_, i) => firstRow + i);
-  return {
-    binned: false,
-    rowCount,
-    timestampMs: rows.map((row) => startMs + row * 4),
-    pressureKPa: rows.map(pressureOf),
-    pressureMinKPa: null,
-    pressureMaxKPa: null,
-    sampleCount: null,
-    indicationDegrees: null,
-    signalUvPerVex: null,
-    signalMinUvPerVex: null,
-    signalMaxUvPerVex: null,
-    resistanceOhm: null,
-    resistanceMinOhm: null,
-    resistanceMaxOhm: null,
-  };
+  return { ...emptyRowBatch(false, rowCount), timestampMs: rows.map((row) => startMs + row * 4), pressureKPa: rows.map(pressureOf) };
 }

@@ -1,4 +1,5 @@
 export * from './result.ts';
+export * from './is-record.ts';
 export * from './records.ts';
 export * from './channels.ts';
 export * from './units.ts';

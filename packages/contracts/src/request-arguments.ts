@@ -8,6 +8,7 @@
  */
 import type { RequestArgs, RequestKey } from './channels.ts';
 import { validateDurationSec } from './duration.ts';
+import { isRecord } from './is-record.ts';
 import { ACQUISITION_MODES } from './records.ts';
 import { failure, type ResultFailure } from './result.ts';
 
@@ -16,10 +17,6 @@ export const INVALID_MODE_MESSAGE = 'Acquisition mode must be either normal or f
 
 /** Null when the value is acceptable, else the failure to answer. */
 export type ArgumentCheck = (value: unknown) => ResultFailure | null;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function invalid(message: string): ResultFailure {
   return failure(INVALID_ARGUMENT, message);

@@ -4,6 +4,7 @@
  * positions that were absent and the receiving side restores them: an omitted argument arrives
  * absent and the service applies its default.
  */
+import { isRecord } from './is-record.ts';
 
 /** Channels of the shell itself; they are not part of the contract's channel table. */
 export const SHELL_CHANNELS = {
@@ -120,10 +121,6 @@ export function decodeRequestArgs(message: RequestMessage): unknown[] {
     if (Number.isInteger(index) && index >= 0 && index < args.length) args[index] = undefined;
   }
   return args;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Parses a page message; anything malformed gives null and is dropped. */

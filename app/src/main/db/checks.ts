@@ -7,11 +7,6 @@ export function isSafeInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-/** A record: not null, not an array, not a plain value. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function assertSafeInteger(value: unknown, field: string, minimum?: number): asserts value is number {
   if (minimum === undefined) {
     if (!isSafeInteger(value)) throw new Error(`${field} must be a safe integer.`);

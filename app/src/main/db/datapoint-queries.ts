@@ -2,15 +2,13 @@ import type { DuckDBConnection } from '@duckdb/node-api';
 import type { Datapoint, DownsampledDatapoint } from '@quenda/contracts';
 import { COUNT_ROWS, applyGapRule, bucketAggregateSql, gapBucketsSql, ruled } from './buckets.ts';
 import { toNullableNumber, toNumberOrZero } from './checks.ts';
-import { filterWhereSql } from './datapoint-filter.ts';
 import { SqlParams } from './params.ts';
 import { readNumberColumns, readRows } from './run.ts';
 import type { DatapointBounds, DatapointFilter } from './types.ts';
 
 function filterParams(filter: DatapointFilter): { params: SqlParams; where: string } {
   const params = new SqlParams();
-  for (const value of filter.params) params.bigint(value);
-  return { params, where: filter.whereSql };
+  return { params, where: params.filter(filter) };
 }
 
 export async function readDatapoints(connection: DuckDBConnection, filter: DatapointFilter): Promise<Datapoint[]> {
@@ -85,8 +83,7 @@ export async function readBinnedDatapoints(
 ): Promise<DownsampledDatapoint[]> {
   const params = new SqlParams();
   const width = params.bigint(binSizeMs);
-  for (const value of filter.params) params.bigint(value);
-  const where = filterWhereSql(filter, 2);
+  const where = params.filter(filter);
   const columns = await readNumberColumns(connection, bucketAggregateSql(width, where, BUCKET_AGGREGATES), params);
   // Read after the aggregate: every gap row it saw is found, so no bucket is averaged over a break.
   applyGapRule(columns, BUCKET_AGGREGATES, await readGapBuckets(connection, width, where, params));

@@ -6,6 +6,7 @@ import { bucketWidthForTarget } from './buckets.ts';
 import { assertSafeInteger } from './checks.ts';
 import { createDatapointFilter } from './datapoint-filter.ts';
 import { exportColumns, type ExportColumn, type ExportLayout } from './export-columns.ts';
+import type { SqlParams } from './params.ts';
 import type { DatapointBounds, DatapointFilter, ExportSourceOptions } from './types.ts';
 
 export interface ExportPlanOptions extends ExportSourceOptions {
@@ -110,4 +111,12 @@ export function openEndedChunks(chunks: TimeChunk[]): TimeChunk[] {
     fromMs: index === 0 ? null : chunk.fromMs,
     toMs: index === chunks.length - 1 ? null : chunk.toMs,
   }));
+}
+
+/** The conditions that keep a statement to `range` (none for null or an open end), each after " AND ". */
+export function timeRangeSql(range: TimeChunk | null, params: SqlParams): string {
+  let sql = '';
+  if (range !== null && range.fromMs !== null) sql += ` AND timestamp_ms >= ${params.bigint(range.fromMs)}`;
+  if (range !== null && range.toMs !== null) sql += ` AND timestamp_ms <= ${params.bigint(range.toMs)}`;
+  return sql;
 }

@@ -1,11 +1,10 @@
 /** The export row source: the plan's rows counted and streamed in column batches. */
 import type { DuckDBConnection, DuckDBDataChunk } from '@duckdb/node-api';
-import { bucketAggregateSql, bucketStartSql, type BucketAggregate } from './buckets.ts';
+import { applyGapRule, bucketAggregateSql, bucketStartSql, type BucketAggregate } from './buckets.ts';
 import { readGapBuckets } from './datapoint-queries.ts';
 import { toNullableNumber, toNumberOrZero } from './checks.ts';
-import { filterWhereSql } from './datapoint-filter.ts';
 import type { BatchColumnKey, ExportColumn } from './export-columns.ts';
-import { openEndedChunks, type ExportPlan, type TimeChunk } from './export-plan.ts';
+import { openEndedChunks, timeRangeSql, type ExportPlan, type TimeChunk } from './export-plan.ts';
 import { SqlParams } from './params.ts';
 import { readRows } from './run.ts';
 import type { ExportBatchHandler, ExportRowBatch, LeasedConnection, NullableColumn } from './types.ts';
@@ -15,21 +14,8 @@ export async function countPlannedRows(connection: DuckDBConnection, plan: Expor
   if (plan.binSizeMs === null) return plan.bounds.rowCount;
   const params = new SqlParams();
   const width = params.bigint(plan.binSizeMs);
-  for (const value of plan.filter.params) params.bigint(value);
-  const [row] = await readRows(
-    connection,
-    `SELECT count(DISTINCT ${bucketStartSql(width)}) FROM datapoints WHERE ${filterWhereSql(plan.filter, 2)}`,
-    params,
-  );
+  const [row] = await readRows(connection, `SELECT count(DISTINCT ${bucketStartSql(width)}) FROM datapoints WHERE ${params.filter(plan.filter)}`, params);
   return toNumberOrZero(row[0]);
-}
-
-/** The conditions that keep a statement to `range`, with placeholders from `params`. */
-function rangeSql(range: TimeChunk | null, params: SqlParams): string {
-  let sql = '';
-  if (range !== null && range.fromMs !== null) sql += ` AND timestamp_ms >= ${params.bigint(range.fromMs)}`;
-  if (range !== null && range.toMs !== null) sql += ` AND timestamp_ms <= ${params.bigint(range.toMs)}`;
-  return sql;
 }
 
 /** The statement of the plan's rows in `range` (all of them for null); binned, the first column is the bin start, which the aggregate adds itself. */
@@ -37,13 +23,11 @@ function exportStatement(plan: ExportPlan, range: TimeChunk | null): { sql: stri
   const params = new SqlParams();
   const { filter, columns } = plan;
   if (plan.binSizeMs === null) {
-    for (const value of filter.params) params.bigint(value);
     const list = columns.map((column) => column.rawSql as string).join(', ');
-    return { sql: `SELECT ${list} FROM datapoints WHERE ${filter.whereSql}${rangeSql(range, params)} ORDER BY timestamp_ms`, params };
+    return { sql: `SELECT ${list} FROM datapoints WHERE ${params.filter(filter)}${timeRangeSql(range, params)} ORDER BY timestamp_ms`, params };
   }
   const width = params.bigint(plan.binSizeMs);
-  for (const value of filter.params) params.bigint(value);
-  const where = `${filterWhereSql(filter, 2)}${rangeSql(range, params)}`;
+  const where = `${params.filter(filter)}${timeRangeSql(range, params)}`;
   const aggregates = columns.slice(1).map((column) => column.binned as BucketAggregate);
   return { sql: bucketAggregateSql(width, where, aggregates), params };
 }
@@ -52,8 +36,7 @@ function exportStatement(plan: ExportPlan, range: TimeChunk | null): { sql: stri
 function readPlannedGapBins(connection: DuckDBConnection, plan: ExportPlan): Promise<Set<number>> {
   const params = new SqlParams();
   const width = params.bigint(plan.binSizeMs);
-  for (const value of plan.filter.params) params.bigint(value);
-  return readGapBuckets(connection, width, filterWhereSql(plan.filter, 2), params);
+  return readGapBuckets(connection, width, params.filter(plan.filter), params);
 }
 
 /**
@@ -65,17 +48,19 @@ function statementRanges(plan: ExportPlan): (TimeChunk | null)[] {
   return plan.chunks.length > 1 ? openEndedChunks(plan.chunks) : [null];
 }
 
-/** The gap rule on one batch: every value of a bin that holds a gap row becomes null; its count stays. */
+/**
+ * The gap rule on one binned batch, as the datapoint queries apply it: its columns are the bin
+ * starts, then one per aggregate of the statement.
+ */
 function applyGapRuleToBatch(batch: ExportRowBatch, columns: ExportColumn[], gapBins: ReadonlySet<number>): void {
   if (gapBins.size === 0) return;
-  const ruled = columns.filter((column) => column.binned?.gapRuled === true).map((column) => batch[column.key as BatchColumnKey] as (number | null)[]);
-  for (let row = 0; row < batch.rowCount; row += 1) {
-    if (!gapBins.has(batch.timestampMs[row])) continue;
-    for (const values of ruled) values[row] = null;
-  }
+  const aggregated = columns.slice(1);
+  const values = [batch.timestampMs, ...aggregated.map((column) => batch[column.key as BatchColumnKey] as NullableColumn)];
+  applyGapRule(values, aggregated.map((column) => column.binned as BucketAggregate), gapBins);
 }
 
-function emptyBatch(binned: boolean, rowCount: number): ExportRowBatch {
+/** A batch of `rowCount` rows whose columns are all still to be filled in: none carried yet. */
+export function emptyRowBatch(binned: boolean, rowCount: number): ExportRowBatch {
   return {
     binned,
     rowCount,
@@ -95,9 +80,9 @@ function emptyBatch(binned: boolean, rowCount: number): ExportRowBatch {
 }
 
 /** One chunk of the result as a batch, converted column by column. */
-export function chunkToBatch(chunk: DuckDBDataChunk, columns: ExportColumn[], binned: boolean): ExportRowBatch {
+function chunkToBatch(chunk: DuckDBDataChunk, columns: ExportColumn[], binned: boolean): ExportRowBatch {
   const rowCount = chunk.rowCount;
-  const batch = emptyBatch(binned, rowCount);
+  const batch = emptyRowBatch(binned, rowCount);
   const target = batch as unknown as Record<BatchColumnKey, NullableColumn | number[] | null>;
   columns.forEach((column, index) => {
     const vector = chunk.getColumnVector(index);

@@ -1,6 +1,6 @@
 import type { DuckDBConnection, DuckDBValue } from '@duckdb/node-api';
-import type { PaginatedList, RecordingStatus, RecordingSummary } from '@quenda/contracts';
-import { assertSafeInteger, isRecord, normalizePositiveInteger, toNullableNumber, toNumberOrZero } from './checks.ts';
+import { isRecord, type PaginatedList, type RecordingStatus, type RecordingSummary } from '@quenda/contracts';
+import { assertSafeInteger, normalizePositiveInteger, toNullableNumber, toNumberOrZero } from './checks.ts';
 import { SqlParams } from './params.ts';
 import { readRows } from './run.ts';
 

@@ -1,10 +1,9 @@
 import type { DuckDBConnection, DuckDBValue } from '@duckdb/node-api';
-import type { RecordingStatus } from '@quenda/contracts';
+import { isRecord, type RecordingStatus } from '@quenda/contracts';
 import {
   assertRecordingStatus,
   assertSafeInteger,
   assertString,
-  isRecord,
   toNullableNumber,
   toNumberOrZero,
 } from './checks.ts';

@@ -1,4 +1,6 @@
 import { BIGINT, DOUBLE, INTEGER, VARCHAR, type DuckDBType, type DuckDBValue } from '@duckdb/node-api';
+import { filterWhereSql } from './datapoint-filter.ts';
+import type { DatapointFilter } from './types.ts';
 
 /**
  * Collects the bound parameters of one statement, each with its declared type, and hands out
@@ -31,5 +33,21 @@ export class SqlParams {
 
   varchar(value: string | null): string {
     return this.add(value, VARCHAR);
+  }
+
+  /** The condition of `filter`, its values bound after those already here. */
+  filter(filter: DatapointFilter): string {
+    const where = filterWhereSql(filter, this.firstIndex + this.values.length);
+    for (const value of filter.params) this.bigint(value);
+    return where;
+  }
+
+  /**
+   * A file path for the database to write, as VARCHAR: it takes forward slashes on Windows, where
+   * a backslash separates folders; elsewhere a backslash is an ordinary character of a file name
+   * and must stay one.
+   */
+  filePath(path: string, platform: NodeJS.Platform = process.platform): string {
+    return this.varchar(platform === 'win32' ? path.replaceAll('\\', '/') : path);
   }
 }

@@ -3,7 +3,6 @@ import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import { bucketStartSql } from './buckets.ts';
 import { exportColumns } from './export-columns.ts';
 import type { ExportPlan } from './export-plan.ts';
-import { filterWhereSql } from './datapoint-filter.ts';
 import { SqlParams } from './params.ts';
 import type { LeasedConnection } from './types.ts';
 
@@ -35,11 +34,8 @@ export function buildParquetCopy(
     return `${column.kind === 'pressure' ? `${value} * ${factor}` : value} AS ${column.parquetName}`;
   });
   const tail = width === null ? 'ORDER BY timestamp_ms' : 'GROUP BY 1 ORDER BY 1';
-  // The database takes forward slashes on Windows, where a backslash separates folders. Elsewhere
-  // a backslash is an ordinary character of a file name and must stay one.
-  const path = params.varchar(platform === 'win32' ? targetFilePath.replaceAll('\\', '/') : targetFilePath);
-  const where = filterWhereSql(plan.filter, params.values.length + 1);
-  for (const value of plan.filter.params) params.bigint(value);
+  const path = params.filePath(targetFilePath, platform);
+  const where = params.filter(plan.filter);
   const sql = `COPY (SELECT ${select.join(', ')} FROM datapoints WHERE ${where} ${tail}) TO ${path} (FORMAT PARQUET, COMPRESSION ZSTD)`;
   return { sql, params };
 }

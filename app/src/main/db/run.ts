@@ -29,7 +29,7 @@ interface NumericChunk {
   getColumnVector(index: number): { getItem(row: number): DuckDBValue };
 }
 
-export function appendChunkColumns(chunk: NumericChunk, columns: (number | null)[][]): void {
+function appendChunkColumns(chunk: NumericChunk, columns: (number | null)[][]): void {
   const rowCount = chunk.rowCount;
   columns.forEach((column, index) => {
     const vector = chunk.getColumnVector(index);

@@ -68,7 +68,7 @@ export interface ConnectionOwner {
 export type ConnectionStatus = Omit<DeviceStatus, 'deviceSn' | 'probeSn'>;
 
 /** Message of a failure as the device's errors carry it: empty when it has none. */
-export function failureText(error: unknown): string {
+function failureText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   return '';

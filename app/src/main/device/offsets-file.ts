@@ -3,10 +3,10 @@
  * JSON object, probes in ascending order, numbers in their shortest round-trip form, replaced
  * whole through a temporary file so a crash mid-write never leaves a broken file.
  */
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { ErrorSink } from '../error-sink.ts';
+import { replaceFileSync } from '../replace-file.ts';
 
 export const OFFSETS_FILE_NAME = 'calibration-offsets.json';
 
@@ -88,19 +88,5 @@ export function loadOffsetsFile(folder: string, reportError?: ErrorSink): Persis
  */
 export function saveOffsetsFile(folder: string, offsets: PersistedOffsets): void {
   mkdirSync(folder, { recursive: true });
-  const target = join(folder, OFFSETS_FILE_NAME);
-  const temporary = join(folder, `.${OFFSETS_FILE_NAME}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    const fd = openSync(temporary, 'w', 0o600);
-    try {
-      writeSync(fd, serializeOffsets(offsets), null, 'utf8');
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temporary, target);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
-  }
+  replaceFileSync(join(folder, OFFSETS_FILE_NAME), serializeOffsets(offsets));
 }

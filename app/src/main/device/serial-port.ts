@@ -187,7 +187,7 @@ export interface NodeSerialLibraryOptions {
   reportError?: ErrorSink;
 }
 
-/** The real library: `serialport` with its readline parser, plus the extra ports of the environment. */
+/** The real library: `serialport` with the device's own line reader, plus the extra ports of the environment. */
 export function createNodeSerialLibrary(options: NodeSerialLibraryOptions = {}): SerialLibrary {
   const env = options.env ?? process.env;
   const listSystemPorts = options.listSystemPorts ?? (() => SerialPort.list());

@@ -22,11 +22,11 @@ export const SIMULATED_PORT: Readonly<SerialPortInfo> = {
 };
 
 /** Timer period of the simulated stream in each mode. */
-export function simulatedPeriodMs(mode: AcquisitionMode): number {
+function simulatedPeriodMs(mode: AcquisitionMode): number {
   return mode === 'fast' ? 4 : 200;
 }
 
-export function simulatedIntervalUs(mode: AcquisitionMode): number {
+function simulatedIntervalUs(mode: AcquisitionMode): number {
   return mode === 'fast' ? 4000 : 200000;
 }
 
@@ -65,7 +65,7 @@ export function simulatedSampleLine(channels: SimulatedChannels, mode: Acquisiti
 }
 
 /** The line a simulated reading shows, in the device's grammar, with 4 and 2 decimals. */
-export function simulatedRawLine(pressureKPa: number, indicationDegrees: number): string {
+function simulatedRawLine(pressureKPa: number, indicationDegrees: number): string {
   return `deviceSn:${SIMULATED_DEVICE_SN},probeSn:${SIMULATED_PROBE_SN},pressure(kPa):${pressureKPa.toFixed(4)},indication(°):${indicationDegrees.toFixed(2)}`;
 }
 

@@ -26,7 +26,7 @@ export function isTemporaryExportFile(filePath: string): boolean {
  * Refuses a target that exists and is not a regular file: a rename onto a device node, a pipe or
  * a socket would replace it with the export. A link counts as what it points to.
  */
-export async function assertReplaceableTarget(targetFilePath: string): Promise<void> {
+async function assertReplaceableTarget(targetFilePath: string): Promise<void> {
   let kind;
   try {
     kind = await stat(targetFilePath);

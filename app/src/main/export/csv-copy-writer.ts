@@ -1,10 +1,11 @@
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
-import { SqlParams, exportColumns, exportHeaders, filterWhereSql, openEndedChunks, type LeasedConnection } from '../db-service.ts';
+import { SqlParams, exportColumns, exportHeaders, openEndedChunks, timeRangeSql, type LeasedConnection } from '../db-service.ts';
 import { ISO_SQL_MAX_MS, ISO_SQL_MIN_MS, fixedCellSql, isoTimestampSql } from './csv-cells-sql.ts';
 import type { ExportLayout, ExportPlan, TimeChunk, WriterBatchCallback } from './export-types.ts';
 import type { TemporaryFileList } from './temporary-file-journal.ts';
+import { writeFully } from './write-fully.ts';
 
 /** What the copy needs of the store: a connection of its own, busy for the whole export. */
 export interface CsvCopyStore {
@@ -26,7 +27,7 @@ const READ_BYTES = 4 * 1024 * 1024;
 const LINE_FEED = 0x0a;
 
 /** The text cells of a raw row, as the column table gives them, with the factor's placeholder. */
-export function rawCellsSql(factor: string, unit: PressureUnit, layout: ExportLayout): string[] {
+function rawCellsSql(factor: string, unit: PressureUnit, layout: ExportLayout): string[] {
   const pressureDecimals = PressureConverter.getUnitInfo(unit).decimals;
   return exportColumns({ ...layout, binned: false }, 'csv').map((column) => {
     const sql = column.rawSql as string;
@@ -54,33 +55,20 @@ export interface CsvChunkCopy {
  * bound parameters too. A missing value is an empty cell, and no cell is ever quoted: none holds
  * a comma, a quote or a line end, and none is empty but a missing one.
  */
-export function buildCsvChunkCopy(
+function buildCsvChunkCopy(
   plan: ExportPlan,
   chunk: TimeChunk,
   scratchPath: string,
   unit: PressureUnit,
   platform: NodeJS.Platform = process.platform,
 ): CsvChunkCopy {
-  const { filter } = plan;
   const params = new SqlParams();
   const factor = params.double(PressureConverter.getFactor(unit));
-  // The database takes forward slashes on Windows; elsewhere a backslash is part of a name.
-  const path = params.varchar(platform === 'win32' ? scratchPath.replaceAll('\\', '/') : scratchPath);
-  const conditions = [filterWhereSql(filter, params.values.length + 1)];
-  for (const value of filter.params) params.bigint(value);
-  if (chunk.fromMs !== null) conditions.push(`timestamp_ms >= ${params.bigint(chunk.fromMs)}`);
-  if (chunk.toMs !== null) conditions.push(`timestamp_ms <= ${params.bigint(chunk.toMs)}`);
-  const select = `SELECT ${rawCellsSql(factor, unit, plan.layout).join(', ')} FROM datapoints WHERE ${conditions.join(' AND ')} ORDER BY timestamp_ms`;
+  const path = params.filePath(scratchPath, platform);
+  const where = `${params.filter(plan.filter)}${timeRangeSql(chunk, params)}`;
+  const select = `SELECT ${rawCellsSql(factor, unit, plan.layout).join(', ')} FROM datapoints WHERE ${where} ORDER BY timestamp_ms`;
   const sql = `COPY (${select}) TO ${path} (FORMAT CSV, HEADER false, DELIMITER ',', QUOTE '"', NULLSTR '')`;
   return { sql, params };
-}
-
-async function writeFully(file: FileHandle, buffer: Buffer, length: number): Promise<void> {
-  let offset = 0;
-  while (offset < length) {
-    const { bytesWritten } = await file.write(buffer, offset, length - offset, null);
-    offset += bytesWritten;
-  }
 }
 
 /**
@@ -99,7 +87,7 @@ async function appendLines(target: FileHandle, chunkPath: string, buffer: Buffer
       const { bytesRead } = await input.read(buffer, start, buffer.length - start, null);
       if (bytesRead === 0) break;
       const end = start + bytesRead;
-      await writeFully(target, buffer, end - 1);
+      await writeFully(target, buffer.subarray(0, end - 1));
       carried = buffer[end - 1];
       buffer[0] = carried;
       start = 1;
@@ -173,7 +161,7 @@ export async function exportRawCsvByCopy(
         }
       }
       // Rows removed since they were counted can leave every chunk empty.
-      if (!headerWritten) await writeFully(file, Buffer.from(header, 'utf8'), Buffer.byteLength(header, 'utf8'));
+      if (!headerWritten) await writeFully(file, Buffer.from(header, 'utf8'));
       return total;
     } finally {
       await file.close();

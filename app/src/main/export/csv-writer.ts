@@ -1,9 +1,10 @@
-import { open, type FileHandle } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import { exportColumns, exportHeaders } from '../db-service.ts';
 import { TimestampCells, fixedCell, pressureCell } from './cell-text.ts';
 import type { BatchColumnKey } from '../db-service.ts';
 import type { ExportLayout, ExportPlan, ExportRowBatch, ExportRowSource, WriterBatchCallback } from './export-types.ts';
+import { writeTextFully } from './write-fully.ts';
 
 /** Text is written once the buffer holds this many characters, so every write ends on a row boundary. */
 export const CSV_WRITE_CHARS = 64 * 1024;
@@ -67,23 +68,6 @@ export class CsvRowFormatter {
 }
 
 /**
- * Writes all of `text`: a write that the system cuts short (a disk that fills up, a file size
- * limit) is continued, so the rest either lands in the file or fails with the system's error.
- */
-async function writeWhole(file: FileHandle, text: string, encoding: 'utf8' | 'latin1'): Promise<void> {
-  const { bytesWritten } = await file.write(text, null, encoding);
-  const byteLength = encoding === 'latin1' ? text.length : Buffer.byteLength(text, encoding);
-  if (bytesWritten === byteLength) return;
-  const bytes = Buffer.from(text, encoding);
-  for (let offset = bytesWritten; offset < bytes.length; ) {
-    const written = (await file.write(bytes, offset, bytes.length - offset, null)).bytesWritten;
-    // Never spin on a file that takes nothing and reports nothing.
-    if (written === 0) throw new Error('The file could not be written completely.');
-    offset += written;
-  }
-}
-
-/**
  * Streams the plan's rows into a CSV file: a header row, then one line per row, separated by
  * single line feeds with none at the end, UTF-8 without a byte-order mark. Completes with the
  * number of rows written; a failure of the stream, of the file or of `onBatch` is passed on.
@@ -101,7 +85,7 @@ export async function exportCsv(
   let pendingWrite: Promise<unknown> = Promise.resolve();
   const write = async (text: string, encoding: 'utf8' | 'latin1'): Promise<void> => {
     await pendingWrite;
-    pendingWrite = writeWhole(file, text, encoding);
+    pendingWrite = writeTextFully(file, text, encoding);
     pendingWrite.catch(() => undefined);
   };
   try {

@@ -4,10 +4,11 @@
  * back end killed in the middle of an export leaves the journal behind, and the next start
  * removes exactly the files it lists, so no ".part-" file stays in the operator's folder.
  */
-import { lstatSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, readFileSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
+import { replaceFileSync } from '../replace-file.ts';
 import { isTemporaryExportFile } from './atomic-write.ts';
 
 export const TEMPORARY_FILE_JOURNAL_NAME = 'export-temporary-files.json';
@@ -90,16 +91,14 @@ export class TemporaryFileJournal implements TemporaryFileList {
     }
   }
 
-  /** Written beside and renamed over the journal, so a kill in the middle never leaves half a list. */
+  /** Replaced whole, so a kill in the middle never leaves half a list. */
   private save(): void {
     try {
       if (this.paths.size === 0) {
         rmSync(this.journalPath, { force: true });
         return;
       }
-      const next = `${this.journalPath}.next`;
-      writeFileSync(next, JSON.stringify([...this.paths]));
-      renameSync(next, this.journalPath);
+      replaceFileSync(this.journalPath, JSON.stringify([...this.paths]));
     } catch (error) {
       // The export goes on; only a kill before it ends would leave its temporary file behind.
       this.reportError('The journal of temporary export files could not be written', error);

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { open } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import { PressureConverter, type Datapoint, type DownsampledDatapoint, type PressureUnit } from '@quenda/contracts';
-import { exportColumns, exportHeaders } from '../db-service.ts';
+import { emptyRowBatch, exportColumns, exportHeaders } from '../db-service.ts';
 import type { ExportLayout, ExportPlan, ExportRowBatch, ExportStore } from './export-types.ts';
 
 /** Data rows one sheet can hold below its header row (the format's limit is 1,048,576 rows). */
@@ -34,28 +34,13 @@ export function xlsxRowLimitMessage(rowCount: number): string {
   );
 }
 
-const NO_BATCH_COLUMNS = {
-  pressureMinKPa: null,
-  pressureMaxKPa: null,
-  sampleCount: null,
-  indicationDegrees: null,
-  signalUvPerVex: null,
-  signalMinUvPerVex: null,
-  signalMaxUvPerVex: null,
-  resistanceOhm: null,
-  resistanceMinOhm: null,
-  resistanceMaxOhm: null,
-} as const;
-
 /** Stored samples as a raw batch; as one-point bins (each value its own average, minimum and maximum) when `asBins`. */
-export function batchOfDatapoints(points: Datapoint[], asBins: boolean): ExportRowBatch {
+function batchOfDatapoints(points: Datapoint[], asBins: boolean): ExportRowBatch {
   const pressure = points.map((point) => point.pressureKPa);
   const signal = points.map((point) => point.signalUvPerVex);
   const resistance = points.map((point) => point.resistanceOhm);
   const batch: ExportRowBatch = {
-    ...NO_BATCH_COLUMNS,
-    binned: asBins,
-    rowCount: points.length,
+    ...emptyRowBatch(asBins, points.length),
     timestampMs: points.map((point) => point.timestampMs),
     pressureKPa: pressure,
     indicationDegrees: points.map((point) => point.indicationDegrees),
@@ -76,7 +61,7 @@ export function batchOfDatapoints(points: Datapoint[], asBins: boolean): ExportR
 }
 
 /** Downsampled bins as a binned batch. */
-export function batchOfBins(bins: DownsampledDatapoint[]): ExportRowBatch {
+function batchOfBins(bins: DownsampledDatapoint[]): ExportRowBatch {
   return {
     binned: true,
     rowCount: bins.length,

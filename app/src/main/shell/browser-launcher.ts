@@ -39,7 +39,7 @@ function defaultIsExecutable(filePath: string): boolean {
 }
 
 /** Finds `command` on PATH (a path with a separator is taken as it is). */
-export function findOnPath(command: string, lookup: BrowserLookup): string | null {
+function findOnPath(command: string, lookup: BrowserLookup): string | null {
   const isExecutable = lookup.isExecutable ?? defaultIsExecutable;
   const pathModule = lookup.platform === 'win32' ? path.win32 : path.posix;
   if (command.includes('/') || command.includes('\\')) return isExecutable(command) ? command : null;

@@ -30,7 +30,7 @@ export interface BrowserWindowShellOptions {
 }
 
 /** A switch counts as on for "1" or "true". */
-export function isSwitchOn(value: string | undefined): boolean {
+function isSwitchOn(value: string | undefined): boolean {
   return value === '1' || value?.toLowerCase() === 'true';
 }
 

@@ -1,15 +1,11 @@
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { failure, success, type FolderListing, type Result } from '@quenda/contracts';
+import { failure, isRecord, success, type FolderListing, type Result } from '@quenda/contracts';
 
 /** A file type is named by a plain extension such as "csv" or "h5". */
 const EXTENSION = /^[A-Za-z0-9]{1,16}$/;
 
 const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }).compare;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function errorCode(error: unknown): string | undefined {
   return isRecord(error) && typeof error.code === 'string' ? error.code : undefined;

@@ -29,7 +29,7 @@ export function isUsableSavePath(filePath: unknown): filePath is string {
 }
 
 /** The path with the file type's extension: kept when it has one of them (in any case), else the first appended. */
-export function withFileTypeExtension(filePath: string, extensions: readonly string[]): string {
+function withFileTypeExtension(filePath: string, extensions: readonly string[]): string {
   const wanted = extensions.filter((extension) => extension !== '');
   if (wanted.length === 0) return filePath;
   const lower = filePath.toLowerCase();

@@ -4,10 +4,10 @@
  * includes the port: a new port at every start would lose them all. So each start asks for the
  * port of the last one and takes another only when that is not free.
  */
-import { randomBytes } from 'node:crypto';
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ErrorSink } from '../error-sink.ts';
+import { replaceFileSync } from '../replace-file.ts';
 
 export const WINDOW_PORT_FILE_NAME = 'window-port';
 
@@ -31,13 +31,9 @@ export function readRememberedPort(dataDir: string): number | null {
 
 /** Remembers the port for the next start, replacing the file whole; a failure only costs the next start its port. */
 export function rememberPort(dataDir: string, port: number, reportError?: ErrorSink): void {
-  const target = path.join(dataDir, WINDOW_PORT_FILE_NAME);
-  const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
   try {
-    writeFileSync(temporary, `${port}\n`, { mode: 0o600 });
-    renameSync(temporary, target);
+    replaceFileSync(path.join(dataDir, WINDOW_PORT_FILE_NAME), `${port}\n`);
   } catch (error) {
-    rmSync(temporary, { force: true });
     reportError?.('The window port could not be remembered; the next start may lose the interface settings', error);
   }
 }

@@ -1,6 +1,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import { deflate } from 'node:zlib';
 import type { StoredChunk } from './chunk-index.ts';
+import { writeFully } from '../write-fully.ts';
 import { hdf5FileError } from './file-error.ts';
 
 /**
@@ -91,15 +92,5 @@ export class ChunkWriter {
 
   private raiseFailure(): void {
     if (this.failure) throw this.failure.error;
-  }
-}
-
-/** Writes all of `bytes` at `position`, continuing where the system wrote only part. */
-export async function writeFully(file: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
-  let done = 0;
-  while (done < bytes.length) {
-    const { bytesWritten } = await file.write(bytes, done, bytes.length - done, position + done);
-    if (bytesWritten === 0) throw new Error('the system wrote nothing');
-    done += bytesWritten;
   }
 }

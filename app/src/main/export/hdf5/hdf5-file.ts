@@ -1,7 +1,8 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { endianness } from 'node:os';
 import { encodeChunkIndex, type StoredChunk } from './chunk-index.ts';
-import { ChunkWriter, writeFully } from './chunk-writer.ts';
+import { writeFully } from '../write-fully.ts';
+import { ChunkWriter } from './chunk-writer.ts';
 import { hdf5FileError } from './file-error.ts';
 import {
   SUPERBLOCK_BYTES,
