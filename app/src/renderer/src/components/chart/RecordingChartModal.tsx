@@ -149,6 +149,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
         cursorMarkers.plugin({ records: points, unit: pressureUnit, pressureScale: layout === 'raw' ? null : 'pressure' }),
       ];
       if (area) plugins.push(drawnMarker(area));
+      let resizeTimer: ReturnType<typeof setTimeout> | undefined;
       if (legendRef.current) plugins.push(legendToggles(legendRef.current));
       return {
         options: buildRecordingChartOptions({
@@ -168,24 +169,18 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
           if (view) chart.setScale('x', view);
           boxZoom.restore(chart, yContext);
           const detachWheel = attachWheelZoom(chart, navigationOptions);
-
-          let resizeTimer: ReturnType<typeof setTimeout> | undefined;
-          const observer = new ResizeObserver((entries) => {
-            const box = entries[entries.length - 1]?.contentRect;
-            if (!box || box.width <= 0 || box.height <= 0) return;
-            if (Math.abs(box.width - lastObservedWidth.current) <= REFETCH_WIDTH_CHANGE_PX) return;
-            lastObservedWidth.current = box.width;
-            clearTimeout(resizeTimer);
-            resizeTimer = setTimeout(() => setContainerWidth(Math.floor(box.width)), WIDTH_SETTLE_MS);
-          });
-          if (area) observer.observe(area);
-
           return () => {
             detachWheel();
-            observer.disconnect();
             clearTimeout(resizeTimer);
             legendRef.current?.replaceChildren();
           };
+        },
+        // A width that settles far enough from the last one asks for data at its resolution.
+        onResize: (width, height) => {
+          if (height <= 0 || Math.abs(width - lastObservedWidth.current) <= REFETCH_WIDTH_CHANGE_PX) return;
+          lastObservedWidth.current = width;
+          clearTimeout(resizeTimer);
+          resizeTimer = setTimeout(() => setContainerWidth(Math.floor(width)), WIDTH_SETTLE_MS);
         },
       };
     },

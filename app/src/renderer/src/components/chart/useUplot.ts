@@ -24,6 +24,8 @@ export interface UplotBuild {
    * the chart is destroyed.
    */
   attach?: (chart: uPlot, previousWindow: XWindow | null) => (() => void) | void;
+  /** Every size the chart area is seen at (wider than 0), before the chart follows it. */
+  onResize?: (width: number, height: number) => void;
 }
 
 /** Whole-pixel chart size for a measured area; zero measures take the fallback. */
@@ -57,7 +59,7 @@ export function useUplot(
     const area = areaRef.current;
     if (!area) return undefined;
     const size = chartSizeOf(area.clientWidth, area.clientHeight, fallbackSize);
-    const { options, data, attach } = buildRef.current(size);
+    const { options, data, attach, onResize } = buildRef.current(size);
     const chart = new uPlot({ ...options, ...size }, data, area);
     chartRef.current = chart;
     const detach = attach?.(chart, lastWindowRef.current);
@@ -65,6 +67,7 @@ export function useUplot(
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
       if (!box || box.width <= 0) return;
+      onResize?.(box.width, box.height);
       // Rounded as the element's client size that the chart was built at is. The observer reports
       // the size once as soon as it watches, and the chart redraws in full on every size it is
       // given, even its own: an unchanged size is not handed on.
