@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceEmulator } from '../test/support/device-emulator.ts';
 import { expectAccessible } from './support/accessibility.ts';
 import { recordedCount, startRecording } from './support/dashboard.ts';
+import { PALETTES } from './support/palettes.ts';
 import { saveScreenshot } from './support/screenshots.ts';
 import { openAppSession, relaunchApp, showInPalette, waitForFrame, type AppSession } from './support/session.ts';
 
-const PALETTES = ['light', 'dark'] as const;
 /** The pressure line of each palette, as the chart draws it. */
 const PRESSURE_RGB = { light: [2, 132, 199], dark: [56, 189, 248] } as const;
 
