@@ -4,7 +4,8 @@
 // reads the same rows the same way, for the memory the row source takes by itself. Started with
 // the back end's thread-pool preload, as the application starts.
 import { DatabaseService } from '../app/src/main/db-service.ts';
-import { ExportService, exportChunkRows } from '../app/src/main/export-service.ts';
+import { ExportService } from '../app/src/main/export-service.ts';
+import { HDF5_READ_WINDOW_ROWS } from '../app/src/main/export/hdf5-writer.ts';
 import { compressionSlots, threadPoolSize } from '../app/src/main/thread-pool.ts';
 
 const [dbPath, target, intervalIdText, warmUpEndText, mode] = process.argv.slice(2);
@@ -31,7 +32,7 @@ const beforeBytes = process.memoryUsage().rss;
 const start = performance.now();
 const rowCount =
   mode === 'rows-only'
-    ? await store.streamPlannedRows(await store.planExport(intervalId, { chunkRows: exportChunkRows('hdf5') }), () => undefined)
+    ? await store.streamPlannedRows(await store.planExport(intervalId, { chunkRows: HDF5_READ_WINDOW_ROWS }), () => undefined)
     : (await service.export({ intervalId, format: 'hdf5' }, target)).rowCount;
 const ms = performance.now() - start;
 querying = false;
