@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Datapoint, DownsampledDatapoint, ExportOptions } from '@quenda/contracts';
+import type { ExportOptions } from '@quenda/contracts';
 import { ExportService } from '../../src/main/export-service.ts';
 import { exportSourceOptions } from '../../src/main/export/source-options.ts';
 import { xlsxSourceOf } from '../../src/main/export/xlsx-writer.ts';

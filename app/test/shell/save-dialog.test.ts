@@ -53,7 +53,7 @@ describe('the save dialog', () => {
   });
 
   it.each([
-    ['a cancel', (dir: string) => ({ canceled: true }), { canceled: true }],
+    ['a cancel', () => ({ canceled: true }), { canceled: true }],
     ['a path in an existing folder', (dir: string) => ({ filePath: path.join(dir, 'out.h5') }), 'out.h5'],
     ['a relative path', () => ({ filePath: 'out.h5' }), { canceled: true }],
     ['a path in a missing folder', (dir: string) => ({ filePath: path.join(dir, 'missing', 'out.h5') }), { canceled: true }],
