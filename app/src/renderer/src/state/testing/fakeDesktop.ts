@@ -1,7 +1,6 @@
 import { vi } from 'vitest';
 import {
   type ActiveRecording,
-  type DesktopApi,
   type DeviceStatus,
   type LiveReading,
   type PaginatedList,
@@ -9,6 +8,8 @@ import {
   type RecoverableRecording,
   success,
 } from '@quenda/contracts';
+import type { DeviceBridge } from '../useDeviceState.ts';
+import type { RecordingsBridge } from '../useRecordings.ts';
 
 /** Test records with plausible defaults; each test overrides only what it is about. */
 export function deviceStatus(overrides: Partial<DeviceStatus> = {}): DeviceStatus {
@@ -84,28 +85,8 @@ export function listPage(items: RecordingSummary[], page = 1): PaginatedList<Rec
   return { items, total: items.length, page, pageSize: 8, totalPages: Math.max(1, Math.ceil(items.length / 8)) };
 }
 
-type FakeDesktopApi = Pick<
-  DesktopApi,
-  | 'getDeviceStatus'
-  | 'getLiveReading'
-  | 'connectDevice'
-  | 'disconnectDevice'
-  | 'startStreaming'
-  | 'stopStreaming'
-  | 'setAcquisitionMode'
-  | 'zeroPressureOffset'
-  | 'setPressureOffset'
-  | 'clearPressureOffset'
-  | 'onLiveSamples'
-  | 'getActiveRecording'
-  | 'listRecordings'
-  | 'getRecoverableRecordings'
-  | 'startRecording'
-  | 'stopRecording'
-  | 'deleteRecording'
-  | 'resumeRecording'
-  | 'finalizeRecoveredRecording'
->;
+/** The bridge both states need, live samples included. */
+type FakeDesktopApi = Required<DeviceBridge> & RecordingsBridge;
 
 /** A bridge whose every request succeeds at once with the default records; tests replace single replies. */
 export function createFakeDesktop() {
