@@ -4,12 +4,11 @@
 // page's display frames; then the JavaScript heap (after a garbage collection) one minute after the
 // buffer is full and four minutes after that; last, in the same browser, a bare uPlot page drawing
 // the same number of points each frame. Takes about eleven minutes.
-import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { ensureBuilt, REPO_DIR } from '../app/e2e/support/build.ts';
+import { bundleChartPage } from '../app/e2e/support/chart-page.ts';
 import { CHROMIUM, pageAddressOf, startApp, tempDataDir } from '../app/e2e/support/app-process.ts';
 
 const GOAL_MEAN_CHART_MS = 4;
@@ -97,19 +96,6 @@ function describeOverlay(readings: OverlayReading[]): string {
   );
 }
 
-async function bundleBarePage(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(REPO_DIR, 'bench/_live-chart-bare-page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'warning',
-  });
-  const css = readFileSync(path.join(REPO_DIR, 'node_modules/uplot/dist/uPlot.min.css'), 'utf8');
-  return `<!doctype html><html><head><style>${css} body { margin: 0; }</style></head><body><script>${result.outputFiles[0].text}</script></body></html>`;
-}
-
 await ensureBuilt();
 const data = await tempDataDir();
 const app = startApp({ QUENDA_NO_WINDOW: '1', QUENDA_SIMULATED_DEVICE: '1', QUENDA_USER_DATA_DIR: data.dir });
@@ -150,7 +136,7 @@ try {
   await page.close();
 
   const bare = await context.newPage();
-  await bare.setContent(await bundleBarePage());
+  await bare.setContent(await bundleChartPage(path.join(REPO_DIR, 'bench/_live-chart-bare-page.ts')));
   await bare.evaluate(`window.startBare(${visible}, ${chartSize.width}, ${chartSize.height})`);
   await sleep(3000); // warm up
   await bare.evaluate('window.bareRun.costs.length = 0');

@@ -4,12 +4,12 @@ import { build } from 'esbuild';
 import { APP_DIR, REPO_DIR } from './build.ts';
 
 /**
- * A page of its own for one chart script of `e2e/support`: the script bundled with uPlot and its
- * stylesheet, as HTML for `page.setContent`.
+ * A page of its own for one chart script (a name in `e2e/support`, or an absolute path): the
+ * script bundled with uPlot and its stylesheet, as HTML for `page.setContent`.
  */
 export async function bundleChartPage(entry: string): Promise<string> {
   const result = await build({
-    entryPoints: [path.join(APP_DIR, 'e2e/support', entry)],
+    entryPoints: [path.resolve(APP_DIR, 'e2e/support', entry)],
     bundle: true,
     format: 'iife',
     platform: 'browser',
