@@ -150,7 +150,8 @@ export class RecordingService {
     this.activeRecording = record;
     this.unflushedSamples = 0;
     this.lostSampleReported = false;
-    this.unsubscribeDevice = this.deviceService.onSample((reading) => this.handleSample(record, reading));
+    const startMs = Date.parse(record.startedAt);
+    this.unsubscribeDevice = this.deviceService.onSample((reading) => this.handleSample(record, startMs, reading));
     this.armAutoStop();
 
     const status = this.deviceService.getStatus();
@@ -166,8 +167,12 @@ export class RecordingService {
     return success({ ...record });
   }
 
-  private handleSample(record: ActiveRecording, reading: LiveReading): void {
+  private handleSample(record: ActiveRecording, startMs: number, reading: LiveReading): void {
     if (this.activeRecording !== record || record.status !== 'active') return;
+    // The sample clock may stamp a sample up to its largest lag before the line arrived: one
+    // stamped before the start was measured before it and is not this recording's, neither as a
+    // row nor as a probe to adopt or to stop on.
+    if (Date.parse(reading.capturedAt) < startMs) return;
     const expectedProbe = record.probeSn ?? null;
     const observedProbe = reading.probeSn ?? null;
 
