@@ -6,3 +6,5 @@ export * from './units.ts';
 export * from './duration.ts';
 export * from './wire-protocol.ts';
 export * from './request-arguments.ts';
+export * from './leak-limit-units.ts';
+export * from './leak-test.ts';
