@@ -6,3 +6,4 @@ export * from './units.ts';
 export * from './duration.ts';
 export * from './wire-protocol.ts';
 export * from './request-arguments.ts';
+export * from './input-limits.ts';

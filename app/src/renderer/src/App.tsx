@@ -50,6 +50,7 @@ export function App() {
             liveReading={device.liveReading}
             offsetValue={device.offsetValue}
             setOffsetValue={device.setOffsetValue}
+            offsetProblem={device.offsetProblem}
             onConnect={device.handleConnect}
             onDisconnect={device.handleDisconnect}
             onStartStreaming={device.handleStartStreaming}
