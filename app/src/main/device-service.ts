@@ -23,7 +23,7 @@ import { SYSTEM_CLOCK, type Clock, type TimerHandle } from './clock.ts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from './error-sink.ts';
 import { Listeners } from './listeners.ts';
 import type { UserDataPathLookup } from './shell/types.ts';
-import { DeviceConnection, type CommandOutcome, type ConnectOptions, type ConnectionOwner } from './device/connection.ts';
+import { DeviceConnection, type ConnectOptions, type ConnectionOwner } from './device/connection.ts';
 import {
   classifyLogLine,
   isSampleLine,
@@ -55,7 +55,7 @@ import {
   type SimulatedChannels,
 } from './device/simulated-device.ts';
 
-export { BAUD_RATE, MESSAGES, type CommandOutcome, type ConnectOptions } from './device/connection.ts';
+export { BAUD_RATE, MESSAGES, type ConnectOptions } from './device/connection.ts';
 export { SAMPLE_CLOCK_MAX_LAG_MS } from './device/line-protocol.ts';
 export { SUPPORTED_PRODUCT_ID, SUPPORTED_VENDOR_ID } from './device/discovery.ts';
 export { SimulatedSerialLibrary } from './device/simulated-device.ts';
@@ -277,7 +277,7 @@ export class DeviceService {
     return this.connection.setAcquisitionMode(mode);
   }
 
-  sendCommand(command: string): Promise<CommandOutcome> {
+  sendCommand(command: string): Promise<Result<null>> {
     return this.connection.sendCommand(command);
   }
 

@@ -113,7 +113,7 @@ describe('status and mode', () => {
       error: 'device-disconnected',
       message: 'The device must be connected before streaming can start.',
     });
-    expect(await service.sendCommand('stream on')).toEqual({ success: false, message: 'Device is not connected or port is closed.' });
+    expect(await service.sendCommand('stream on')).toEqual({ ok: false, error: 'device-disconnected', message: 'Device is not connected or port is closed.' });
   });
 });
 
@@ -730,7 +730,7 @@ describe('simulated device', () => {
       probeSn: 2002,
     });
     expect(serial.listCalls).toBe(0);
-    expect(await service.sendCommand('stream on')).toEqual({ success: true });
+    expect(await service.sendCommand('stream on')).toEqual({ ok: true, value: null });
     await service.startStreaming();
     await clock.advance(210);
     expect(samples.length).toBeGreaterThanOrEqual(1);

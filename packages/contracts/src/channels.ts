@@ -2,6 +2,7 @@ import type { Result } from './result.ts';
 import type {
   AcquisitionMode,
   ActiveRecording,
+  AppNotice,
   Datapoint,
   DeviceLogEntry,
   DeviceStatus,
@@ -48,6 +49,9 @@ export const IPC_CHANNELS = {
   themeGet: 'theme:get',
   themeUpdated: 'theme:updated',
   appVersionGet: 'app-version:get',
+  getNotices: 'app:get-notices',
+  dismissNotice: 'app:dismiss-notice',
+  onNoticesUpdated: 'app:notices-updated',
 } as const;
 
 export type ChannelKey = keyof typeof IPC_CHANNELS;
@@ -85,6 +89,9 @@ export interface RequestChannels {
   finalizeRecoveredRecording: { args: [recordingId: number]; reply: Result<RecordingSummary> };
   themeGet: { args: []; reply: OsTheme };
   appVersionGet: { args: []; reply: string };
+  getNotices: { args: []; reply: AppNotice[] };
+  /** True when the notice was there; dismissing one that is gone is no failure. */
+  dismissNotice: { args: [noticeId: string]; reply: boolean };
 }
 
 export interface EventChannels {
@@ -92,6 +99,8 @@ export interface EventChannels {
   onDeviceLog: DeviceLogEntry;
   exportProgress: ExportProgress;
   themeUpdated: OsTheme;
+  /** The whole list after every change. */
+  onNoticesUpdated: AppNotice[];
 }
 
 export type RequestKey = keyof RequestChannels;
@@ -109,6 +118,7 @@ const EVENT_KEY_SET: Readonly<Record<EventKey, true>> = {
   onDeviceLog: true,
   exportProgress: true,
   themeUpdated: true,
+  onNoticesUpdated: true,
 };
 
 export const EVENT_CHANNEL_KEYS = Object.keys(IPC_CHANNELS).filter((key) => key in EVENT_KEY_SET) as EventKey[];
@@ -148,6 +158,9 @@ export const DESKTOP_METHOD_BY_CHANNEL_KEY = {
   themeGet: 'getTheme',
   themeUpdated: 'onThemeUpdated',
   appVersionGet: 'getAppVersion',
+  getNotices: 'getNotices',
+  dismissNotice: 'dismissNotice',
+  onNoticesUpdated: 'onNoticesUpdated',
 } as const satisfies Record<ChannelKey, string>;
 
 type MethodOf<K extends ChannelKey> = (typeof DESKTOP_METHOD_BY_CHANNEL_KEY)[K];

@@ -172,3 +172,15 @@ export interface ExportProgress {
   rowsDone: number;
   totalRows: number;
 }
+
+/** What a notice is about: a file of the data folder that was found damaged and set aside. */
+export type NoticeKind = 'store-kept-aside' | 'offsets-file-kept-aside' | 'settings-file-kept-aside';
+
+/** Something the operator must be told about, in plain words, until they dismiss it. */
+export interface AppNotice {
+  id: string;
+  kind: NoticeKind;
+  message: string;
+  /** ISO 8601 UTC with milliseconds. */
+  raisedAt: string;
+}

@@ -102,6 +102,8 @@ export const REQUEST_ARGUMENT_CHECKS: { readonly [K in RequestKey]: ChecksFor<Re
   finalizeRecoveredRecording: [checkedByStore],
   themeGet: [],
   appVersionGet: [],
+  getNotices: [],
+  dismissNotice: [text('noticeId')],
 };
 
 /** The failure for the first malformed argument of a request, or null when all are acceptable. Extra arguments are ignored. */
