@@ -5,7 +5,7 @@ import { IPC_CHANNELS } from '@quenda/contracts';
 import { SYSTEM_CLOCK } from './clock.ts';
 import { DatabaseService } from './db-service.ts';
 import { DeviceService, SimulatedSerialLibrary, createNodeSerialLibrary } from './device-service.ts';
-import { STANDARD_ERROR_SINK, errorMessageOf } from './error-sink.ts';
+import { STANDARD_ERROR_SINK } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
 import { TemporaryFileJournal } from './export/temporary-file-journal.ts';
 import { registerDeviceIpcHandlers } from './ipc/device.ts';
@@ -96,10 +96,10 @@ async function main(): Promise<void> {
   try {
     await db.initialize();
   } catch (error) {
-    console.error(`Database error: ${errorMessageOf(error)}`);
-    process.stderr.write(
-      `Quenda Pressure cannot start: the database ${db.resolveDefaultDbPath()} could not be opened ` +
-        '(is another copy of the application using it?).\n',
+    reportError('Database error', error);
+    reportError(
+      'Quenda Pressure cannot start',
+      `the database ${db.resolveDefaultDbPath()} could not be opened (is another copy of the application using it?).`,
     );
     quit(1);
     return;
@@ -132,6 +132,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Quenda Pressure could not start: ${errorMessageOf(error)}\n`);
+  STANDARD_ERROR_SINK('Quenda Pressure could not start', error);
   process.exit(1);
 });

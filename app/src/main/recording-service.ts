@@ -1,5 +1,6 @@
 import {
   failure,
+  messageOf,
   MAX_TIMEOUT_DELAY_MS,
   success,
   validateDurationSec,
@@ -24,7 +25,7 @@ import { STANDARD_ERROR_SINK, type ErrorSink } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
 import { OneAtATime } from './one-at-a-time.ts';
 import type { OrphanedInterval, RecordingDevice, RecordingStore } from './recording/collaborators.ts';
-import { databaseError, storeMessageOf } from './recording/database-error.ts';
+import { databaseError } from './recording/database-error.ts';
 import { toDatapointRow } from './recording/datapoint-row.ts';
 import { getDefaultRecordingName } from './recording/default-name.ts';
 import { getModeForSpeed, toClosedOrphan, toRecoverableRecording, toResumedRecording } from './recording/recovery.ts';
@@ -398,7 +399,7 @@ export class RecordingService {
     try {
       orphans = await this.dbService.listOrphanedIntervals();
     } catch (error) {
-      this.reportError('Failed to check for interrupted recordings', storeMessageOf(error));
+      this.reportError('Failed to check for interrupted recordings', error);
       return 0;
     }
     let processed = 0;
@@ -462,7 +463,7 @@ export class RecordingService {
       const switched = await this.deviceService.setAcquisitionMode(mode);
       return switched.ok ? null : switched.message;
     } catch (error) {
-      return storeMessageOf(error);
+      return messageOf(error, 'The acquisition mode could not be changed.');
     }
   }
 

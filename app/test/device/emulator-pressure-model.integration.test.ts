@@ -51,7 +51,8 @@ describe('the emulator’s pressure model through the serial path', () => {
     )!;
   }
 
-  it.each([
+  type Model = Parameters<DeviceEmulator['setPressureModel']>[0];
+  it.each<[string, Model, number, number]>([
     ['a level with a leak', { levelKPa: 200, leakKPaPerMin: 6, driftKPaPerMin: 0, noiseKPa: 0 }, -0.1, 0],
     ['a leak against a rising drift', { leakKPaPerMin: 3, driftKPaPerMin: 9, noiseKPa: 0 }, 0.1, 0],
     ['a held level with noise', { levelKPa: 150, leakKPaPerMin: 0, driftKPaPerMin: 0, noiseKPa: 0.05 }, 0, 0.05],

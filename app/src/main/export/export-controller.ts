@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { IPC_CHANNELS, failure, success, type ExportOptions, type ExportProgress, type ExportResult, type Result } from '@quenda/contracts';
+import { IPC_CHANNELS, failure, failureOf, success, type ExportOptions, type ExportProgress, type ExportResult, type Result } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import type { SaveDialogProvider, ShellWindow, WindowRegistry } from '../shell/types.ts';
@@ -180,8 +180,7 @@ export class ExportController {
     } catch (error) {
       if (this.activeExport === record) this.activeExport = null;
       if (error instanceof ExportCancelledError) return failure('export-cancelled', EXPORT_CANCELLED_MESSAGE);
-      const message = error instanceof Error ? error.message : EXPORT_FAILED_FALLBACK;
-      return failure('export-failed', `${EXPORT_FAILED_PREFIX}${message}`);
+      return failureOf('export-failed', error, EXPORT_FAILED_FALLBACK, EXPORT_FAILED_PREFIX);
     }
   }
 
