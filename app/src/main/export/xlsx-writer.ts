@@ -143,7 +143,7 @@ export async function exportXlsx(source: XlsxSource, targetFilePath: string, uni
   // A binned sheet always has the minimum, maximum and count.
   const layout: ExportLayout = { binned: source.binned, minMax: source.binned, advanced: includeAdvanced };
   const headers = exportHeaders(layout, PressureConverter.getSymbol(unit));
-  const cells = exportColumns(layout, 'xlsx').map((column) => cellOf(column, factor));
+  const cells = exportColumns(layout, 'header').map((column) => cellOf(column, factor));
   // Opened here, so that a file that cannot be created fails at once; the writer would only
   // report it on its stream, unheard, and never finish.
   const output = (await open(targetFilePath, 'w')).createWriteStream();
