@@ -7,5 +7,6 @@ export * from './units.ts';
 export * from './duration.ts';
 export * from './wire-protocol.ts';
 export * from './request-arguments.ts';
+export * from './input-limits.ts';
 export * from './leak-limit-units.ts';
 export * from './leak-test.ts';
