@@ -66,10 +66,10 @@ export const EXPORT_FORMAT_REGISTRY: Readonly<Record<keyof typeof EXPORT_FORMAT_
     chunkRows: XLSX_PAGE_ROWS,
     // A sheet cannot hold more rows than this.
     refusal: (totalRows) => (totalRows > XLSX_MAX_DATA_ROWS ? xlsxRowLimitMessage(totalRows) : null),
-    write: async ({ store, plan, filePath, unit, checkpoint }) => {
+    write: async ({ store, plan, filePath, unit, onBatch, checkpoint }) => {
       const source = xlsxSourceOf(store, plan);
       checkpoint();
-      return exportXlsx(source, filePath, unit, plan.layout.advanced);
+      return exportXlsx(source, filePath, unit, plan.layout.advanced, onBatch);
     },
   },
   parquet: {
