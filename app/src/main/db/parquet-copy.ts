@@ -29,7 +29,7 @@ export function buildParquetCopy(
   const factor = params.double(PressureConverter.getFactor(unit));
   const symbol = params.varchar(PressureConverter.getSymbol(unit));
   const width = plan.binSizeMs === null ? null : params.bigint(plan.binSizeMs);
-  const columns = exportColumns(plan.layout, 'parquet');
+  const columns = exportColumns(plan.layout, 'parquetName');
   const scaled = (kind: ColumnKind, value: string) => (kind === 'pressure' ? `${value} * ${factor}` : value);
   let query: string;
   if (width === null) {
