@@ -119,7 +119,7 @@ export class ExportService implements Exporter {
         rowCount = await atomically(async (temporaryPath) => {
           const xlsxSource = xlsxSourceOf(this.store, plan);
           checkpoint();
-          return this.exportXlsx(xlsxSource, temporaryPath, unit, plan.layout.advanced);
+          return this.exportXlsx(xlsxSource, temporaryPath, unit, plan.layout.advanced, onBatch);
         });
         break;
       case 'hdf5':
@@ -171,8 +171,9 @@ export class ExportService implements Exporter {
     return xlsxSourceOf(this.store, plan);
   }
 
-  exportXlsx(source: XlsxSource, targetFilePath: string, unit: PressureUnit, includeAdvanced: boolean): Promise<number> {
-    return exportXlsx(source, targetFilePath, unit, includeAdvanced);
+  /** The XLSX writer, in a worker thread; `onBatch` follows each batch written, as with the streaming writers. */
+  exportXlsx(source: XlsxSource, targetFilePath: string, unit: PressureUnit, includeAdvanced: boolean, onBatch?: WriterBatchCallback): Promise<number> {
+    return exportXlsx(source, targetFilePath, unit, includeAdvanced, onBatch);
   }
 
   /**
