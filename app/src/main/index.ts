@@ -10,7 +10,9 @@ import { ExportController, ExportService } from './export-service.ts';
 import { TemporaryFileJournal } from './export/temporary-file-journal.ts';
 import { registerDeviceIpcHandlers } from './ipc/device.ts';
 import { registerNoticeIpcHandlers } from './ipc/notices.ts';
+import { registerLeakTestIpcHandlers } from './ipc/leak-test.ts';
 import { registerRecordingIpcHandlers } from './ipc/recording.ts';
+import { LeakTestService } from './leak-test/leak-test-service.ts';
 import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
 import { NoticeService } from './notices/notice-service.ts';
 import { RecordingService } from './recording-service.ts';
@@ -72,11 +74,18 @@ async function main(): Promise<void> {
   const exportService = new ExportService(db, { reportError, temporaryFiles });
   const exports = new ExportController(exportService, { saveDialog: shell.saveDialog, windows, clock, reportError });
   beforeExit = async () => {
+    await leakTests.shutdown();
     await exports.cancelForExit();
     // Whatever an export still running could not remove in time goes now.
     await temporaryFiles.removeListed();
   };
   const recording = new RecordingService(db, device, { clock, exports, reportError });
+  const leakTests = new LeakTestService(db, recording, device, {
+    clock,
+    reportError,
+    appVersion: getAppVersion(),
+    publish: (run) => sendToAllWindows(windows, IPC_CHANNELS.onLeakTestRun, run),
+  });
 
   // 6. Closing the last window ends the application, except on macOS.
   shell.onAllWindowsClosed(() => {
@@ -111,6 +120,7 @@ async function main(): Promise<void> {
   // Ready 5-6.
   registerDeviceIpcHandlers(device, { router: shell.router, windows, clock });
   registerRecordingIpcHandlers(recording, { router: shell.router });
+  registerLeakTestIpcHandlers(leakTests, { router: shell.router });
   registerNoticeIpcHandlers(notices, { router: shell.router, windows });
 
   // Ready 7-9. The theme source is "system": the pages report the system's colour preference.

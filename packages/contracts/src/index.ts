@@ -1,6 +1,7 @@
 export * from './result.ts';
 export * from './is-record.ts';
 export * from './records.ts';
+export * from './export-formats.ts';
 export * from './channels.ts';
 export * from './units.ts';
 export * from './duration.ts';

@@ -33,7 +33,7 @@ export function buildParquetCopy(
   const factor = params.double(PressureConverter.getFactor(unit));
   const symbol = params.varchar(PressureConverter.getSymbol(unit));
   const width = plan.binSizeMs === null ? null : params.bigint(plan.binSizeMs);
-  const select = exportColumns(plan.layout, 'parquet').map((column) => {
+  const select = exportColumns(plan.layout, 'parquetName').map((column) => {
     if (column.kind === 'unit') return `${symbol} AS ${column.parquetName}`;
     const value = width === null ? (column.rawSql as string) : (column.binned?.sql ?? bucketStartSql(width));
     if (column.kind === 'pressure') return `${finiteOrNullSql(`${value} * ${factor}`)} AS ${column.parquetName}`;

@@ -83,7 +83,7 @@ class Workbook {
     data: WorkbookThreadData,
   ) {
     const factor = PressureConverter.getFactor(data.unit);
-    this.cells = exportColumns(data.layout, 'xlsx').map((column) => cellOf(column, factor));
+    this.cells = exportColumns(data.layout, 'header').map((column) => cellOf(column, factor));
     this.workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: output, useStyles: true, useSharedStrings: false });
     this.sheet = this.workbook.addWorksheet(SHEET_NAME);
     this.sheet.getColumn(1).numFmt = TIMESTAMP_FORMAT;
