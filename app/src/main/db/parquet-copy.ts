@@ -6,6 +6,11 @@ import type { ExportPlan } from './export-plan.ts';
 import { SqlParams } from './params.ts';
 import type { LeasedConnection } from './types.ts';
 
+/** A double, or NULL where it is not finite: an infinity or NaN is no measurement, and readers take NULL as a missing value. */
+function finiteOrNullSql(value: string): string {
+  return `CASE WHEN isfinite(${value}) THEN ${value} END`;
+}
+
 export interface ParquetCopyStatement {
   sql: string;
   params: SqlParams;
@@ -30,7 +35,9 @@ export function buildParquetCopy(
   const symbol = params.varchar(PressureConverter.getSymbol(unit));
   const width = plan.binSizeMs === null ? null : params.bigint(plan.binSizeMs);
   const columns = exportColumns(plan.layout, 'parquetName');
-  const scaled = (kind: ColumnKind, value: string) => (kind === 'pressure' ? `${value} * ${factor}` : value);
+  // Pressures in the export's unit; a measured value that is not finite is written as NULL.
+  const scaled = (kind: ColumnKind, value: string) =>
+    kind === 'pressure' ? finiteOrNullSql(`${value} * ${factor}`) : kind === 'channel' ? finiteOrNullSql(value) : value;
   let query: string;
   if (width === null) {
     const select = columns.map((column) =>
