@@ -11,12 +11,16 @@ const GROUP_NAME = 'measurement';
  */
 export const HDF5_READ_WINDOW_ROWS = 1_000_000;
 
-/** The first `rowCount` values of a column as doubles in `into`, NaN where a value is missing. */
+/**
+ * The first `rowCount` values of a column as doubles in `into`, NaN where a value is missing and
+ * where it is no finite number (an infinity is no measurement; NaN is how a reader sees a gap).
+ */
 function doubles(source: readonly (number | null)[], rowCount: number, factor: number, into: Float64Array): Float64Array {
   const values = into.subarray(0, rowCount);
   for (let i = 0; i < rowCount; i += 1) {
     const value = source[i];
-    values[i] = value === null || value === undefined ? Number.NaN : value * factor;
+    const scaled = value === null || value === undefined ? Number.NaN : value * factor;
+    values[i] = Number.isFinite(scaled) ? scaled : Number.NaN;
   }
   return values;
 }
