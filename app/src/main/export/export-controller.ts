@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { IPC_CHANNELS, failure, failureOf, success, type ExportFormatInfo, type ExportOptions, type ExportProgress, type ExportResult, type Result } from '@quenda/contracts';
+import { FILE_NAME_MAX_BYTES, IPC_CHANNELS, cutToUtf8Bytes, failure, failureOf, utf8ByteLength, success, type ExportFormatInfo, type ExportOptions, type ExportProgress, type ExportResult, type Result } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import type { SaveDialogProvider, ShellWindow, WindowRegistry } from '../shell/types.ts';
@@ -24,14 +24,16 @@ export function exportFileExtension(format: string): string {
 
 /**
  * The name offered in the save dialog: the suggested base name, else "recording-<id>", with the
- * extension. Path separators in a suggested name are replaced, so it can only name a file.
+ * extension. Path separators in a suggested name are replaced, so it can only name a file, and
+ * the base is cut (in whole characters) so that the name fits the 255 bytes a file name may take.
  */
 export function defaultExportFileName(options: Pick<ExportOptions, 'intervalId' | 'format' | 'suggestedFileName'>): string {
   const extension = exportFileExtension(options.format);
   const suggested = typeof options.suggestedFileName === 'string' ? options.suggestedFileName : '';
   // The id comes from the request too; until the store refuses it, it may hold any text.
   const base = suggested.length > 0 ? suggested : `recording-${options.intervalId}`;
-  return `${base.replace(/[/\\\0]/g, '_')}.${extension}`;
+  const safeBase = cutToUtf8Bytes(base.replace(/[/\\\0]/g, '_'), FILE_NAME_MAX_BYTES - utf8ByteLength(`.${extension}`));
+  return `${safeBase}.${extension}`;
 }
 
 /**
