@@ -105,8 +105,8 @@ async function main(): Promise<void> {
   await recording.finalizeExpiredRecordings();
 
   // Ready 5-6.
-  registerDeviceIpcHandlers(device, { router: shell.router, windows, clock });
-  registerRecordingIpcHandlers(recording, { router: shell.router });
+  registerDeviceIpcHandlers(device, { router: shell.router, windows, clock }, { acquisitionModeRefusal: (mode) => recording.acquisitionModeRefusal(mode) });
+  registerRecordingIpcHandlers(recording, { router: shell.router, windows });
 
   // Ready 7-9. The theme source is "system": the pages report the system's colour preference.
   const theme = shell.theme;

@@ -13,6 +13,7 @@ import type {
   OsTheme,
   PaginatedList,
   RecordingConfig,
+  RecordingEnded,
   RecordingListQuery,
   RecordingSummary,
   RecoverableRecording,
@@ -45,6 +46,7 @@ export const IPC_CHANNELS = {
   getRecoverableRecordings: 'recording:get-recoverable',
   resumeRecording: 'recording:resume',
   finalizeRecoveredRecording: 'recording:finalize-recovered',
+  onRecordingEnded: 'recording:ended',
   themeGet: 'theme:get',
   themeUpdated: 'theme:updated',
   appVersionGet: 'app-version:get',
@@ -91,6 +93,7 @@ export interface EventChannels {
   onLiveSamples: LiveReading[];
   onDeviceLog: DeviceLogEntry;
   exportProgress: ExportProgress;
+  onRecordingEnded: RecordingEnded;
   themeUpdated: OsTheme;
 }
 
@@ -108,6 +111,7 @@ const EVENT_KEY_SET: Readonly<Record<EventKey, true>> = {
   onLiveSamples: true,
   onDeviceLog: true,
   exportProgress: true,
+  onRecordingEnded: true,
   themeUpdated: true,
 };
 
@@ -145,6 +149,7 @@ export const DESKTOP_METHOD_BY_CHANNEL_KEY = {
   getRecoverableRecordings: 'getRecoverableRecordings',
   resumeRecording: 'resumeRecording',
   finalizeRecoveredRecording: 'finalizeRecoveredRecording',
+  onRecordingEnded: 'onRecordingEnded',
   themeGet: 'getTheme',
   themeUpdated: 'onThemeUpdated',
   appVersionGet: 'getAppVersion',
