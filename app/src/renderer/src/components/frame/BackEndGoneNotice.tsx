@@ -28,10 +28,7 @@ export function BackEndGoneNotice({ state }: { state: BackEndLinkState }) {
           {BACK_END_GONE_TITLE}
         </h2>
         <p className="back-end-gone-lead">{text.lead}</p>
-        <p className="back-end-gone-next">
-          {state === 'lost' ? <span className="back-end-gone-pulse" aria-hidden="true" /> : null}
-          {text.next}
-        </p>
+        <p className="back-end-gone-next">{text.next}</p>
       </section>
     </div>
   );
