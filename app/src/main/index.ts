@@ -5,12 +5,16 @@ import { IPC_CHANNELS } from '@quenda/contracts';
 import { SYSTEM_CLOCK } from './clock.ts';
 import { DatabaseService } from './db-service.ts';
 import { DeviceService, SimulatedSerialLibrary, createNodeSerialLibrary } from './device-service.ts';
-import { STANDARD_ERROR_SINK, errorMessageOf } from './error-sink.ts';
+import { STANDARD_ERROR_SINK } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
 import { TemporaryFileJournal } from './export/temporary-file-journal.ts';
 import { registerDeviceIpcHandlers } from './ipc/device.ts';
+import { registerNoticeIpcHandlers } from './ipc/notices.ts';
+import { registerLeakTestIpcHandlers } from './ipc/leak-test.ts';
 import { registerRecordingIpcHandlers } from './ipc/recording.ts';
+import { LeakTestService } from './leak-test/leak-test-service.ts';
 import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
+import { NoticeService } from './notices/notice-service.ts';
 import { RecordingService } from './recording-service.ts';
 import { getAppVersion } from './shell/app-version.ts';
 import { BrowserWindowShell } from './shell/browser-window-shell.ts';
@@ -31,6 +35,8 @@ async function main(): Promise<void> {
   const clock = SYSTEM_CLOCK;
   // Every failure that is caught and answered to no one leaves one line on standard error.
   const reportError = STANDARD_ERROR_SINK;
+  // What the operator must be told about damage found in the data folder, shown in the page.
+  const notices = new NoticeService({ clock, reportError });
   const dataDir = ensureUserDataDir();
   let shell: BrowserWindowShell | null = null;
   // What must happen before the process ends: a running export is cancelled and its temporary files removed.
@@ -68,11 +74,18 @@ async function main(): Promise<void> {
   const exportService = new ExportService(db, { reportError, temporaryFiles });
   const exports = new ExportController(exportService, { saveDialog: shell.saveDialog, windows, clock, reportError });
   beforeExit = async () => {
+    await leakTests.shutdown();
     await exports.cancelForExit();
     // Whatever an export still running could not remove in time goes now.
     await temporaryFiles.removeListed();
   };
   const recording = new RecordingService(db, device, { clock, exports, reportError });
+  const leakTests = new LeakTestService(db, recording, device, {
+    clock,
+    reportError,
+    appVersion: getAppVersion(),
+    publish: (run) => sendToAllWindows(windows, IPC_CHANNELS.onLeakTestRun, run),
+  });
 
   // 6. Closing the last window ends the application, except on macOS.
   shell.onAllWindowsClosed(() => {
@@ -92,10 +105,10 @@ async function main(): Promise<void> {
   try {
     await db.initialize();
   } catch (error) {
-    console.error(`Database error: ${errorMessageOf(error)}`);
-    process.stderr.write(
-      `Quenda Pressure cannot start: the database ${db.resolveDefaultDbPath()} could not be opened ` +
-        '(is another copy of the application using it?).\n',
+    reportError('Database error', error);
+    reportError(
+      'Quenda Pressure cannot start',
+      `the database ${db.resolveDefaultDbPath()} could not be opened (is another copy of the application using it?).`,
     );
     quit(1);
     return;
@@ -107,6 +120,8 @@ async function main(): Promise<void> {
   // Ready 5-6.
   registerDeviceIpcHandlers(device, { router: shell.router, windows, clock }, { acquisitionModeRefusal: (mode) => recording.acquisitionModeRefusal(mode) });
   registerRecordingIpcHandlers(recording, { router: shell.router, windows });
+  registerLeakTestIpcHandlers(leakTests, { router: shell.router });
+  registerNoticeIpcHandlers(notices, { router: shell.router, windows });
 
   // Ready 7-9. The theme source is "system": the pages report the system's colour preference.
   const theme = shell.theme;
@@ -127,6 +142,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Quenda Pressure could not start: ${errorMessageOf(error)}\n`);
+  STANDARD_ERROR_SINK('Quenda Pressure could not start', error);
   process.exit(1);
 });

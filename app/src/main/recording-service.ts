@@ -1,5 +1,6 @@
 import {
   failure,
+  messageOf,
   MAX_TIMEOUT_DELAY_MS,
   success,
   validateDurationSec,
@@ -27,7 +28,7 @@ import { ExportController, ExportService } from './export-service.ts';
 import { Listeners } from './listeners.ts';
 import { OneAtATime } from './one-at-a-time.ts';
 import type { OrphanedInterval, RecordingDevice, RecordingStore } from './recording/collaborators.ts';
-import { databaseError, storeMessageOf } from './recording/database-error.ts';
+import { databaseError } from './recording/database-error.ts';
 import { toDatapointRow } from './recording/datapoint-row.ts';
 import { getDefaultRecordingName } from './recording/default-name.ts';
 import { getModeForSpeed, toClosedOrphan, toRecoverableRecording, toResumedRecording } from './recording/recovery.ts';
@@ -158,7 +159,8 @@ export class RecordingService {
     this.activeRecording = record;
     this.unflushedSamples = 0;
     this.lostSampleReported = false;
-    this.unsubscribeDevice = this.deviceService.onSample((reading) => this.handleSample(record, reading));
+    const startMs = Date.parse(record.startedAt);
+    this.unsubscribeDevice = this.deviceService.onSample((reading) => this.handleSample(record, startMs, reading));
     this.armAutoStop();
 
     const status = this.deviceService.getStatus();
@@ -174,8 +176,12 @@ export class RecordingService {
     return success({ ...record });
   }
 
-  private handleSample(record: ActiveRecording, reading: LiveReading): void {
+  private handleSample(record: ActiveRecording, startMs: number, reading: LiveReading): void {
     if (this.activeRecording !== record || record.status !== 'active') return;
+    // The sample clock may stamp a sample up to its largest lag before the line arrived: one
+    // stamped before the start was measured before it and is not this recording's, neither as a
+    // row nor as a probe to adopt or to stop on.
+    if (Date.parse(reading.capturedAt) < startMs) return;
     const expectedProbe = record.probeSn ?? null;
     const observedProbe = reading.probeSn ?? null;
 
@@ -420,7 +426,7 @@ export class RecordingService {
     try {
       orphans = await this.dbService.listOrphanedIntervals();
     } catch (error) {
-      this.reportError('Failed to check for interrupted recordings', storeMessageOf(error));
+      this.reportError('Failed to check for interrupted recordings', error);
       return 0;
     }
     let processed = 0;
@@ -484,7 +490,7 @@ export class RecordingService {
       const switched = await this.deviceService.setAcquisitionMode(mode);
       return switched.ok ? null : switched.message;
     } catch (error) {
-      return storeMessageOf(error);
+      return messageOf(error, 'The acquisition mode could not be changed.');
     }
   }
 

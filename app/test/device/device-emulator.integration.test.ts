@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceLogEntry, DeviceStatus, LiveReading } from '@quenda/contracts';
-import { DeviceService, overlongLineMessage } from '../../src/main/device-service.ts';
+import { DeviceService, overlongLineMessage, pressureOutOfRangeMessage } from '../../src/main/device-service.ts';
 import { MAX_LINE_BYTES } from '../../src/main/device/line-reader.ts';
 import { DeviceEmulator, waitUntil } from '../support/device-emulator.ts';
 
@@ -120,6 +120,18 @@ describe('device service on the emulator', () => {
     // The sample that ended the noise went with it; no reading carries the noise.
     for (const reading of samples.slice(before)) expect(reading.rawLine?.length ?? 0).toBeLessThan(1000);
     expect(status()).toMatchObject({ connectionState: 'connected', isStreaming: true });
+  });
+
+  it('stores a sample whose pressure no probe can read without pressure, and logs it once', async () => {
+    const logsBefore = logs.length;
+    const corrupt = 'deviceSn:1001,probeSn:2002,interval(uS):4000,pressure(kPa):1e308,indication(°):24.5';
+    for (let i = 0; i < 3; i += 1) emulator.sendLine(corrupt);
+    await waitUntil(() => samples.filter((reading) => reading.rawLine === corrupt).length === 3, 5000, 'the corrupt samples');
+    for (const reading of samples.filter((sample) => sample.rawLine === corrupt)) {
+      expect(reading).toMatchObject({ pressureKPa: null, indicationDegrees: 24.5, probeSn: 2002 });
+    }
+    expect(logs.slice(logsBefore).map((entry) => [entry.severity, entry.message])).toEqual([['warn', pressureOutOfRangeMessage(1e308)]]);
+    await waitUntil(() => typeof samples.at(-1)?.pressureKPa === 'number', 5000, 'readable samples after them');
   });
 
   it('follows the probe being removed and put back', async () => {

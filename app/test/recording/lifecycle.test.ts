@@ -316,6 +316,20 @@ describe('collecting', () => {
     ]);
   });
 
+  it('stores no sample stamped before its start, though it arrives after it, nor lets such a sample adopt or change its probe', async () => {
+    // The sample clock may stamp a sample up to 250 ms before the line arrived.
+    const record = await start(60);
+    h.device.emit(reading(NOON_MS - 191, { probeSn: 3003 }));
+    h.device.emit(reading(NOON_MS - 1, { probeSn: 3003 }));
+    h.device.emit(reading(NOON_MS, { probeSn: 2002 }));
+    h.device.emit(reading(NOON_MS + 4, { probeSn: 2002 }));
+    expect(valueOf(h.service.getActiveRecording())).toMatchObject({ status: 'active', probeSn: 2002, datapointCount: 2 });
+    await h.service.stopRecording();
+    const times = (await h.db.getDatapoints(record.id)).map((row) => row.timestampMs);
+    expect(times).toEqual([NOON_MS, NOON_MS + 4]);
+    expect(Math.min(...times)).toBeGreaterThanOrEqual(Date.parse(record.startedAt));
+  });
+
   it('adopts the first probe seen and stops on a different one, storing only the first sample', async () => {
     const record = await start(60);
     h.device.emit(reading(NOON_MS + 200, { probeSn: 2002 }));

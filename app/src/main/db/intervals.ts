@@ -7,6 +7,7 @@ import {
   toNullableNumber,
   toNumberOrZero,
 } from './checks.ts';
+import { deleteTestsOfRecording } from '../leak-test/leak-test-store.ts';
 import { SqlParams } from './params.ts';
 import { execute, readRows } from './run.ts';
 import type { NewIntervalRecord, OrphanedInterval } from './types.ts';
@@ -73,6 +74,8 @@ export async function updateIntervalSerialsRow(
 }
 
 export async function deleteIntervalRows(connection: DuckDBConnection, intervalId: number): Promise<void> {
+  // A test is its recording's: it goes with it.
+  await deleteTestsOfRecording(connection, intervalId);
   const samples = new SqlParams();
   await execute(connection, `DELETE FROM datapoints WHERE interval_id = ${samples.bigint(intervalId)}`, samples);
   const row = new SqlParams();

@@ -6,6 +6,11 @@ import type { ExportPlan } from './export-plan.ts';
 import { SqlParams } from './params.ts';
 import type { LeasedConnection } from './types.ts';
 
+/** A double, or NULL where it is not finite: an infinity or NaN is no measurement, and readers take NULL as a missing value. */
+function finiteOrNullSql(value: string): string {
+  return `CASE WHEN isfinite(${value}) THEN ${value} END`;
+}
+
 export interface ParquetCopyStatement {
   sql: string;
   params: SqlParams;
@@ -28,10 +33,11 @@ export function buildParquetCopy(
   const factor = params.double(PressureConverter.getFactor(unit));
   const symbol = params.varchar(PressureConverter.getSymbol(unit));
   const width = plan.binSizeMs === null ? null : params.bigint(plan.binSizeMs);
-  const select = exportColumns(plan.layout, 'parquet').map((column) => {
+  const select = exportColumns(plan.layout, 'parquetName').map((column) => {
     if (column.kind === 'unit') return `${symbol} AS ${column.parquetName}`;
     const value = width === null ? (column.rawSql as string) : (column.binned?.sql ?? bucketStartSql(width));
-    return `${column.kind === 'pressure' ? `${value} * ${factor}` : value} AS ${column.parquetName}`;
+    if (column.kind === 'pressure') return `${finiteOrNullSql(`${value} * ${factor}`)} AS ${column.parquetName}`;
+    return `${column.kind === 'channel' ? finiteOrNullSql(value) : value} AS ${column.parquetName}`;
   });
   const tail = width === null ? 'ORDER BY timestamp_ms' : 'GROUP BY 1 ORDER BY 1';
   const path = params.filePath(targetFilePath, platform);

@@ -6,12 +6,14 @@ import { DashboardView } from './components/dashboard/DashboardView.tsx';
 import { APP_HEADER_HEIGHT, Header } from './components/header/Header.tsx';
 import { tabShown, type AppTab } from './components/header/appTabs.ts';
 import { MeasurementsView } from './components/measurements/MeasurementsView.tsx';
+import { NoticeStack } from './components/notices/NoticeStack.tsx';
 import { SettingsModal } from './components/settings/SettingsModal.tsx';
 import { useAppSettings } from './state/useAppSettings.ts';
 import { useAppTheme } from './state/useAppTheme.ts';
 import { isBackEndGone, useBackEndLink } from './state/useBackEndLink.ts';
 import { DesktopContext } from './state/desktopContext.ts';
 import { useDeviceState } from './state/useDeviceState.ts';
+import { useNotices } from './state/useNotices.ts';
 import { useRecordings } from './state/useRecordings.ts';
 import './frame.css';
 
@@ -46,6 +48,7 @@ export function App() {
     }
     wasGoneRef.current = backEndGone;
   }, [linkState, backEndGone, refreshStatus, refreshRecordings]);
+  const notices = useNotices(desktop);
 
   const shown = tabShown(activeTab, settings.isAdvancedMode);
   // Advanced mode went off under the console tab: the dashboard takes over, also afterwards.
@@ -66,6 +69,7 @@ export function App() {
             liveReading={device.liveReading}
             offsetValue={device.offsetValue}
             setOffsetValue={device.setOffsetValue}
+            offsetProblem={device.offsetProblem}
             onConnect={device.handleConnect}
             onDisconnect={device.handleDisconnect}
             onStartStreaming={device.handleStartStreaming}
@@ -132,6 +136,7 @@ export function App() {
         />
       ) : null}
       <BackEndGoneNotice state={linkState} />
+      <NoticeStack notices={notices.notices} onDismiss={notices.dismissNotice} />
       {/* The back end asks for an export's target through this dialog. */}
       <SaveDialogHost shell={window.quendaShell} />
     </div>

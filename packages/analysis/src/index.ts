@@ -1,0 +1,3 @@
+export * from './student-t.ts';
+export * from './linear-fit.ts';
+export * from './leak-verdict.ts';

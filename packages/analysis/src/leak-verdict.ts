@@ -1,0 +1,117 @@
+import { kPaToLimitUnit, limitUnitToKPa, type LeakLimit } from '@quenda/contracts';
+import { CONFIDENCE_LEVEL, fittedPressureKPa, type LinearFit } from './linear-fit.ts';
+import { studentTQuantile } from './student-t.ts';
+
+export type LeakVerdictResult = 'pass' | 'fail' | 'indeterminate';
+
+export const INDETERMINATE_REASON = 'Cannot decide at this noise level: lengthen the test or settle longer';
+export const PRESSURE_ROSE_WARNING = 'Pressure rose during the test (temperature?)';
+
+/** Tests longer than this many times the one run are not offered as a way to decide. */
+const MAX_SUGGESTED_TEST_FACTOR = 100;
+
+export interface LeakFigures {
+  testDurationSec: number;
+  sampleCount: number;
+  /** Fitted pressures at the start and the end of the test phase. */
+  startPressureKPa: number;
+  endPressureKPa: number;
+  /** The fitted fall over the test phase (negative when the pressure rose) and its half-width. */
+  dropKPa: number;
+  dropHalfWidthKPa: number;
+  /** The fitted fall per minute and its half-width. */
+  decayRateKPaPerMin: number;
+  decayRateHalfWidthKPaPerMin: number;
+  residualStdDevKPa: number;
+}
+
+export interface LeakVerdict {
+  result: LeakVerdictResult;
+  /** The limited quantity (drop or rate) and its interval, in the limit's unit. */
+  measuredValue: number;
+  intervalLow: number;
+  intervalHigh: number;
+  /** The fitted slope is positive beyond its interval. */
+  pressureRose: boolean;
+  /** For an indeterminate result: the shortest test that would decide at the measured noise. */
+  shortestDecidingTestSec: number | null;
+  reason: string | null;
+}
+
+export function leakFigures(fit: LinearFit, testStartMs: number, testEndMs: number): LeakFigures {
+  const testDurationSec = (testEndMs - testStartMs) / 1000;
+  return {
+    testDurationSec,
+    sampleCount: fit.sampleCount,
+    startPressureKPa: fittedPressureKPa(fit, testStartMs),
+    endPressureKPa: fittedPressureKPa(fit, testEndMs),
+    dropKPa: -fit.slopeKPaPerSec * testDurationSec,
+    dropHalfWidthKPa: fit.slopeHalfWidthKPaPerSec * testDurationSec,
+    decayRateKPaPerMin: -fit.slopeKPaPerSec * 60,
+    decayRateHalfWidthKPaPerMin: fit.slopeHalfWidthKPaPerSec * 60,
+    residualStdDevKPa: fit.residualStdDevKPa,
+  };
+}
+
+/**
+ * The limit is on the fall: a part passes when the whole interval of its fall lies within the
+ * limit, fails when the whole interval lies beyond it, and otherwise the data cannot decide. A
+ * rising pressure is no leak, but it passes only when its interval says so too.
+ */
+export function decideLeak(fit: LinearFit, limit: LeakLimit, testStartMs: number, testEndMs: number): LeakVerdict {
+  const figures = leakFigures(fit, testStartMs, testEndMs);
+  const [valueKPa, halfWidthKPa] =
+    limit.kind === 'pressure-drop'
+      ? [figures.dropKPa, figures.dropHalfWidthKPa]
+      : [figures.decayRateKPaPerMin, figures.decayRateHalfWidthKPaPerMin];
+  const measuredValue = kPaToLimitUnit(valueKPa, limit.unit);
+  const intervalLow = kPaToLimitUnit(valueKPa - halfWidthKPa, limit.unit);
+  const intervalHigh = kPaToLimitUnit(valueKPa + halfWidthKPa, limit.unit);
+  const result: LeakVerdictResult =
+    intervalHigh <= limit.value ? 'pass' : intervalLow > limit.value ? 'fail' : 'indeterminate';
+  return {
+    result,
+    measuredValue,
+    intervalLow,
+    intervalHigh,
+    pressureRose: fit.slopeKPaPerSec - fit.slopeHalfWidthKPaPerSec > 0,
+    shortestDecidingTestSec: result === 'indeterminate' ? shortestDecidingTestSec(fit, limit, figures.testDurationSec) : null,
+    reason: result === 'indeterminate' ? INDETERMINATE_REASON : null,
+  };
+}
+
+/**
+ * The shortest test time that would decide, were the part, the sampling and the noise the same:
+ * with n samples spread evenly over T, the slope's standard error falls as T^(-3/2) and the
+ * effective sample count grows with T. Null when no test up to a hundred times this one would
+ * (a fall right at the limit never decides).
+ */
+export function shortestDecidingTestSec(fit: LinearFit, limit: LeakLimit, testDurationSec: number): number | null {
+  if (!(testDurationSec > 0)) return null;
+  const limitKPa = limitUnitToKPa(limit.value, limit.unit);
+  const fallKPaPerSec = -fit.slopeKPaPerSec;
+  const decides = (durationSec: number): boolean => {
+    const scale = durationSec / testDurationSec;
+    const standardError = fit.slopeStandardErrorKPaPerSec * scale ** -1.5;
+    const t = studentTQuantile(1 - (1 - CONFIDENCE_LEVEL) / 2, Math.max(1, fit.effectiveSampleCount * scale - 2));
+    return limit.kind === 'pressure-drop'
+      ? Math.abs(fallKPaPerSec * durationSec - limitKPa) > t * standardError * durationSec
+      : Math.abs(fallKPaPerSec * 60 - limitKPa) > t * standardError * 60;
+  };
+  let failing = testDurationSec;
+  let succeeding = Number.NaN;
+  for (let d = testDurationSec * 1.05; d <= testDurationSec * MAX_SUGGESTED_TEST_FACTOR; d *= 1.05) {
+    if (decides(d)) {
+      succeeding = d;
+      break;
+    }
+    failing = d;
+  }
+  if (Number.isNaN(succeeding)) return null;
+  for (let i = 0; i < 40; i++) {
+    const mid = (failing + succeeding) / 2;
+    if (decides(mid)) succeeding = mid;
+    else failing = mid;
+  }
+  return Math.ceil(succeeding);
+}
