@@ -7,6 +7,7 @@ import { hasStartDates, type StartDates } from '../../state/startDates.ts';
 import { timeZoneLabel } from '../../utils/timeZone.ts';
 import {
   deleteConfirmationMessage,
+  runningDeleteNote,
   recordedDurationLabel,
   samplesText,
   serialsText,
@@ -26,6 +27,14 @@ export interface MeasurementsViewProps {
   onDeleteRecording: (id: number) => Promise<boolean>;
   pressureUnit: PressureUnit;
   isAdvancedMode: boolean;
+  /** The id of the recording that runs now, if one does: deleting it stops it first. */
+  activeRecordingId?: number | null;
+}
+
+/** The running recording's confirmation says first that it will be stopped. */
+function deleteMessage(recording: RecordingSummary, running: boolean): string {
+  const message = deleteConfirmationMessage(recording);
+  return running ? `${runningDeleteNote(recording)} ${message}` : message;
 }
 
 /** Longest word kept on one line; a longer one may still break anywhere rather than widen the table. */
@@ -58,6 +67,7 @@ export const MeasurementsView = memo(function MeasurementsView({
   onDeleteRecording,
   pressureUnit,
   isAdvancedMode,
+  activeRecordingId = null,
 }: MeasurementsViewProps) {
   const [chartRecording, setChartRecording] = useState<RecordingSummary | null>(null);
   const [exportRecording, setExportRecording] = useState<RecordingSummary | null>(null);
@@ -231,8 +241,8 @@ export const MeasurementsView = memo(function MeasurementsView({
       <ConfirmModal
         isOpen={deleteCandidate !== null}
         title="Delete Recording?"
-        message={deleteCandidate ? deleteConfirmationMessage(deleteCandidate) : ''}
-        confirmText="Delete"
+        message={deleteCandidate ? deleteMessage(deleteCandidate, deleteCandidate.id === activeRecordingId) : ''}
+        confirmText={deleteCandidate !== null && deleteCandidate.id === activeRecordingId ? 'Stop and Delete' : 'Delete'}
         isDestructive
         onConfirm={confirmDelete}
         onCancel={() => setDeleteCandidate(null)}
