@@ -6,12 +6,14 @@ import { SYSTEM_CLOCK } from './clock.ts';
 import { DatabaseService } from './db-service.ts';
 import { openStoreOrSetAside, storeSetAsideMessage, StoreUnavailableError } from './db/store-opening.ts';
 import { DeviceService, SimulatedSerialLibrary, createNodeSerialLibrary } from './device-service.ts';
-import { STANDARD_ERROR_SINK, errorMessageOf } from './error-sink.ts';
+import { STANDARD_ERROR_SINK } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
 import { TemporaryFileJournal } from './export/temporary-file-journal.ts';
 import { registerDeviceIpcHandlers } from './ipc/device.ts';
 import { registerNoticeIpcHandlers } from './ipc/notices.ts';
+import { registerLeakTestIpcHandlers } from './ipc/leak-test.ts';
 import { registerRecordingIpcHandlers } from './ipc/recording.ts';
+import { LeakTestService } from './leak-test/leak-test-service.ts';
 import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
 import { NoticeService } from './notices/notice-service.ts';
 import { RecordingService } from './recording-service.ts';
@@ -73,6 +75,7 @@ async function main(): Promise<void> {
   const exportService = new ExportService(db, { reportError, temporaryFiles });
   const exports = new ExportController(exportService, { saveDialog: shell.saveDialog, windows, clock, reportError });
   beforeExit = async () => {
+    await leakTests.shutdown();
     await exports.cancelForExit();
     // Whatever an export still running could not remove in time goes now.
     await temporaryFiles.removeListed();
@@ -85,6 +88,12 @@ async function main(): Promise<void> {
     }
   };
   const recording = new RecordingService(db, device, { clock, exports, reportError });
+  const leakTests = new LeakTestService(db, recording, device, {
+    clock,
+    reportError,
+    appVersion: getAppVersion(),
+    publish: (run) => sendToAllWindows(windows, IPC_CHANNELS.onLeakTestRun, run),
+  });
 
   // 6. Closing the last window ends the application, except on macOS.
   shell.onAllWindowsClosed(() => {
@@ -105,13 +114,13 @@ async function main(): Promise<void> {
   try {
     const opening = await openStoreOrSetAside(db, db.resolveDefaultDbPath(), () => clock.now());
     if (opening.outcome === 'set-aside') {
-      console.error(`Database error: ${opening.reason}`);
+      reportError('Database error', opening.reason);
       notices.add({ kind: 'store-kept-aside', message: storeSetAsideMessage(opening.keptAs) });
     }
   } catch (error) {
-    console.error(`Database error: ${error instanceof StoreUnavailableError ? error.reason : errorMessageOf(error)}`);
+    reportError('Database error', error instanceof StoreUnavailableError ? error.reason : error);
     const why = error instanceof StoreUnavailableError ? error.message : `the database ${db.resolveDefaultDbPath()} could not be opened.`;
-    process.stderr.write(`Quenda Pressure cannot start: ${why}\n`);
+    reportError('Quenda Pressure cannot start', why);
     quit(1);
     return;
   }
@@ -122,6 +131,7 @@ async function main(): Promise<void> {
   // Ready 5-6.
   registerDeviceIpcHandlers(device, { router: shell.router, windows, clock });
   registerRecordingIpcHandlers(recording, { router: shell.router });
+  registerLeakTestIpcHandlers(leakTests, { router: shell.router });
   registerNoticeIpcHandlers(notices, { router: shell.router, windows });
 
   // Ready 7-9. The theme source is "system": the pages report the system's colour preference.
@@ -143,6 +153,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Quenda Pressure could not start: ${errorMessageOf(error)}\n`);
+  STANDARD_ERROR_SINK('Quenda Pressure could not start', error);
   process.exit(1);
 });

@@ -6,9 +6,9 @@
  * (a folder, a pipe), which the operator must look at.
  */
 import { statSync } from 'node:fs';
-import { setAside } from '../data-folder/set-aside.ts';
+import { messageOf } from '@quenda/contracts';
 import { kindOfEntry } from '../data-folder/regular-file.ts';
-import { errorMessageOf } from '../error-sink.ts';
+import { setAside } from '../data-folder/set-aside.ts';
 
 /** The store's write-ahead log lives beside it under the store's name plus this. */
 export const STORE_LOG_SUFFIX = '.wal';
@@ -57,7 +57,7 @@ export async function openStoreOrSetAside(store: OpenableStore, dbPath: string, 
     await store.initialize(dbPath);
     return { outcome: 'opened' };
   } catch (error) {
-    const reason = errorMessageOf(error);
+    const reason = messageOf(error, 'the database gave no reason');
     if (isHeldByAnotherProcess(reason)) {
       throw new StoreUnavailableError(`the database ${dbPath} is in use by another program. Close it and start again.`, reason);
     }
@@ -66,7 +66,7 @@ export async function openStoreOrSetAside(store: OpenableStore, dbPath: string, 
       keptAs = setAside(dbPath, nowMs(), [STORE_LOG_SUFFIX]);
     } catch (moveError) {
       throw new StoreUnavailableError(
-        `the database ${dbPath} could not be opened, and it could not be moved aside to start a new one (${errorMessageOf(moveError)}).`,
+        `the database ${dbPath} could not be opened, and it could not be moved aside to start a new one (${messageOf(moveError, 'no reason given')}).`,
         reason,
       );
     }

@@ -5,6 +5,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { isPressureInRange } from '@quenda/contracts';
 import { readRegularFileSync } from '../data-folder/regular-file.ts';
 import { setAside } from '../data-folder/set-aside.ts';
 import type { ErrorSink } from '../error-sink.ts';
@@ -62,7 +63,8 @@ function readOffsetsText(text: string): ReadOffsets {
   const record = parsed as Record<string, unknown>;
   const skipped: string[] = [];
   let read = 0;
-  if (typeof record.pressureOffsetKPa === 'number' && Number.isFinite(record.pressureOffsetKPa)) {
+  // An offset beyond any pressure is as unreadable as one that is no number.
+  if (typeof record.pressureOffsetKPa === 'number' && isPressureInRange(record.pressureOffsetKPa)) {
     offsets.pressureOffsetKPa = record.pressureOffsetKPa;
     read += 1;
   } else if ('pressureOffsetKPa' in record) {
@@ -72,7 +74,7 @@ function readOffsetsText(text: string): ReadOffsets {
   if (probes !== null && typeof probes === 'object' && !Array.isArray(probes)) {
     for (const [name, value] of Object.entries(probes as Record<string, unknown>)) {
       const probeSn = INTEGER_NAME.test(name) ? Number(name) + 0 : Number.NaN;
-      if (!Number.isSafeInteger(probeSn) || typeof value !== 'number' || !Number.isFinite(value)) {
+      if (!Number.isSafeInteger(probeSn) || typeof value !== 'number' || !isPressureInRange(value)) {
         skipped.push(`probe ${JSON.stringify(name)}`);
         continue;
       }

@@ -53,6 +53,7 @@ export function App() {
             liveReading={device.liveReading}
             offsetValue={device.offsetValue}
             setOffsetValue={device.setOffsetValue}
+            offsetProblem={device.offsetProblem}
             onConnect={device.handleConnect}
             onDisconnect={device.handleDisconnect}
             onStartStreaming={device.handleStartStreaming}
