@@ -73,7 +73,8 @@ export function installShellPage(connection: ShellConnection, win: Window = wind
   doc.addEventListener('click', onLinkClick, true);
   doc.addEventListener('auxclick', onLinkClick, true);
 
-  // Taskbar progress and attention: the title is the one place a browser window shows them.
+  // Progress and a request for attention: the title is the one place a browser window shows them.
+  // A fraction from 0 to 1 shows; anything else (the back end sends null) removes it.
   let baseTitle: string | null = null;
   const setTitlePrefix = (prefix: string | null): void => {
     if (prefix === null) {

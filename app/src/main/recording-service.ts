@@ -4,6 +4,7 @@ import {
   MAX_TIMEOUT_DELAY_MS,
   success,
   validateDurationSec,
+  validateRecordingName,
   type AcquisitionMode,
   type ActiveRecording,
   type Datapoint,
@@ -115,6 +116,9 @@ export class RecordingService {
       if (this.activeRecording) return alreadyActive();
       const durationMessage = validateDurationSec(config.durationSec);
       if (durationMessage !== null) return failure('invalid-duration', durationMessage);
+      // A name of any length would fill the measurements list and every file name made from it.
+      const nameMessage = validateRecordingName(config.name);
+      if (nameMessage !== null) return failure('invalid-name', nameMessage);
       const status = this.deviceService.getStatus();
       if (!status.ok || status.value.connectionState !== 'connected') {
         return failure('device-disconnected', 'A device must be connected before starting a recording.');

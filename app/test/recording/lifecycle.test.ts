@@ -68,6 +68,24 @@ describe('starting', () => {
     expect((await h.db.listIntervals()).total).toBe(0);
   });
 
+  it.each([
+    ['201 characters', 'a'.repeat(201)],
+    ['100 kB', 'x'.repeat(100_000)],
+  ])('refuses a name of %s and stores nothing', async (_case, name) => {
+    expect(await h.service.startRecording(config(60, name))).toEqual({
+      ok: false,
+      error: 'invalid-name',
+      message: 'Recording name must be at most 200 characters.',
+    });
+    expect((await h.db.listIntervals()).total).toBe(0);
+  });
+
+  it('keeps a name of 200 characters whole', async () => {
+    const name = '測'.repeat(200);
+    const started = await h.service.startRecording(config(60, `  ${name} `));
+    expect(started.ok && started.value.name).toBe(name);
+  });
+
   it('refuses without a connected device and stores nothing', async () => {
     h.device.status.connectionState = 'connecting';
     expect(await h.service.startRecording(config(60))).toEqual({

@@ -145,7 +145,9 @@ export const MeasurementsView = memo(function MeasurementsView({
               {shown.map((recording) => (
                 <tr key={recording.id}>
                   <td className="measurements-name">
-                    <NameText name={recording.name} />
+                    <span className="measurements-name-text">
+                      <NameText name={recording.name} />
+                    </span>
                   </td>
                   <td>
                     <span className={recording.status === 'completed' ? 'status-badge is-completed' : 'status-badge'}>{recording.status}</span>
