@@ -118,6 +118,8 @@ describe('damage in the data folder', { timeout: 120_000 }, () => {
     expect(kept).toBeDefined();
     const keptPath = path.join(dataDir, kept as string);
     expect(await notices(page).first().textContent()).toContain(keptPath);
+    // The pictures show the dashboard settled, the device streaming, not on its way there.
+    await expect.poll(() => page.evaluate(() => window.desktop?.getDeviceStatus().then((reply) => reply.ok && reply.value.isStreaming))).toBe(true);
     await checkInBothPalettes(page, 'notice-offsets-kept-aside');
 
     await page.getByRole('button', { name: 'Zero', exact: true }).click();
