@@ -116,8 +116,8 @@ async function main(): Promise<void> {
   await recording.finalizeExpiredRecordings();
 
   // The request channels, before any page can ask.
-  registerDeviceIpcHandlers(device, { router: shell.router, windows, clock });
-  registerRecordingIpcHandlers(recording, { router: shell.router });
+  registerDeviceIpcHandlers(device, { router: shell.router, windows, clock }, { acquisitionModeRefusal: (mode) => recording.acquisitionModeRefusal(mode) });
+  registerRecordingIpcHandlers(recording, { router: shell.router, windows });
   registerLeakTestIpcHandlers(leakTests, { router: shell.router });
   registerNoticeIpcHandlers(notices, { router: shell.router, windows });
 
