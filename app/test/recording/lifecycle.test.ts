@@ -500,3 +500,54 @@ describe('store requests', () => {
     });
   });
 });
+
+describe('the reason a recording ended', () => {
+  const ends = () => {
+    const seen: unknown[] = [];
+    h.service.onRecordingEnded((ended) => seen.push(ended));
+    return seen;
+  };
+
+  it.each([
+    ['its planned end', 'completed', 'planned-end', async (): Promise<void> => h.clock.advance(5000)],
+    ['the operator', 'stopped', 'operator', async (): Promise<void> => void (await h.service.stopRecording())],
+    ['a different probe', 'stopped', 'probe-changed', async (): Promise<void> => {
+      h.device.emit(reading(NOON_MS + 200, { probeSn: 2002 }));
+      h.device.emit(reading(NOON_MS + 400, { probeSn: 3003 }));
+    }],
+    ['its deletion', 'stopped', 'deleted', async (): Promise<void> => void (await h.service.deleteRecording(NOON_MS))],
+  ] as const)('is told once its end is stored: %s', async (_what, status, reason, end) => {
+    const seen = ends();
+    const record = await start(5, 'Run A');
+    await end();
+    await vi.waitFor(() => expect(seen).toEqual([{ id: record.id, name: 'Run A', status, reason }]), { timeout: 5000 });
+  });
+
+  it('is not told for a stop whose store write failed', async () => {
+    const seen = ends();
+    await start(60);
+    vi.spyOn(h.db, 'updateIntervalStatus').mockRejectedValueOnce(new Error('disk full'));
+    expect((await h.service.stopRecording()).ok).toBe(false);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('the rate of a running recording', () => {
+  it.each([
+    ['no recording runs', null, 'fast', null],
+    ['the recording runs at that rate', 250, 'fast', null],
+    ['the recording runs at another rate', 5, 'fast', 'recording-active'],
+    ['a fast recording, asked for normal', 250, 'normal', 'recording-active'],
+  ] as const)('a change when %s is %s', async (_what, speedSps, mode, refusal) => {
+    if (speedSps !== null) await h.service.startRecording({ name: 'Run', durationSec: 60, speedSps });
+    const answer = h.service.acquisitionModeRefusal(mode);
+    expect(answer?.error ?? null).toBe(refusal);
+    if (answer) expect(answer.message).toBe('The sample rate cannot change while a recording runs. Stop the recording first.');
+  });
+
+  it('is free again once the recording ended', async () => {
+    await h.service.startRecording({ name: 'Run', durationSec: 60, speedSps: 5 });
+    await h.service.stopRecording();
+    expect(h.service.acquisitionModeRefusal('fast')).toBeNull();
+  });
+});

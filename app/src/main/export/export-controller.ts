@@ -16,8 +16,6 @@ export const EXPORT_CANCELLED_MESSAGE = 'Export was cancelled by the user.';
 export const EXPORT_SUPERSEDED_MESSAGE = 'Replaced by a newer export.';
 const EXPORT_FAILED_PREFIX = 'Failed to export recording: ';
 const EXPORT_FAILED_FALLBACK = 'Export failed';
-/** Removes the taskbar progress indicator. */
-const NO_PROGRESS = -1;
 /** How long the application, on its way out, waits for a cancelled export to end. */
 export const EXPORT_EXIT_WAIT_MS = 3000;
 
@@ -174,12 +172,12 @@ export class ExportController {
       try {
         const result = await this.exportService.export(options, targetFilePath, this.callbacksFor(record));
         reachEveryWindow(this.windows, (window) => {
-          if (!window.isFocused()) window.flashFrame(true);
+          if (!window.isFocused()) window.requestAttention();
         });
         return success({ ...result, elapsedMs: Math.max(0, Math.round(this.clock.now() - startedMs)) });
       } finally {
         if (this.activeExport === record) this.activeExport = null;
-        reachEveryWindow(this.windows, (window) => window.setProgressBar(NO_PROGRESS));
+        reachEveryWindow(this.windows, (window) => window.showProgress(null));
       }
     } catch (error) {
       if (this.activeExport === record) this.activeExport = null;
@@ -216,7 +214,7 @@ export class ExportController {
         const fraction = totalRows === 0 ? 0 : rowsDone / totalRows;
         const event: ExportProgress = { exportId: record.id, stage, rowsDone, totalRows };
         reachEveryWindow(this.windows, (window) => {
-          window.setProgressBar(fraction);
+          window.showProgress(fraction);
           window.send(IPC_CHANNELS.exportProgress, event);
         });
       },
