@@ -33,7 +33,7 @@ async function seedInterrupted(db: DatabaseService, plan: Interrupted): Promise<
   for (const timestampMs of plan.sampleTimesMs ?? []) {
     db.appendDatapoint({ intervalId: plan.startMs, timestampMs, pressureKPa: 1, indicationDegrees: 2, signalUvPerVex: 3, resistanceOhm: 4 });
   }
-  db.closeAppender();
+  await db.closeAppender();
   return plan.startMs;
 }
 
