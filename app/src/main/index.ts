@@ -10,7 +10,9 @@ import { ExportController, ExportService } from './export-service.ts';
 import { TemporaryFileJournal } from './export/temporary-file-journal.ts';
 import { registerDeviceIpcHandlers } from './ipc/device.ts';
 import { registerNoticeIpcHandlers } from './ipc/notices.ts';
+import { registerLeakTestIpcHandlers } from './ipc/leak-test.ts';
 import { registerRecordingIpcHandlers } from './ipc/recording.ts';
+import { LeakTestService } from './leak-test/leak-test-service.ts';
 import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
 import { NoticeService } from './notices/notice-service.ts';
 import { RecordingService } from './recording-service.ts';
@@ -51,7 +53,7 @@ async function main(): Promise<void> {
       });
   };
 
-  // 1. One copy per user: a second launch hands over to the first and quits here.
+  // One copy per user: a second launch hands over to the first and quits here.
   const host = await SocketSingleInstanceHost.acquire(instanceSocketPath(dataDir, platform), () => quit(0), reportError);
   if (!setupSingleInstance(host, () => shell?.windows.getAllWindows() ?? [])) return;
 
@@ -63,7 +65,7 @@ async function main(): Promise<void> {
   const windows = shell.windows;
   const userDataPath = (): string => dataDir;
 
-  // 2-4. The services, before the shell is ready; device discovery polls from now on.
+  // The services, before the shell is ready; device discovery polls from now on.
   const db = new DatabaseService({ userDataPath });
   // The serial library: the real one, or the simulated device when the switch says so.
   const simulatedSerial = new SimulatedSerialLibrary(clock);
@@ -72,13 +74,20 @@ async function main(): Promise<void> {
   const exportService = new ExportService(db, { reportError, temporaryFiles });
   const exports = new ExportController(exportService, { saveDialog: shell.saveDialog, windows, clock, reportError });
   beforeExit = async () => {
+    await leakTests.shutdown();
     await exports.cancelForExit();
     // Whatever an export still running could not remove in time goes now.
     await temporaryFiles.removeListed();
   };
   const recording = new RecordingService(db, device, { clock, exports, reportError });
+  const leakTests = new LeakTestService(db, recording, device, {
+    clock,
+    reportError,
+    appVersion: getAppVersion(),
+    publish: (run) => sendToAllWindows(windows, IPC_CHANNELS.onLeakTestRun, run),
+  });
 
-  // 6. Closing the last window ends the application, except on macOS.
+  // Closing the last window ends the application, except on macOS.
   shell.onAllWindowsClosed(() => {
     if (platform !== 'darwin') quit(0);
   });
@@ -86,13 +95,10 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => quit(0));
   process.once('exit', () => shell?.closeWindows());
 
-  // 5. Ready once the window server listens.
+  // Ready once the window server listens.
   await shell.whenReady();
 
-  // Ready 1-2: the user-model id and the window shortcuts belong to native windows; the browser
-  // window groups itself and brings its own shortcuts.
-
-  // Ready 3. Without a store there is nothing to show: say so and end instead of waiting.
+  // Without a store there is nothing to show: say so and end instead of waiting.
   try {
     await db.initialize();
   } catch (error) {
@@ -105,15 +111,17 @@ async function main(): Promise<void> {
     return;
   }
 
-  // Ready 4. Reports its own failures and always lets start-up go on.
+  // Recordings whose planned end passed while the application was closed are closed first.
+  // Reports its own failures and always lets start-up go on.
   await recording.finalizeExpiredRecordings();
 
-  // Ready 5-6.
-  registerDeviceIpcHandlers(device, { router: shell.router, windows, clock });
-  registerRecordingIpcHandlers(recording, { router: shell.router });
+  // The request channels, before any page can ask.
+  registerDeviceIpcHandlers(device, { router: shell.router, windows, clock }, { acquisitionModeRefusal: (mode) => recording.acquisitionModeRefusal(mode) });
+  registerRecordingIpcHandlers(recording, { router: shell.router, windows });
+  registerLeakTestIpcHandlers(leakTests, { router: shell.router });
   registerNoticeIpcHandlers(notices, { router: shell.router, windows });
 
-  // Ready 7-9. The theme source is "system": the pages report the system's colour preference.
+  // The theme follows the system: the pages report the system's colour preference.
   const theme = shell.theme;
   const shellHandlers: HandlerTable<'themeGet' | 'appVersionGet'> = {
     themeGet: () => theme.theme,
@@ -122,10 +130,10 @@ async function main(): Promise<void> {
   registerRequestHandlers(shell.router, shellHandlers);
   theme.onUpdated((value) => sendToAllWindows(windows, IPC_CHANNELS.themeUpdated, value));
 
-  // Ready 10.
+  // The main window.
   shell.createWindow();
 
-  // Ready 11, and a second launch with no window open: open one again.
+  // A second launch with no window open opens one again.
   host.on('second-instance', () => {
     if (windows.getAllWindows().length === 0) shell?.createWindow();
   });

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ExportFormat, ExportOptions } from '@quenda/contracts';
 import type { DatabaseService } from '../../src/main/db-service.ts';
 import { ExportCancelledError } from '../../src/main/export/export-errors.ts';
+import { EXPORT_FORMAT_REGISTRY } from '../../src/main/export/export-formats.ts';
 import { ExportService, type ExportProgressReport } from '../../src/main/export-service.ts';
 import { XLSX_MAX_DATA_ROWS } from '../../src/main/export/xlsx-writer.ts';
 import { START_MS, partFiles, run, seedRecording, useTempStores } from './support.ts';
@@ -164,19 +165,19 @@ describe('cancellation and failure', () => {
       const target = join(stores.folder(), `existing.${format}`);
       writeFileSync(target, 'the earlier export');
       let cancelled = false;
-      class CancelledWhileWriting extends ExportService {
-        override exportXlsx(...args: Parameters<ExportService['exportXlsx']>): Promise<number> {
-          cancelled = true;
-          return super.exportXlsx(...args);
-        }
-      }
+      const writeXlsx = EXPORT_FORMAT_REGISTRY.xlsx.write;
+      const writing = vi.spyOn(EXPORT_FORMAT_REGISTRY.xlsx, 'write').mockImplementation((job) => {
+        cancelled = true;
+        return writeXlsx(job);
+      });
       const copy = store.exportParquet.bind(store);
       vi.spyOn(store, 'exportParquet').mockImplementation((...args) => {
         cancelled = true;
         return copy(...args);
       });
-      const exporting = new CancelledWhileWriting(store).export({ intervalId: ID, format }, target, { shouldContinue: () => !cancelled });
+      const exporting = new ExportService(store).export({ intervalId: ID, format }, target, { shouldContinue: () => !cancelled });
       await expect(exporting).rejects.toThrow(ExportCancelledError);
+      writing.mockRestore();
       expect(cancelled).toBe(true);
       expect(readFileSync(target, 'utf8')).toBe('the earlier export');
       expect(partFiles(stores.folder())).toEqual([]);

@@ -1,6 +1,7 @@
 export * from './result.ts';
 export * from './is-record.ts';
 export * from './records.ts';
+export * from './export-formats.ts';
 export * from './channels.ts';
 export * from './units.ts';
 export * from './duration.ts';
@@ -9,3 +10,4 @@ export * from './request-arguments.ts';
 export * from './input-limits.ts';
 export * from './leak-limit-units.ts';
 export * from './leak-test.ts';
+export * from './file-names.ts';

@@ -28,13 +28,16 @@ type CellOf = (batch: ExportRowBatch, row: number) => CellValue;
 function cellOf(column: ReturnType<typeof exportColumns>[number], factor: number): CellOf {
   const key = column.key as Exclude<typeof column.key, null>;
   if (column.kind === 'instant') return (batch, row) => new Date(batch.timestampMs[row]);
+  // A value that is not finite is an empty cell: the format has no such number, and a sheet
+  // holding one does not open.
+  const finiteOrNull = (value: number | null | undefined): number | null => (value === null || value === undefined || !Number.isFinite(value) ? null : value);
   if (column.kind === 'pressure') {
     return (batch, row) => {
       const value = batch[key]?.[row];
-      return value === null || value === undefined ? null : value * factor;
+      return value === null || value === undefined ? null : finiteOrNull(value * factor);
     };
   }
-  return (batch, row) => batch[key]?.[row] ?? null;
+  return (batch, row) => finiteOrNull(batch[key]?.[row]);
 }
 
 interface PipedStream {
@@ -80,7 +83,7 @@ class Workbook {
     data: WorkbookThreadData,
   ) {
     const factor = PressureConverter.getFactor(data.unit);
-    this.cells = exportColumns(data.layout, 'xlsx').map((column) => cellOf(column, factor));
+    this.cells = exportColumns(data.layout, 'header').map((column) => cellOf(column, factor));
     this.workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: output, useStyles: true, useSharedStrings: false });
     this.sheet = this.workbook.addWorksheet(SHEET_NAME);
     this.sheet.getColumn(1).numFmt = TIMESTAMP_FORMAT;

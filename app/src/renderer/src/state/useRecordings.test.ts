@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failure, success } from '@quenda/contracts';
+import { failure, success, type RecordingEnded } from '@quenda/contracts';
 import { readStoredDurationSec, RECORDING_DURATION_STORAGE_KEY } from './recordingDuration.ts';
 import { activeRecording, createFakeDesktop, listPage, recordingSummary, recoverableRecording } from './testing/fakeDesktop.ts';
 import { advanceTime } from './testing/advanceTime.ts';
@@ -291,5 +291,47 @@ describe('operations', () => {
     });
     expect(outcomes).toEqual([false, false, false, false, false]);
     expect(result.current.paginatedData.items).toEqual([]);
+  });
+});
+
+describe('a recording the back end ended', () => {
+  it('is dropped at once, kept as the last ended one until dismissed, and forgotten by a new start', async () => {
+    const fake = createFakeDesktop();
+    let announce: ((ended: RecordingEnded) => void) | null = null;
+    const desktop = {
+      ...fake.desktop,
+      onRecordingEnded: vi.fn((listener: (ended: RecordingEnded) => void) => {
+        announce = listener;
+        return () => {
+          announce = null;
+        };
+      }),
+    };
+    const { result, unmount } = renderHook(() => useRecordings(desktop));
+    await advanceTime();
+    await act(async () => {
+      await result.current.handleStartRecording('Run A', 60, 5);
+    });
+    const id = result.current.activeRecording!.id;
+    const lists = fake.desktop.listRecordings.mock.calls.length;
+
+    const ended: RecordingEnded = { id, name: 'Run A', status: 'stopped', reason: 'probe-changed' };
+    act(() => announce?.(ended));
+    expect(result.current.activeRecording).toBeNull();
+    expect(result.current.lastEndedRecording).toEqual(ended);
+    expect(fake.desktop.listRecordings.mock.calls.length).toBeGreaterThan(lists);
+    act(() => result.current.dismissEndedRecording());
+    expect(result.current.lastEndedRecording).toBeNull();
+
+    act(() => announce?.(ended));
+    await act(async () => {
+      await result.current.handleStartRecording('Run B', 60, 5);
+    });
+    expect(result.current.lastEndedRecording).toBeNull();
+    // The end of another recording leaves the running one alone.
+    act(() => announce?.({ ...ended, id: id - 1 }));
+    expect(result.current.activeRecording?.name).toBe('Run B');
+    unmount();
+    expect(announce).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
-import type { ActiveRecording, DesktopApi, PaginatedList, RecordingSummary, RecoverableRecording, Result } from '@quenda/contracts';
+import type { ActiveRecording, DesktopApi, PaginatedList, RecordingEnded, RecordingSummary, RecoverableRecording, Result } from '@quenda/contracts';
 import { readStoredDurationSec, storeDurationSec } from './recordingDuration.ts';
 import { applyActiveRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
 import { awaitReply, settleReply } from './settleReply.ts';
@@ -18,7 +18,8 @@ export type RecordingsBridge = Pick<
   | 'deleteRecording'
   | 'resumeRecording'
   | 'finalizeRecoveredRecording'
->;
+> &
+  Partial<Pick<DesktopApi, 'onRecordingEnded'>>;
 
 export interface RecordingsState {
   activeRecording: ActiveRecording | null;
@@ -28,6 +29,9 @@ export interface RecordingsState {
   /** Planned duration of the next recording in seconds; 0 means until stopped. */
   recordingDurationSec: number;
   recoverableRecordings: RecoverableRecording[];
+  /** The last recording that ended, as the back end reported it, until dismissed or a new one starts. */
+  lastEndedRecording: RecordingEnded | null;
+  dismissEndedRecording: () => void;
   setSearchTerm: (text: string) => void;
   setCurrentPage: Dispatch<SetStateAction<number>>;
   refreshRecordings: (page?: number, search?: string) => void;
@@ -51,6 +55,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
   const [currentPage, setCurrentPage] = useState(1);
   const [recordingDurationSec, setRecordingDurationSec] = useState(readStoredDurationSec);
   const [recoverableRecordings, setRecoverableRecordings] = useState<RecoverableRecording[]>([]);
+  const [lastEndedRecording, setLastEndedRecording] = useState<RecordingEnded | null>(null);
   /** Grows with every answered poll, so the next poll is armed even when nothing else changed. */
   const [pollRound, setPollRound] = useState(0);
 
@@ -103,6 +108,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
       operate(
         (bridge) => bridge.startRecording({ name, durationSec, speedSps }),
         (started) => {
+          setLastEndedRecording(null);
           setActiveRecording(started);
           refreshRecordings(1, searchRef.current);
         },
@@ -139,6 +145,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
       operate(
         (bridge) => bridge.resumeRecording(id),
         (resumed) => {
+          setLastEndedRecording(null);
           setActiveRecording(resumed);
           forgetRecoverable(id);
           refreshRecordings(1, searchRef.current);
@@ -205,6 +212,19 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     };
   }, [desktop, activeRecording, pollRound, takeActiveRecording, refreshRecordings]);
 
+  // The back end says when and why a recording ended; the running one is dropped at once.
+  useEffect(() => {
+    if (!desktop?.onRecordingEnded) return;
+    return desktop.onRecordingEnded((ended) => {
+      if (!mountedRef.current) return;
+      setLastEndedRecording(ended);
+      setActiveRecording((current) => (current?.id === ended.id ? null : current));
+      refreshRecordings();
+    });
+  }, [desktop, refreshRecordings]);
+
+  const dismissEndedRecording = useCallback(() => setLastEndedRecording(null), []);
+
   useEffect(() => {
     storeDurationSec(recordingDurationSec);
   }, [recordingDurationSec]);
@@ -216,6 +236,8 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     currentPage,
     recordingDurationSec,
     recoverableRecordings,
+    lastEndedRecording,
+    dismissEndedRecording,
     setSearchTerm,
     setCurrentPage,
     refreshRecordings,

@@ -5,6 +5,7 @@ import { ConfirmModal } from '../common/ConfirmModal.tsx';
 import { ExportModal } from '../ExportModal.tsx';
 import {
   deleteConfirmationMessage,
+  runningDeleteNote,
   filterByStartDate,
   recordedDurationLabel,
   samplesText,
@@ -22,6 +23,14 @@ export interface MeasurementsViewProps {
   onDeleteRecording: (id: number) => Promise<boolean>;
   pressureUnit: PressureUnit;
   isAdvancedMode: boolean;
+  /** The id of the recording that runs now, if one does: deleting it stops it first. */
+  activeRecordingId?: number | null;
+}
+
+/** The running recording's confirmation says first that it will be stopped. */
+function deleteMessage(recording: RecordingSummary, running: boolean): string {
+  const message = deleteConfirmationMessage(recording);
+  return running ? `${runningDeleteNote(recording)} ${message}` : message;
 }
 
 /** Longest word kept on one line; a longer one may still break anywhere rather than widen the table. */
@@ -51,6 +60,7 @@ export const MeasurementsView = memo(function MeasurementsView({
   onDeleteRecording,
   pressureUnit,
   isAdvancedMode,
+  activeRecordingId = null,
 }: MeasurementsViewProps) {
   const [chartRecording, setChartRecording] = useState<RecordingSummary | null>(null);
   const [exportRecording, setExportRecording] = useState<RecordingSummary | null>(null);
@@ -145,7 +155,9 @@ export const MeasurementsView = memo(function MeasurementsView({
               {shown.map((recording) => (
                 <tr key={recording.id}>
                   <td className="measurements-name">
-                    <NameText name={recording.name} />
+                    <span className="measurements-name-text">
+                      <NameText name={recording.name} />
+                    </span>
                   </td>
                   <td>
                     <span className={recording.status === 'completed' ? 'status-badge is-completed' : 'status-badge'}>{recording.status}</span>
@@ -215,8 +227,8 @@ export const MeasurementsView = memo(function MeasurementsView({
       <ConfirmModal
         isOpen={deleteCandidate !== null}
         title="Delete Recording?"
-        message={deleteCandidate ? deleteConfirmationMessage(deleteCandidate) : ''}
-        confirmText="Delete"
+        message={deleteCandidate ? deleteMessage(deleteCandidate, deleteCandidate.id === activeRecordingId) : ''}
+        confirmText={deleteCandidate !== null && deleteCandidate.id === activeRecordingId ? 'Stop and Delete' : 'Delete'}
         isDestructive
         onConfirm={confirmDelete}
         onCancel={() => setDeleteCandidate(null)}

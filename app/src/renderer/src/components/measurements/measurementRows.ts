@@ -46,3 +46,8 @@ export function startedAtText(startedAt: string): string {
 export function deleteConfirmationMessage(recording: Pick<RecordingSummary, 'name' | 'datapointCount'>): string {
   return `Are you sure you want to permanently delete "${recording.name}" and all its ${recording.datapointCount} datapoints? This action cannot be undone.`;
 }
+
+/** Said before the question when the recording to delete is the one that runs now. */
+export function runningDeleteNote(recording: Pick<RecordingSummary, 'name'>): string {
+  return `"${recording.name}" is recording right now: it will be stopped, then deleted.`;
+}
