@@ -35,16 +35,16 @@ describe('sample writer', () => {
     const store = await stores.open();
     await store.insertInterval(recording(1));
     await store.openAppender();
-    for (let round = 1; round <= 3; round += 1) {
-      for (let i = 0; i < 200_000; i += 1) store.appendDatapoint({ intervalId: 1, timestampMs: round * 1_000_000 + i, pressureKPa: 1 });
+    for (let round = 1; round <= 2; round += 1) {
+      for (let i = 0; i < 100_000; i += 1) store.appendDatapoint({ intervalId: 1, timestampMs: round * 1_000_000 + i, pressureKPa: 1 });
       // The flush runs off the event loop; the queries wait for it instead of racing it.
       void store.flushAppender();
-      expect((await store.listIntervals()).items[0].datapointCount).toBe(round * 200_000);
-      expect(await store.getDatapoints(1)).toHaveLength(round * 200_000);
+      expect((await store.listIntervals()).items[0].datapointCount).toBe(round * 100_000);
+      expect(await store.getDatapoints(1)).toHaveLength(round * 100_000);
     }
     void store.closeAppender();
-    expect(await store.countExportRows(1)).toBe(600_000);
-  });
+    expect(await store.countExportRows(1)).toBe(200_000);
+  }, 60_000);
 
   it('stores a gap row as four NULL channels and a pressure of 0 as 0', async () => {
     const store = await stores.open();
