@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { IPC_CHANNELS } from '@quenda/contracts';
 import { SYSTEM_CLOCK } from './clock.ts';
 import { DatabaseService } from './db-service.ts';
+import { openStoreOrSetAside, storeSetAsideMessage, StoreUnavailableError } from './db/store-opening.ts';
 import { DeviceService, SimulatedSerialLibrary, createNodeSerialLibrary } from './device-service.ts';
 import { STANDARD_ERROR_SINK } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
@@ -70,7 +71,7 @@ async function main(): Promise<void> {
   // The serial library: the real one, or the simulated device when the switch says so.
   const simulatedSerial = new SimulatedSerialLibrary(clock);
   const serial = env.QUENDA_SIMULATED_DEVICE === '1' ? simulatedSerial : createNodeSerialLibrary({ env, reportError });
-  const device = new DeviceService({ serial, simulatedSerial, clock, userDataPath, reportError });
+  const device = new DeviceService({ serial, simulatedSerial, clock, userDataPath, reportError, notices });
   const exportService = new ExportService(db, { reportError, temporaryFiles });
   const exports = new ExportController(exportService, { saveDialog: shell.saveDialog, windows, clock, reportError });
   beforeExit = async () => {
@@ -78,6 +79,13 @@ async function main(): Promise<void> {
     await exports.cancelForExit();
     // Whatever an export still running could not remove in time goes now.
     await temporaryFiles.removeListed();
+    // The store's log goes into its main file, so that the next start does not depend on the log.
+    try {
+      db.flushAppender();
+      await db.checkpoint();
+    } catch (error) {
+      reportError('The store could not be written into its main file at exit', error);
+    }
   };
   const recording = new RecordingService(db, device, { clock, exports, reportError });
   const leakTests = new LeakTestService(db, recording, device, {
@@ -98,15 +106,18 @@ async function main(): Promise<void> {
   // Ready once the window server listens.
   await shell.whenReady();
 
-  // Without a store there is nothing to show: say so and end instead of waiting.
+  // A store that cannot be opened is moved aside and a new one started, and the operator is
+  // told; where that cannot help there is nothing to show: say why and end instead of waiting.
   try {
-    await db.initialize();
+    const opening = await openStoreOrSetAside(db, db.resolveDefaultDbPath(), () => clock.now());
+    if (opening.outcome === 'set-aside') {
+      reportError('Database error', opening.reason);
+      notices.add({ kind: 'store-kept-aside', message: storeSetAsideMessage(opening.keptAs) });
+    }
   } catch (error) {
-    reportError('Database error', error);
-    reportError(
-      'Quenda Pressure cannot start',
-      `the database ${db.resolveDefaultDbPath()} could not be opened (is another copy of the application using it?).`,
-    );
+    reportError('Database error', error instanceof StoreUnavailableError ? error.reason : error);
+    const why = error instanceof StoreUnavailableError ? error.message : `the database ${db.resolveDefaultDbPath()} could not be opened.`;
+    reportError('Quenda Pressure cannot start', why);
     quit(1);
     return;
   }

@@ -376,7 +376,21 @@ export class RecordingService {
       return databaseError('Failed to update recording status in database', error);
     }
     if (this.activeRecording === record) this.activeRecording = null;
+    await this.checkpointStore();
     return success({ ...record });
+  }
+
+  /**
+   * An ended recording goes from the store's log into its main file at once, so that a log cut
+   * short or lost before the next start cannot take it back. A failure only leaves it in the log
+   * a while longer.
+   */
+  private async checkpointStore(): Promise<void> {
+    try {
+      await this.dbService.checkpoint();
+    } catch (error) {
+      this.reportError('The store could not write an ended recording into its main file', error);
+    }
   }
 
   /** The poll of the interface; also ends a recording whose planned-end timer fired late. */
@@ -460,6 +474,7 @@ export class RecordingService {
     try {
       const span = getOrphanSpan(orphan.startedAt, orphan.lastDatapointMs);
       await this.dbService.updateIntervalStatus(orphan.id, 'stopped', span.actualSec, span.completedAt);
+      await this.checkpointStore();
       return success(toClosedOrphan(orphan, span));
     } catch (error) {
       return databaseError('Failed to close the interrupted recording', error);
