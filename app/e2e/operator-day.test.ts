@@ -294,8 +294,8 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
     }
     // Four finished files and no temporary file beside them.
     expect(readdirSync(exportsDir).sort()).toEqual(FORMATS.map((format) => `leak test A.${format.extension}`).sort());
-    await dialog.getByRole('button', { name: '✕' }).click();
-    await chartDialog(page).getByRole('button', { name: '✕ Close' }).click();
+    await dialog.getByRole('button', { name: 'Close dialog' }).click();
+    await chartDialog(page).getByRole('button', { name: 'Close', exact: true }).click();
     await expect.poll(() => page.getByRole('dialog').count(), { timeout: 15_000 }).toBe(0);
     expect(session.pageErrors).toEqual([]);
   });

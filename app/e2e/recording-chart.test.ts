@@ -126,7 +126,7 @@ describe('the recording chart in Chromium', { timeout: 180_000 }, () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => exportDialog.count()).toBe(0);
       expect(await dialog(page).count()).toBe(1);
-      await page.getByRole('button', { name: '✕ Close' }).click();
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
       await expect.poll(() => dialog(page).count()).toBe(0);
 
       await mountRecordingChartButton(page, { recordingName: EMPTY.name });
@@ -136,7 +136,7 @@ describe('the recording chart in Chromium', { timeout: 180_000 }, () => {
       expect(await empty.getByRole('button', { name: 'Reset view' }).count()).toBe(0);
       await saveScreenshot(page, `recording-chart-empty-${palette}`);
       await expectAccessible(page, `recording chart without samples ${palette}`);
-      await empty.getByRole('button', { name: '✕ Close' }).click();
+      await empty.getByRole('button', { name: 'Close', exact: true }).click();
     }
     expect(session.pageErrors).toEqual([]);
   });

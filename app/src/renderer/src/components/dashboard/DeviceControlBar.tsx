@@ -1,4 +1,5 @@
 import { PressureConverter, type AcquisitionMode, type ActiveRecording, type DeviceStatus, type LiveReading, type PressureUnit, type Result } from '@quenda/contracts';
+import { Circle, Crosshair, Gauge, Square } from 'lucide-react';
 import { SegmentedControl } from '../common/SegmentedControl.tsx';
 import { Switch } from '../common/Switch.tsx';
 import { summarizeDevice } from './deviceSummary.ts';
@@ -60,16 +61,14 @@ export function DeviceControlBar({
 
       <div className="device-bar-group device-value-group">
         <div className={`live-value-pill ${valueState}`}>
-          <span className="live-value-symbol" aria-hidden="true">
-            ⏱
-          </span>
+          <Gauge className="live-value-symbol" size={22} aria-hidden="true" />
           <span className="live-value mono" data-testid="live-value">
             {valueText}
           </span>
           <span className="live-value-unit">{PressureConverter.getSymbol(pressureUnit)}</span>
         </div>
         <button type="button" className="btn btn-secondary zero-button" disabled={!connected} onClick={onZeroClick}>
-          <span aria-hidden="true">⊙</span>
+          <Crosshair size={16} aria-hidden="true" />
           Zero
         </button>
         {isRecording && activeRecording ? <RecordingTimer recording={activeRecording} /> : null}
@@ -79,7 +78,7 @@ export function DeviceControlBar({
           disabled={!connected}
           onClick={onMeasurementButtonClick}
         >
-          <span aria-hidden="true">●</span>
+          {isRecording ? <Square size={12} fill="currentColor" aria-hidden="true" /> : <Circle size={12} fill="currentColor" aria-hidden="true" />}
           {isRecording ? 'Stop Measurement' : 'Start Measurement'}
         </button>
       </div>
