@@ -215,7 +215,7 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
     await tab(page, 'Measurements').click();
     await rowOf(page, RECORDING).waitFor({ timeout: 20_000 });
     const cells = await rowOf(page, RECORDING).locator('td').allTextContents();
-    expect(cells.slice(1, 4)).toEqual(['completed', expect.stringMatching(/^\d+ \(250 SPS\)$/), '30 s']);
+    expect(cells.slice(1, 4)).toEqual(['completed', expect.stringMatching(/^\d{1,3}(,\d{3})* \(250 SPS\)$/), '30 s']);
     expect(cells[5]).toBe('1001 / 2002');
     await checkInBothPalettes(page, 'day-05-measurements');
 
@@ -347,7 +347,7 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
     await rowOf(page, SOAK).waitFor({ timeout: 20_000 });
     const cells = await rowOf(page, SOAK).locator('td').allTextContents();
     expect(cells[1]).toBe('stopped');
-    expect(Number(cells[2].split(' ')[0])).toBeGreaterThan(resumedAt + FAST_SPS);
+    expect(Number(cells[2].split(' ')[0].replace(/\D/g, ''))).toBeGreaterThan(resumedAt + FAST_SPS);
     expect(await measurementRows(page).count()).toBe(1);
     expect(session.pageErrors).toEqual([]);
   });

@@ -44,7 +44,7 @@ describe('the recording chart in Chromium', { timeout: 180_000 }, () => {
     expect(await page.getByRole('heading', { name: 'Pump test 7 — Interactive Chart' }).isVisible()).toBe(true);
     expect(overview.viewMin).toBeCloseTo(START_SEC, 0);
     expect(END_SEC - overview.viewMax).toBeLessThan(1);
-    expect(await page.getByText(/^Started: .* \| Samples: 900000 \| Speed: 250 SPS$/).isVisible()).toBe(true);
+    expect(await page.getByText(/^Started: .* \| Samples: 900,000 \| Speed: 250 SPS$/).isVisible()).toBe(true);
 
     // Below the header, to the bottom of the window; the chart fills what the panel leaves.
     const layout = await page.evaluate((selector) => {

@@ -1,5 +1,6 @@
 import { PressureConverter, type AcquisitionMode, type ActiveRecording, type DeviceStatus, type LiveReading, type PressureUnit, type Result } from '@quenda/contracts';
 import { Circle, Crosshair, Gauge, Square } from 'lucide-react';
+import { withMinusSign } from '../../utils/minusSign.ts';
 import { SegmentedControl } from '../common/SegmentedControl.tsx';
 import { Switch } from '../common/Switch.tsx';
 import { summarizeDevice } from './deviceSummary.ts';
@@ -40,7 +41,7 @@ export function DeviceControlBar({
 }: DeviceControlBarProps) {
   const { status, connected, streaming, reading, acquisitionMode } = summarizeDevice(deviceStatus, liveReading);
   const identity = connected ? `Device: ${serial(status?.deviceSn)} • Probe: ${serial(status?.probeSn)}` : 'Device: Disconnected';
-  const valueText = PressureConverter.convertAndFormat(reading?.pressureKPa, pressureUnit);
+  const valueText = withMinusSign(PressureConverter.convertAndFormat(reading?.pressureKPa, pressureUnit));
   const valueState = !connected ? 'is-offline' : streaming ? 'is-streaming' : 'is-idle';
 
   return (

@@ -38,6 +38,17 @@ function NameText({ name }: { name: string }) {
   ));
 }
 
+/** A narrow window breaks the count from its rate, never the rate itself. */
+function SamplesText({ recording }: { recording: RecordingSummary }) {
+  const text = samplesText(recording);
+  const rateAt = text.indexOf(' (');
+  return (
+    <>
+      {text.slice(0, rateAt)} <span className="measurements-rate">{text.slice(rateAt + 1)}</span>
+    </>
+  );
+}
+
 /**
  * The stored recordings, a page at a time, newest first: search, a UTC date filter on the page
  * shown, and per recording its chart, its export and its deletion. The frame redraws ten times a
@@ -149,8 +160,9 @@ export const MeasurementsView = memo(function MeasurementsView({
                   <td>
                     <span className={recording.status === 'completed' ? 'status-badge is-completed' : 'status-badge'}>{recording.status}</span>
                   </td>
-                  {/* A narrow window breaks the count from its rate, never the rate itself. */}
-                  <td className="mono measurements-samples">{samplesText(recording).replace(/ SPS\)$/, '\u00a0SPS)')}</td>
+                  <td className="mono measurements-samples">
+                    <SamplesText recording={recording} />
+                  </td>
                   <td className="mono">{recordedDurationLabel(recording)}</td>
                   <td className="mono measurements-started">{startedAtText(recording.startedAt)}</td>
                   <td className="mono">{serialsText(recording)}</td>
