@@ -235,7 +235,7 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
     expect(pressures.every((kPa) => Math.abs(kPa) < 5)).toBe(true);
     const steps = samples.slice(1).map((row, i) => row.timestampMs - samples[i].timestampMs).sort((a, b) => a - b);
     expect(steps[Math.floor(steps.length / 2)]).toBe(1000 / FAST_SPS);
-    expect(cells[2]).toBe(`${samples.length} (250 SPS)`);
+    expect(cells[2]).toBe(`${samples.length.toLocaleString('en-US')} (250 SPS)`);
 
     await rowOf(page, RECORDING).getByRole('button', { name: 'Chart' }).click();
     await page.waitForSelector(`${CHART_AREA}[data-drawn-points]`, { timeout: 30_000 });
