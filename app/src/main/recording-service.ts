@@ -1,8 +1,10 @@
 import {
   failure,
+  messageOf,
   MAX_TIMEOUT_DELAY_MS,
   success,
   validateDurationSec,
+  validateRecordingName,
   type AcquisitionMode,
   type ActiveRecording,
   type Datapoint,
@@ -12,6 +14,8 @@ import {
   type LiveReading,
   type PaginatedList,
   type RecordingConfig,
+  type RecordingEnded,
+  type RecordingEndReason,
   type RecordingListQuery,
   type RecordingSummary,
   type RecoverableRecording,
@@ -22,10 +26,11 @@ import { SYSTEM_CLOCK, type Clock, type TimerHandle } from './clock.ts';
 import { DEFAULT_TARGET_POINTS } from './db-service.ts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
+import { Listeners } from './listeners.ts';
 import { OneAtATime } from './one-at-a-time.ts';
 import type { OrphanedInterval, RecordingDevice, RecordingStore } from './recording/collaborators.ts';
-import { databaseError, storeMessageOf } from './recording/database-error.ts';
-import { toDatapointRow } from './recording/datapoint-row.ts';
+import { databaseError } from './recording/database-error.ts';
+import { gapRow, isGapRow, toDatapointRow } from './recording/datapoint-row.ts';
 import { getDefaultRecordingName } from './recording/default-name.ts';
 import { getModeForSpeed, toClosedOrphan, toRecoverableRecording, toResumedRecording } from './recording/recovery.ts';
 import { getEndsAt, getOrphanSpan, getStoppedActualSec, isPastEnd } from './recording/timing.ts';
@@ -43,6 +48,9 @@ export const MAX_UNFLUSHED_SAMPLES = 125;
 
 export type TerminalStatus = 'stopped' | 'completed';
 
+/** What the writer last took for the active recording: nothing yet, a sample, or a gap row. */
+type LastStoredRow = 'none' | 'sample' | 'gap';
+
 /** The store as the recording service and the export it creates use it. */
 export type RecordingServiceStore = RecordingStore & ConstructorParameters<typeof ExportService>[0];
 
@@ -57,6 +65,9 @@ export interface RecordingServiceOptions {
   /** Where failures go that no caller receives (a sample the writer refused, a failed flush). */
   reportError?: ErrorSink;
 }
+
+/** The refusal of a rate change while a recording runs: its samples and its label keep one rate. */
+export const RATE_LOCKED_MESSAGE = 'The sample rate cannot change while a recording runs. Stop the recording first.';
 
 function alreadyActive(): ResultFailure {
   return failure('recording-already-active', 'A recording interval is already in progress.');
@@ -81,14 +92,20 @@ export class RecordingService {
   /** The stop whose store write is under way; a second stop request joins it. */
   private stopInFlight: Promise<Result<ActiveRecording>> | null = null;
   private unflushedSamples = 0;
+  /** So a break is marked once, and only after something it breaks off from. */
+  private lastStoredRow: LastStoredRow = 'none';
+  /** The probe of the last stored sample; a sample without one after it means the probe went. */
+  private lastStoredProbeSn: number | null = null;
   /** A refused sample is reported once per recording: at 250 per second one line each would flood. */
   private lostSampleReported = false;
+  private readonly endedListeners: Listeners<RecordingEnded>;
 
   constructor(dbService: RecordingServiceStore, deviceService: RecordingDevice, options: RecordingServiceOptions = {}) {
     this.dbService = dbService;
     this.deviceService = deviceService;
     this.clock = options.clock ?? SYSTEM_CLOCK;
     this.reportError = options.reportError ?? STANDARD_ERROR_SINK;
+    this.endedListeners = new Listeners('A listener for an ended recording failed', this.reportError);
     // The writer and the controller are made here only when none is handed in.
     this.exports =
       options.exports ??
@@ -107,6 +124,9 @@ export class RecordingService {
       if (this.activeRecording) return alreadyActive();
       const durationMessage = validateDurationSec(config.durationSec);
       if (durationMessage !== null) return failure('invalid-duration', durationMessage);
+      // A name of any length would fill the measurements list and every file name made from it.
+      const nameMessage = validateRecordingName(config.name);
+      if (nameMessage !== null) return failure('invalid-name', nameMessage);
       const status = this.deviceService.getStatus();
       if (!status.ok || status.value.connectionState !== 'connected') {
         return failure('device-disconnected', 'A device must be connected before starting a recording.');
@@ -137,8 +157,15 @@ export class RecordingService {
     });
   }
 
-  /** Shared by start and resume: opens the writer, subscribes, arms the timers. */
-  private async beginCollecting(record: ActiveRecording): Promise<Result<ActiveRecording>> {
+  /**
+   * Shared by start and resume: opens the writer, subscribes, arms the timers. A resumed recording
+   * whose stored rows end in a sample gets a gap row at the resume point: the time the application
+   * did not run is a break like any other, never a line from the last sample to the next.
+   */
+  private async beginCollecting(
+    record: ActiveRecording,
+    stored: { lastRow: LastStoredRow; lastMs: number | null } = { lastRow: 'none', lastMs: null },
+  ): Promise<Result<ActiveRecording>> {
     try {
       await this.dbService.openAppender();
     } catch (error) {
@@ -150,6 +177,9 @@ export class RecordingService {
     this.activeRecording = record;
     this.unflushedSamples = 0;
     this.lostSampleReported = false;
+    this.lastStoredRow = stored.lastRow;
+    this.lastStoredProbeSn = null;
+    this.markBreak(record, Math.max(this.clock.now(), stored.lastMs ?? Number.NEGATIVE_INFINITY));
     const startMs = Date.parse(record.startedAt);
     this.unsubscribeDevice = this.deviceService.onSample((reading) => this.handleSample(record, startMs, reading));
     this.armAutoStop();
@@ -176,24 +206,41 @@ export class RecordingService {
     const expectedProbe = record.probeSn ?? null;
     const observedProbe = reading.probeSn ?? null;
 
+    const row = toDatapointRow(record.id, reading);
+
     if (expectedProbe !== null && observedProbe !== null && expectedProbe !== observedProbe) {
-      // A different known probe: what it measures does not belong to this recording.
-      void this.stopRecording('stopped');
+      // A different known probe: what it measures does not belong to this recording, which ends
+      // with its break marked.
+      this.markBreak(record, row.timestampMs);
+      void this.stopRecording('stopped', 'probe-changed');
       return;
     }
     if (expectedProbe === null && observedProbe !== null) {
       record.probeSn = observedProbe;
       this.writeSerials(record.id, record.deviceSn ?? null, observedProbe);
     }
+    // The probe was removed: its pressure breaks off although the device goes on sending.
+    if (observedProbe === null && this.lastStoredProbeSn !== null && !isGapRow(row)) this.markBreak(record, row.timestampMs);
 
+    if (this.storeRow(record, row) && !isGapRow(row)) this.lastStoredProbeSn = observedProbe;
+  }
+
+  /** A gap row at `timestampMs`, unless nothing was stored yet or the last row already is one. */
+  private markBreak(record: ActiveRecording, timestampMs: number): void {
+    if (this.lastStoredRow === 'sample') this.storeRow(record, gapRow(record.id, timestampMs));
+  }
+
+  /** Hands one row to the writer and counts it; false when the writer refused it. */
+  private storeRow(record: ActiveRecording, row: Datapoint): boolean {
     try {
-      this.dbService.appendDatapoint(toDatapointRow(record.id, reading));
+      this.dbService.appendDatapoint(row);
     } catch (error) {
       // A sample the writer refuses is lost; the device link's other listeners must still run.
       if (!this.lostSampleReported) this.reportError(`Samples of recording ${record.id} are being lost`, error);
       this.lostSampleReported = true;
-      return;
+      return false;
     }
+    this.lastStoredRow = isGapRow(row) ? 'gap' : 'sample';
     record.datapointCount += 1;
     this.unflushedSamples += 1;
     if (this.unflushedSamples >= MAX_UNFLUSHED_SAMPLES) this.flushWriter();
@@ -204,6 +251,7 @@ export class RecordingService {
         this.flushWriter();
       }, FLUSH_INTERVAL_MS);
     }
+    return true;
   }
 
   /** The serial numbers are informative: collecting goes on without them when they cannot be stored. */
@@ -252,11 +300,29 @@ export class RecordingService {
     return isPastEnd(record.endsAt, this.clock.now());
   }
 
+  /** Called once for each recording whose end is stored, with the reason it ended. */
+  onRecordingEnded(listener: (ended: RecordingEnded) => void): () => void {
+    return this.endedListeners.add(listener);
+  }
+
+  /**
+   * A rate change the running recording forbids, or null: a recording keeps the rate it was
+   * started at, so its samples, its label and the resolutions offered for its export agree.
+   */
+  acquisitionModeRefusal(mode: AcquisitionMode): ResultFailure | null {
+    const record = this.activeRecording;
+    if (!record || record.status !== 'active' || getModeForSpeed(record.speedSps) === mode) return null;
+    return failure('recording-active', RATE_LOCKED_MESSAGE);
+  }
+
   /**
    * Ends the active recording. A request that arrives while another stop is writing joins that
    * stop and gets its answer, so the stored status, duration and end always come from one stop.
    */
-  stopRecording(terminalStatus: TerminalStatus = 'stopped'): Promise<Result<ActiveRecording>> {
+  stopRecording(
+    terminalStatus: TerminalStatus = 'stopped',
+    reason: RecordingEndReason = terminalStatus === 'completed' ? 'planned-end' : 'operator',
+  ): Promise<Result<ActiveRecording>> {
     if (this.stopInFlight) return this.stopInFlight;
     const record = this.activeRecording;
     if (!record) return Promise.resolve(failure('no-active-recording', 'No active recording to stop.'));
@@ -271,6 +337,7 @@ export class RecordingService {
     // Cleared in the same step that hands out the answer, so a later request sees the outcome.
     const stop: Promise<Result<ActiveRecording>> = this.writeStop(record, actualSec, completedAt).then((result) => {
       if (this.stopInFlight === stop) this.stopInFlight = null;
+      if (result.ok) this.endedListeners.emit({ id: record.id, name: record.name, status: record.status, reason });
       return result;
     });
     this.stopInFlight = stop;
@@ -302,7 +369,21 @@ export class RecordingService {
       return databaseError('Failed to update recording status in database', error);
     }
     if (this.activeRecording === record) this.activeRecording = null;
+    await this.checkpointStore();
     return success({ ...record });
+  }
+
+  /**
+   * An ended recording goes from the store's log into its main file at once, so that a log cut
+   * short or lost before the next start cannot take it back. A failure only leaves it in the log
+   * a while longer.
+   */
+  private async checkpointStore(): Promise<void> {
+    try {
+      await this.dbService.checkpoint();
+    } catch (error) {
+      this.reportError('The store could not write an ended recording into its main file', error);
+    }
   }
 
   /** The poll of the interface; also ends a recording whose planned-end timer fired late. */
@@ -358,7 +439,7 @@ export class RecordingService {
 
   async deleteRecording(recordingId: number): Promise<Result<boolean>> {
     const running = this.activeRecording?.id === recordingId ? this.activeRecording : null;
-    if (running) await this.stopRecording('stopped');
+    if (running) await this.stopRecording('stopped', 'deleted');
     try {
       const deleted = await this.dbService.deleteInterval(recordingId);
       // Its stop may have failed to write; with the row gone nothing of it is active any more.
@@ -386,6 +467,7 @@ export class RecordingService {
     try {
       const span = getOrphanSpan(orphan.startedAt, orphan.lastDatapointMs);
       await this.dbService.updateIntervalStatus(orphan.id, 'stopped', span.actualSec, span.completedAt);
+      await this.checkpointStore();
       return success(toClosedOrphan(orphan, span));
     } catch (error) {
       return databaseError('Failed to close the interrupted recording', error);
@@ -398,7 +480,7 @@ export class RecordingService {
     try {
       orphans = await this.dbService.listOrphanedIntervals();
     } catch (error) {
-      this.reportError('Failed to check for interrupted recordings', storeMessageOf(error));
+      this.reportError('Failed to check for interrupted recordings', error);
       return 0;
     }
     let processed = 0;
@@ -452,7 +534,8 @@ export class RecordingService {
         // The recording still runs, at the rate the device delivers.
         if (switchFailure !== null) this.reportError(`Resumed recording ${record.id} at ${mode} mode failed`, switchFailure);
       }
-      return this.beginCollecting(record);
+      const lastRow: LastStoredRow = orphan.datapointCount === 0 ? 'none' : orphan.lastRowIsGap ? 'gap' : 'sample';
+      return this.beginCollecting(record, { lastRow, lastMs: orphan.lastDatapointMs });
     });
   }
 
@@ -462,7 +545,7 @@ export class RecordingService {
       const switched = await this.deviceService.setAcquisitionMode(mode);
       return switched.ok ? null : switched.message;
     } catch (error) {
-      return storeMessageOf(error);
+      return messageOf(error, 'The acquisition mode could not be changed.');
     }
   }
 

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceLogEntry, LiveReading } from '@quenda/contracts';
-import { DeviceService, MESSAGES, type DeviceServiceOptions } from '../../src/main/device-service.ts';
+import type { NoticeInput } from '../../src/main/notices/notice-service.ts';
+import { DeviceService, MESSAGES, pressureOutOfRangeMessage, type DeviceServiceOptions } from '../../src/main/device-service.ts';
 import { parseSampleFields } from '../../src/main/device/line-protocol.ts';
 import { simulatedChannels, simulatedSampleLine } from '../../src/main/device/simulated-device.ts';
 import { reportLine } from '../../src/main/error-sink.ts';
@@ -113,7 +115,7 @@ describe('status and mode', () => {
       error: 'device-disconnected',
       message: 'The device must be connected before streaming can start.',
     });
-    expect(await service.sendCommand('stream on')).toEqual({ success: false, message: 'Device is not connected or port is closed.' });
+    expect(await service.sendCommand('stream on')).toEqual({ ok: false, error: 'device-disconnected', message: 'Device is not connected or port is closed.' });
   });
 });
 
@@ -397,13 +399,14 @@ describe('discovery and disconnects', () => {
     expect(status()).toMatchObject({ connectionState: 'disconnected', lastError: 'Device disconnected unexpectedly.', probeSn: null });
   });
 
-  it('a manual disconnect sends "stream off", emits no gap sample and stops reconnection', async () => {
+  it('a manual disconnect sends "stream off", marks the break with one gap sample and stops reconnection', async () => {
     const { service, port, samples, status, serial } = await streaming();
     const result = await service.disconnect();
     expect(result.ok && result.value).toMatchObject({ connectionState: 'disconnected', connectionEnabled: false, isStreaming: false });
     expect(port.commands.at(-1)).toBe('stream off');
     expect(port.isOpen).toBe(false);
-    expect(samples).toHaveLength(0);
+    expect(samples).toHaveLength(1);
+    expect(samples[0]).toMatchObject(GAP_CHANNELS);
 
     const calls = serial.listCalls;
     await service.pollForDevice();
@@ -571,6 +574,53 @@ describe('zeroing', () => {
   });
 });
 
+describe('values beyond any pressure', () => {
+  it('keeps a device pressure beyond the bound as no pressure, logged once per stream, and never zeroes on it', async () => {
+    const { service, port, samples, logs } = await streaming();
+    service.zeroPressureOffset();
+    port.pushLines(sampleLine(1e308), sampleLine(-10_000.5), sampleLine(100), sampleLine(1e308));
+    expect(samples.map((reading) => reading.pressureKPa)).toEqual([null, null, 100, null]);
+    // The corrupt line stays visible in the reading, and the other channels still count.
+    expect(samples[0]).toMatchObject({ probeSn: 2002, intervalUs: 200000, rawLine: sampleLine(1e308) });
+    expect(logs.map((entry) => [entry.severity, entry.message])).toEqual([['warn', pressureOutOfRangeMessage(1e308)]]);
+    // The bound itself is a pressure.
+    port.pushLines(sampleLine(10_000), sampleLine(-10_000));
+    expect(samples.slice(-2).map((reading) => reading.pressureKPa)).toEqual([10_000, -10_000]);
+
+    await service.stopStreaming();
+    await service.startStreaming();
+    port.pushLines(sampleLine(5e5));
+    expect(logs.map((entry) => entry.message)).toEqual([pressureOutOfRangeMessage(1e308), pressureOutOfRangeMessage(5e5)]);
+  });
+
+  it.each([1e308, -1e308, 10_000.001, Number.NaN, Number.POSITIVE_INFINITY])(
+    'refuses a typed offset of %s and keeps the previous one in effect and in the file',
+    async (offsetKPa) => {
+      const { service, port, samples, offsetsFile } = await streaming();
+      service.setPressureOffset(2.5);
+      const before = offsetsFile();
+      const reply = service.setPressureOffset(offsetKPa);
+      expect(reply).toEqual({
+        ok: false,
+        error: 'invalid-offset',
+        message: Number.isNaN(offsetKPa) || !Number.isFinite(offsetKPa) ? 'Offset must be a finite number.' : 'Offset must be between -10,000 and 10,000 kPa.',
+      });
+      expect(offsetsFile()).toBe(before);
+      port.pushLines(sampleLine(100));
+      expect(samples.at(-1)).toMatchObject({ pressureKPa: 102.5, pressureOffsetKPa: 2.5 });
+    },
+  );
+
+  it('loads an offsets file whose offsets lie beyond the bound as if they were absent', () => {
+    const { folder, service } = setup();
+    writeFileSync(join(folder, 'calibration-offsets.json'), '{"pressureOffsetKPa":1e308,"probeOffsetsKPa":{"2002":-20000,"3003":9999}}');
+    service.loadPersistedOffsets();
+    expect(service.getEffectivePressureOffsetKPa(null)).toBe(0);
+    expect(service.getEffectivePressureOffsetKPa(2002)).toBe(0);
+    expect(service.getEffectivePressureOffsetKPa(3003)).toBe(-9999);
+  });
+});
+
 describe('offsets file', () => {
   it('stores a typed offset for the attached probe and clears it', async () => {
     const { service, port, offsetsFile, samples } = await streaming();
@@ -654,6 +704,45 @@ describe('offsets file', () => {
     ]);
   });
 
+  /** Puts `prepare`'s damage under the offsets file's name, connects, and gives what came of it. */
+  async function streamingOverDamage(prepare: (filePath: string) => void) {
+    const folder = mkdtempSync(join(tmpdir(), 'quenda-device-'));
+    folders.push(folder);
+    prepare(join(folder, 'calibration-offsets.json'));
+    const told: NoticeInput[] = [];
+    const context = await streaming({ userDataPath: () => folder, notices: { add: (notice) => (told.push(notice), { ...notice, id: 'n', raisedAt: '' }) } });
+    const keptNames = readdirSync(folder).filter((name) => /^calibration-offsets\.damaged-\d{8}T\d{6}Z\.json$/.test(name));
+    return { ...context, folder, told, keptNames };
+  }
+
+  it.each([
+    ['text that is no JSON', (filePath: string) => writeFileSync(filePath, '{"pressureOffsetKPa":0,"probeOffsetsKPa":{"2002":1.5,'), 0, /every probe starts without its zero/],
+    ['a file with one unreadable probe', (filePath: string) => writeFileSync(filePath, '{"pressureOffsetKPa":0,"probeOffsetsKPa":{"2002":1.5,"3003":"x"}}'), -1.5, /the probe zeros that could be read are in use/],
+    ['a named pipe', (filePath: string) => execFileSync('mkfifo', [filePath]), 0, /every probe starts without its zero/],
+    ['a folder', (filePath: string) => mkdirSync(filePath), 0, /every probe starts without its zero/],
+  ])('keeps %s aside under a name that says so, tells the operator, and a later zero never writes over it', async (_case, prepare, offsetOf2002, effect) => {
+    let original: Buffer | null = null;
+    const { service, port, clock, folder, told, keptNames } = await streamingOverDamage((filePath) => {
+      prepare(filePath);
+      // Read only a regular file: a pipe would hold the test as it held the back end.
+      if (lstatSync(filePath).isFile()) original = readFileSync(filePath);
+    });
+    expect(service.getEffectivePressureOffsetKPa(2002)).toBe(offsetOf2002);
+    expect(keptNames).toHaveLength(1);
+    const keptAs = join(folder, keptNames[0]);
+    expect(told).toEqual([{ kind: 'offsets-file-kept-aside', message: expect.stringMatching(effect) }]);
+    expect(told[0].message).toContain(keptAs);
+
+    service.zeroPressureOffset();
+    for (let i = 0; i < 7; i += 1) {
+      port.pushLines(sampleLine(100));
+      await clock.advance(200);
+    }
+    expect(readFileSync(join(folder, 'calibration-offsets.json'), 'utf8')).toBe('{"pressureOffsetKPa":-100,"probeOffsetsKPa":{"2002":100}}');
+    if (original !== null) expect(readFileSync(keptAs)).toEqual(original);
+    expect(readdirSync(folder).sort()).toEqual([keptNames[0], 'calibration-offsets.json'].sort());
+  });
+
   it('leaves no temporary file behind', async () => {
     const { service, folder } = setup();
     service.setPressureOffset(1);
@@ -683,7 +772,7 @@ describe('simulated device', () => {
       probeSn: 2002,
     });
     expect(serial.listCalls).toBe(0);
-    expect(await service.sendCommand('stream on')).toEqual({ success: true });
+    expect(await service.sendCommand('stream on')).toEqual({ ok: true, value: null });
     await service.startStreaming();
     await clock.advance(210);
     expect(samples.length).toBeGreaterThanOrEqual(1);
@@ -744,6 +833,9 @@ describe('simulated device', () => {
     await service.startStreaming();
     await service.disconnect();
     expect(clock.pendingTimerCount).toBe(0);
-    expect(samples).toHaveLength(0);
+    // Only the gap sample that marks the break, nothing from the simulated stream after it.
+    await clock.advance(1000);
+    expect(samples).toHaveLength(1);
+    expect(samples[0]).toMatchObject(GAP_CHANNELS);
   });
 });

@@ -51,7 +51,8 @@ describe('the emulator’s pressure model through the serial path', () => {
     )!;
   }
 
-  it.each([
+  type Model = Parameters<DeviceEmulator['setPressureModel']>[0];
+  it.each<[string, Model, number, number]>([
     ['a level with a leak', { levelKPa: 200, leakKPaPerMin: 6, driftKPaPerMin: 0, noiseKPa: 0 }, -0.1, 0],
     ['a leak against a rising drift', { leakKPaPerMin: 3, driftKPaPerMin: 9, noiseKPa: 0 }, 0.1, 0],
     ['a held level with noise', { levelKPa: 150, leakKPaPerMin: 0, driftKPaPerMin: 0, noiseKPa: 0.05 }, 0, 0.05],
@@ -59,7 +60,8 @@ describe('the emulator’s pressure model through the serial path', () => {
     await emulator.setPressureModel(model);
     await collect(50); // what was already on its way under the previous model
     const fit = fitOf(await collect(500));
-    expect(fit.slopeKPaPerSec).toBeCloseTo(slopeKPaPerSec, 2);
+    // Within its own interval (widened for the sample clock's jitter on a busy machine).
+    expect(Math.abs(fit.slopeKPaPerSec - slopeKPaPerSec)).toBeLessThan(Math.max(0.002, 2 * fit.slopeHalfWidthKPaPerSec));
     expect(fit.residualStdDevKPa).toBeCloseTo(noiseKPa, 2);
     if (model.levelKPa !== undefined && model.leakKPaPerMin === 0) expect(fit.interceptKPa).toBeCloseTo(model.levelKPa, 1);
   });

@@ -1,5 +1,13 @@
 import type { Result } from './result.ts';
 import type {
+  LeakTestProgram,
+  LeakTestProgramDraft,
+  LeakTestRecord,
+  LeakTestRun,
+  RangeFit,
+  StartLeakTestRequest,
+} from './leak-test.ts';
+import type {
   AcquisitionMode,
   ActiveRecording,
   AppNotice,
@@ -14,6 +22,7 @@ import type {
   OsTheme,
   PaginatedList,
   RecordingConfig,
+  RecordingEnded,
   RecordingListQuery,
   RecordingSummary,
   RecoverableRecording,
@@ -46,6 +55,17 @@ export const IPC_CHANNELS = {
   getRecoverableRecordings: 'recording:get-recoverable',
   resumeRecording: 'recording:resume',
   finalizeRecoveredRecording: 'recording:finalize-recovered',
+  onRecordingEnded: 'recording:ended',
+  listLeakTestPrograms: 'leak-test:list-programs',
+  saveLeakTestProgram: 'leak-test:save-program',
+  deleteLeakTestProgram: 'leak-test:delete-program',
+  startLeakTest: 'leak-test:start',
+  beginLeakTestSettle: 'leak-test:begin-settle',
+  abortLeakTest: 'leak-test:abort',
+  getLeakTestRun: 'leak-test:get-run',
+  onLeakTestRun: 'leak-test:run-updated',
+  getLeakTestForRecording: 'leak-test:get-for-recording',
+  fitRecordingRange: 'leak-test:fit-range',
   themeGet: 'theme:get',
   themeUpdated: 'theme:updated',
   appVersionGet: 'app-version:get',
@@ -87,6 +107,17 @@ export interface RequestChannels {
   getRecoverableRecordings: { args: []; reply: Result<RecoverableRecording[]> };
   resumeRecording: { args: [recordingId: number]; reply: Result<ActiveRecording> };
   finalizeRecoveredRecording: { args: [recordingId: number]; reply: Result<RecordingSummary> };
+  listLeakTestPrograms: { args: []; reply: Result<LeakTestProgram[]> };
+  saveLeakTestProgram: { args: [program: LeakTestProgramDraft]; reply: Result<LeakTestProgram> };
+  deleteLeakTestProgram: { args: [programId: number]; reply: Result<boolean> };
+  startLeakTest: { args: [request: StartLeakTestRequest]; reply: Result<LeakTestRun> };
+  beginLeakTestSettle: { args: []; reply: Result<LeakTestRun> };
+  abortLeakTest: { args: []; reply: Result<LeakTestRun> };
+  /** The running test, or the last one until the next starts; null before any. */
+  getLeakTestRun: { args: []; reply: Result<LeakTestRun | null> };
+  getLeakTestForRecording: { args: [recordingId: number]; reply: Result<LeakTestRecord | null> };
+  /** The fit over every stored sample between two instants of a recording; null with too few samples. */
+  fitRecordingRange: { args: [recordingId: number, startMs: number, endMs: number]; reply: Result<RangeFit | null> };
   themeGet: { args: []; reply: OsTheme };
   appVersionGet: { args: []; reply: string };
   getNotices: { args: []; reply: AppNotice[] };
@@ -98,6 +129,9 @@ export interface EventChannels {
   onLiveSamples: LiveReading[];
   onDeviceLog: DeviceLogEntry;
   exportProgress: ExportProgress;
+  onRecordingEnded: RecordingEnded;
+  /** The running test after every change of phase, a few times a second while it runs, and once ended. */
+  onLeakTestRun: LeakTestRun;
   themeUpdated: OsTheme;
   /** The whole list after every change. */
   onNoticesUpdated: AppNotice[];
@@ -117,6 +151,8 @@ const EVENT_KEY_SET: Readonly<Record<EventKey, true>> = {
   onLiveSamples: true,
   onDeviceLog: true,
   exportProgress: true,
+  onRecordingEnded: true,
+  onLeakTestRun: true,
   themeUpdated: true,
   onNoticesUpdated: true,
 };
@@ -155,6 +191,17 @@ export const DESKTOP_METHOD_BY_CHANNEL_KEY = {
   getRecoverableRecordings: 'getRecoverableRecordings',
   resumeRecording: 'resumeRecording',
   finalizeRecoveredRecording: 'finalizeRecoveredRecording',
+  onRecordingEnded: 'onRecordingEnded',
+  listLeakTestPrograms: 'listLeakTestPrograms',
+  saveLeakTestProgram: 'saveLeakTestProgram',
+  deleteLeakTestProgram: 'deleteLeakTestProgram',
+  startLeakTest: 'startLeakTest',
+  beginLeakTestSettle: 'beginLeakTestSettle',
+  abortLeakTest: 'abortLeakTest',
+  getLeakTestRun: 'getLeakTestRun',
+  onLeakTestRun: 'onLeakTestRun',
+  getLeakTestForRecording: 'getLeakTestForRecording',
+  fitRecordingRange: 'fitRecordingRange',
   themeGet: 'getTheme',
   themeUpdated: 'onThemeUpdated',
   appVersionGet: 'getAppVersion',

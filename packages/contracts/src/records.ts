@@ -1,9 +1,10 @@
+import type { ExportFormat } from './export-formats.ts';
+
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting' | 'error';
 export type AcquisitionMode = 'normal' | 'fast';
 export type PressureUnit = 'kPa' | 'mmHg' | 'cmH2O';
 export type RecordingStatus = 'active' | 'completed' | 'stopped' | 'failed';
 export type LogSeverity = 'log' | 'info' | 'warn' | 'error';
-export type ExportFormat = 'csv' | 'xlsx' | 'hdf5' | 'parquet';
 export type ExportStage = 'preparing' | 'writing';
 export type OsTheme = 'light' | 'dark';
 
@@ -12,7 +13,6 @@ export const ACQUISITION_MODES: readonly AcquisitionMode[] = ['normal', 'fast'];
 export const PRESSURE_UNITS: readonly PressureUnit[] = ['kPa', 'mmHg', 'cmH2O'];
 export const RECORDING_STATUSES: readonly RecordingStatus[] = ['active', 'completed', 'stopped', 'failed'];
 export const LOG_SEVERITIES: readonly LogSeverity[] = ['log', 'info', 'warn', 'error'];
-export const EXPORT_FORMATS: readonly ExportFormat[] = ['csv', 'xlsx', 'hdf5', 'parquet'];
 export const EXPORT_STAGES: readonly ExportStage[] = ['preparing', 'writing'];
 
 /** State of the device link. */
@@ -75,6 +75,17 @@ export interface ActiveRecording {
   probeSn?: number | null;
 }
 
+/** Why a recording ended: the operator, its planned end, a different probe, or its deletion. */
+export type RecordingEndReason = 'operator' | 'planned-end' | 'probe-changed' | 'deleted';
+
+/** Pushed once a recording has ended and its end is stored. */
+export interface RecordingEnded {
+  id: number;
+  name: string;
+  status: RecordingStatus;
+  reason: RecordingEndReason;
+}
+
 export interface RecordingSummary {
   id: number;
   name: string;
@@ -101,6 +112,10 @@ export interface RecordingListQuery {
   page?: number;
   pageSize?: number;
   search?: string;
+  /** Only recordings that started at or after this instant, in ms since the epoch. */
+  startedFromMs?: number;
+  /** Only recordings that started before this instant; with `startedFromMs`, a window of whole local days. */
+  startedBeforeMs?: number;
 }
 
 /** A recording left open by an earlier run of the application. */

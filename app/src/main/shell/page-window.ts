@@ -1,4 +1,4 @@
-import { SHELL_CHANNELS, type BackEndMessage, type WindowStateReport } from '@quenda/contracts';
+import { messageOf, SHELL_CHANNELS, type BackEndMessage, type WindowStateReport } from '@quenda/contracts';
 import type { ShellWindow } from './types.ts';
 
 /** What a window needs of its WebSocket; `ws` sockets fit, and tests hand in small fakes. */
@@ -10,10 +10,13 @@ export interface PageSocket {
 
 const OPEN = 1;
 
+/** The reply to a request whose handler failed without a message of its own. */
+export const REQUEST_FAILED_MESSAGE = 'Request failed';
+
 /**
  * One application window: the page at the other end of one WebSocket. The browser owns the real
- * window, so showing, restoring and focusing are requests the bridge carries out, and taskbar
- * progress becomes a percentage in the page title.
+ * window, so restoring and focusing are requests the bridge carries out; progress and a request
+ * for attention show in the page title, the one place a browser window has for them.
  */
 export class PageWindow implements ShellWindow {
   private state: WindowStateReport = { visible: true, focused: false };
@@ -32,10 +35,6 @@ export class PageWindow implements ShellWindow {
     return this.state.focused;
   }
 
-  show(): void {
-    // A browser window shows itself once its page has loaded.
-  }
-
   restore(): void {
     this.focus();
   }
@@ -48,12 +47,12 @@ export class PageWindow implements ShellWindow {
     this.post({ kind: 'event', channel, payload });
   }
 
-  setProgressBar(fraction: number): void {
+  showProgress(fraction: number | null): void {
     this.post({ kind: 'event', channel: SHELL_CHANNELS.progress, payload: fraction });
   }
 
-  flashFrame(flag: boolean): void {
-    this.post({ kind: 'event', channel: SHELL_CHANNELS.attention, payload: flag });
+  requestAttention(): void {
+    this.post({ kind: 'event', channel: SHELL_CHANNELS.attention, payload: true });
   }
 
   /** The page's own report of its visibility and focus; anything malformed is ignored. */
@@ -71,7 +70,7 @@ export class PageWindow implements ShellWindow {
       text = JSON.stringify(message);
     } catch (error) {
       if (message.kind !== 'reply') return;
-      text = JSON.stringify({ kind: 'reply', id: message.id, ok: false, message: errorMessage(error) });
+      text = JSON.stringify({ kind: 'reply', id: message.id, ok: false, message: messageOf(error, REQUEST_FAILED_MESSAGE) });
     }
     this.socket.send(text);
   }
@@ -79,10 +78,4 @@ export class PageWindow implements ShellWindow {
   close(): void {
     this.socket.close(1001, 'closing');
   }
-}
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Request failed';
 }

@@ -13,10 +13,21 @@ const ACK = 'ok\n';
 const HANDOVER_TIMEOUT_MS = 3000;
 /** Unix socket paths are limited to about 104 bytes on some systems. */
 const MAX_SOCKET_PATH_LENGTH = 100;
+/** Hex digits of the data folder's digest that name its socket outside the folder. */
+const SOCKET_DIGEST_DIGITS = 16;
+/** Rounds of looking for the holder and trying to listen before start-up gives up. */
+const ACQUIRE_ATTEMPTS = 50;
+/** The pause between two rounds, spread at random so that launches at once do not keep colliding. */
+const RETRY_BASE_MS = 20;
+const RETRY_SPREAD_MS = 30;
+/** More than any launch says: a peer that sends this much is not one. */
+const MAX_HANDOVER_BYTES = 1024;
+/** A takeover lock older than this was left by a launch that died in that very step. */
+const TAKEOVER_LOCK_EXPIRY_MS = 5000;
 
 /** The lock's local socket: in the data folder, or a short name derived from it where needed. */
 export function instanceSocketPath(dataDir: string, platform: NodeJS.Platform = process.platform): string {
-  const digest = createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
+  const digest = createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, SOCKET_DIGEST_DIGITS);
   if (platform === 'win32') return `\\\\.\\pipe\\quenda-pressure-${digest}`;
   const inFolder = path.join(dataDir, SOCKET_NAME);
   return inFolder.length <= MAX_SOCKET_PATH_LENGTH ? inFolder : path.join(tmpdir(), `quenda-pressure-${digest}.sock`);
@@ -45,7 +56,7 @@ export class SocketSingleInstanceHost implements SingleInstanceHost {
     reportError: ErrorSink = STANDARD_ERROR_SINK,
   ): Promise<SocketSingleInstanceHost> {
     const host = (server: Server | null) => new SocketSingleInstanceHost(server, quitApplication, reportError);
-    for (let attempt = 0; attempt < 50; attempt += 1) {
+    for (let attempt = 0; attempt < ACQUIRE_ATTEMPTS; attempt += 1) {
       const holder = await notifyHolder(socketPath);
       if (holder === 'answered') return host(null);
       // Nobody listens. A file left by a holder that died must go first, and only one launch
@@ -53,7 +64,7 @@ export class SocketSingleInstanceHost implements SingleInstanceHost {
       const server = holder === 'stale' ? await takeOverStale(socketPath) : await tryListen(socketPath);
       if (server === 'answered') return host(null);
       if (server) return host(server);
-      await delay(20 + Math.random() * 30);
+      await delay(RETRY_BASE_MS + Math.random() * RETRY_SPREAD_MS);
     }
     throw new Error('The single-instance lock could be neither taken nor reached.');
   }
@@ -84,7 +95,10 @@ export class SocketSingleInstanceHost implements SingleInstanceHost {
     socket.setTimeout(HANDOVER_TIMEOUT_MS, () => socket.destroy());
     socket.on('data', (chunk: string) => {
       received += chunk;
-      if (received.length > 1024) socket.destroy();
+      if (received.length > MAX_HANDOVER_BYTES) {
+        socket.destroy();
+        return;
+      }
       if (!received.includes('\n')) return;
       if (received === SECOND_INSTANCE_MESSAGE) {
         this.listeners.emit();
@@ -131,7 +145,7 @@ async function takeOverStale(socketPath: string): Promise<Server | 'answered' | 
   } catch {
     // Another launch is taking over; a lock file left by a crash in this very step expires.
     try {
-      if (Date.now() - statSync(lockPath).mtimeMs > 5000) rmSync(lockPath, { force: true });
+      if (Date.now() - statSync(lockPath).mtimeMs > TAKEOVER_LOCK_EXPIRY_MS) rmSync(lockPath, { force: true });
     } catch {
       // Gone already.
     }

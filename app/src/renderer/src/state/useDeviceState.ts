@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AcquisitionMode, DesktopApi, DeviceStatus, LiveReading, PressureUnit, Result } from '@quenda/contracts';
-import { createLatestPublisher } from './latestPublisher.ts';
-import { formatOffsetText, offsetTextToKPa } from './offsetText.ts';
+import { createLatestPublisher, type LatestPublisher } from './latestPublisher.ts';
+import { formatOffsetText, readOffsetText } from './offsetText.ts';
 import { readStoredText, writeStoredText } from './safeStorage.ts';
 import { settleReply } from './settleReply.ts';
 import { useMountedRef } from './useMountedRef.ts';
@@ -34,6 +34,8 @@ export interface DeviceState {
   /** The probe-offset field's text, in the current unit. */
   offsetValue: string;
   setOffsetValue: (text: string) => void;
+  /** Why the last "Apply Offset" changed nothing: the text is no offset, or the back end refused it. Cleared by typing. */
+  offsetProblem: string | null;
   refreshStatus: () => void;
   refreshLiveReading: () => void;
   handleConnect: () => void;
@@ -54,6 +56,11 @@ function isAcquisitionMode(text: string | null): text is AcquisitionMode {
   return text === 'normal' || text === 'fast';
 }
 
+/** Whether a status reply says that samples flow. */
+function saysStreaming(reply: Result<DeviceStatus>): boolean {
+  return reply.ok && reply.value.connectionState === 'connected' && reply.value.isStreaming;
+}
+
 /**
  * The interface's one view of the device: the last status and reading the back end reported, the
  * offset field kept in step with the offset the back end applies, and the operations on the device.
@@ -63,15 +70,21 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
   const [deviceStatus, setDeviceStatus] = useState<Result<DeviceStatus> | null>(null);
   const [liveReading, setLiveReading] = useState<Result<LiveReading> | null>(null);
   const [offsetValue, setOffsetValueState] = useState('0');
+  const [offsetProblem, setOffsetProblem] = useState<string | null>(null);
 
   const mountedRef = useMountedRef();
   const unitRef = useRef(pressureUnit);
   const offsetValueRef = useRef(offsetValue);
   const knownOffsetKPaRef = useRef<number | null>(null);
+  /** What the last status said about streaming; null before the first one. */
+  const streamingRef = useRef<boolean | null>(null);
+  const publisherRef = useRef<LatestPublisher<LiveReading> | null>(null);
+  const statusAskedRef = useRef(false);
 
   const setOffsetValue = useCallback((text: string) => {
     offsetValueRef.current = text;
     setOffsetValueState(text);
+    setOffsetProblem(null);
   }, []);
 
   /** Rewrites the field only when the back end's offset changed, so typing is never overwritten by samples. */
@@ -91,10 +104,36 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
     });
   }, []);
 
+  /**
+   * Keeps a status reply. One that says no samples flow clears the live value at once: samples
+   * already on their way (a batch leaves the back end up to 30 ms after its first sample) must
+   * not bring back a value the device no longer measures.
+   */
+  const takeStatus = useCallback((reply: Result<DeviceStatus>) => {
+    setDeviceStatus(reply);
+    const streaming = saysStreaming(reply);
+    const wasStreaming = streamingRef.current;
+    streamingRef.current = streaming;
+    if (!streaming && wasStreaming !== false) {
+      publisherRef.current?.cancel();
+      setLiveReading(null);
+    }
+  }, []);
+
   const refreshStatus = useCallback(() => {
     if (!desktop) return;
-    settle(() => desktop.getDeviceStatus(), setDeviceStatus);
-  }, [desktop, settle]);
+    statusAskedRef.current = true;
+    settleReply(
+      () => desktop.getDeviceStatus(),
+      (reply) => {
+        statusAskedRef.current = false;
+        if (mountedRef.current) takeStatus(reply);
+      },
+      () => {
+        statusAskedRef.current = false;
+      },
+    );
+  }, [desktop, takeStatus]);
 
   const refreshLiveReading = useCallback(() => {
     if (!desktop) return;
@@ -113,12 +152,12 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
       settle(
         () => desktop[operation](),
         (reply) => {
-          setDeviceStatus(reply);
+          takeStatus(reply);
           if (reply.ok) refreshLiveReading();
         },
       );
     },
-    [desktop, settle, refreshLiveReading],
+    [desktop, settle, takeStatus, refreshLiveReading],
   );
 
   /** Completes with whether the back end replied. */
@@ -130,8 +169,10 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
           () => request(desktop),
           (reply) => {
             if (mountedRef.current) {
-              setLiveReading(reply);
+              // A refused offset changes nothing on the device: the live reading stays what it was.
+              if (reply.ok || reply.error !== 'invalid-offset') setLiveReading(reply);
               if (reply.ok) syncOffset(reply.value);
+              else if (reply.error === 'invalid-offset') setOffsetProblem(reply.message);
               refreshStatus();
             }
             resolve(true);
@@ -152,18 +193,22 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
     (mode: AcquisitionMode) => {
       if (!desktop) return;
       writeStoredText(MODE_STORAGE_KEY, mode);
-      settle(() => desktop.setAcquisitionMode(mode), setDeviceStatus);
+      settle(() => desktop.setAcquisitionMode(mode), takeStatus);
     },
-    [desktop, settle],
+    [desktop, settle, takeStatus],
   );
 
   const handleZero = useCallback(() => void requestOffsetChange((bridge) => bridge.zeroPressureOffset()), [requestOffsetChange]);
   const handleClearOffset = useCallback(() => requestOffsetChange((bridge) => bridge.clearPressureOffset()), [requestOffsetChange]);
   const handleSetOffset = useCallback(() => {
-    const offsetKPa = offsetTextToKPa(offsetValueRef.current, unitRef.current);
-    // The dashboard's field only lets numbers through; any other text is not sent to the device.
-    if (offsetKPa === null) return;
-    void requestOffsetChange((bridge) => bridge.setPressureOffset(offsetKPa));
+    const entry = readOffsetText(offsetValueRef.current, unitRef.current);
+    // Text that is no offset is not sent: the offset in effect stays, and the field says why.
+    if (!entry.ok) {
+      setOffsetProblem(entry.problem);
+      return;
+    }
+    setOffsetProblem(null);
+    void requestOffsetChange((bridge) => bridge.setPressureOffset(entry.offsetKPa));
   }, [requestOffsetChange]);
 
   useEffect(() => {
@@ -174,7 +219,7 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
   useEffect(() => {
     if (!desktop) return;
     const storedMode = readStoredText(MODE_STORAGE_KEY);
-    if (isAcquisitionMode(storedMode)) settle(() => desktop.setAcquisitionMode(storedMode), setDeviceStatus);
+    if (isAcquisitionMode(storedMode)) settle(() => desktop.setAcquisitionMode(storedMode), takeStatus);
     refreshStatus();
     refreshLiveReading();
 
@@ -183,19 +228,30 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
       setLiveReading({ ok: true, value: reading });
       syncOffset(reading);
     });
-    const unsubscribe = desktop.onLiveSamples?.((batch) => publisher.push(batch));
+    publisherRef.current = publisher;
+    const unsubscribe = desktop.onLiveSamples?.((batch) => {
+      if (streamingRef.current !== false) {
+        publisher.push(batch);
+        return;
+      }
+      // Samples after a status without streaming: the ones left over from before are dropped, and
+      // the back end is asked whether a new stream began (discovery starts one by itself).
+      if (!statusAskedRef.current) refreshStatus();
+    });
     return () => {
       clearInterval(poll);
       unsubscribe?.();
       publisher.cancel();
+      publisherRef.current = null;
     };
-  }, [desktop, settle, refreshStatus, refreshLiveReading, syncOffset]);
+  }, [desktop, settle, takeStatus, refreshStatus, refreshLiveReading, syncOffset]);
 
   return {
     deviceStatus,
     liveReading,
     offsetValue,
     setOffsetValue,
+    offsetProblem,
     refreshStatus,
     refreshLiveReading,
     handleConnect,
