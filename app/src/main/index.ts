@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { IPC_CHANNELS } from '@quenda/contracts';
 import { SYSTEM_CLOCK } from './clock.ts';
 import { DatabaseService } from './db-service.ts';
+import { openStoreOrSetAside, storeSetAsideMessage, StoreUnavailableError } from './db/store-opening.ts';
 import { DeviceService, SimulatedSerialLibrary, createNodeSerialLibrary } from './device-service.ts';
 import { STANDARD_ERROR_SINK } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
@@ -19,7 +20,7 @@ import { RecordingService } from './recording-service.ts';
 import { getAppVersion } from './shell/app-version.ts';
 import { BrowserWindowShell } from './shell/browser-window-shell.ts';
 import { ensureUserDataDir } from './shell/data-folder.ts';
-import { instanceSocketPath, SocketSingleInstanceHost } from './shell/single-instance-host.ts';
+import { instanceSocketPath, SocketSingleInstanceHost, unresponsiveHolderMessage } from './shell/single-instance-host.ts';
 import { setupSingleInstance } from './single-instance.ts';
 
 /** The built page folder, whether this runs as the bundle in dist/main or from the sources. */
@@ -54,7 +55,13 @@ async function main(): Promise<void> {
   };
 
   // One copy per user: a second launch hands over to the first and quits here.
-  const host = await SocketSingleInstanceHost.acquire(instanceSocketPath(dataDir, platform), () => quit(0), reportError);
+  const host = await SocketSingleInstanceHost.acquire(instanceSocketPath(dataDir), () => quit(0), reportError);
+  if (host.holder === 'unresponsive') {
+    // Nothing else may happen: the first copy still owns the data folder, its files and its window.
+    reportError('Quenda Pressure cannot start', unresponsiveHolderMessage(dataDir));
+    quit(1);
+    return;
+  }
   if (!setupSingleInstance(host, () => shell?.windows.getAllWindows() ?? [])) return;
 
   // Only the copy that holds the lock may clear what an earlier run, killed during an export, left.
@@ -70,7 +77,7 @@ async function main(): Promise<void> {
   // The serial library: the real one, or the simulated device when the switch says so.
   const simulatedSerial = new SimulatedSerialLibrary(clock);
   const serial = env.QUENDA_SIMULATED_DEVICE === '1' ? simulatedSerial : createNodeSerialLibrary({ env, reportError });
-  const device = new DeviceService({ serial, simulatedSerial, clock, userDataPath, reportError });
+  const device = new DeviceService({ serial, simulatedSerial, clock, userDataPath, reportError, notices });
   const exportService = new ExportService(db, { reportError, temporaryFiles });
   const exports = new ExportController(exportService, { saveDialog: shell.saveDialog, windows, clock, reportError });
   beforeExit = async () => {
@@ -78,6 +85,13 @@ async function main(): Promise<void> {
     await exports.cancelForExit();
     // Whatever an export still running could not remove in time goes now.
     await temporaryFiles.removeListed();
+    // The store's log goes into its main file, so that the next start does not depend on the log.
+    try {
+      db.flushAppender();
+      await db.checkpoint();
+    } catch (error) {
+      reportError('The store could not be written into its main file at exit', error);
+    }
   };
   const recording = new RecordingService(db, device, { clock, exports, reportError });
   const leakTests = new LeakTestService(db, recording, device, {
@@ -98,15 +112,18 @@ async function main(): Promise<void> {
   // Ready once the window server listens.
   await shell.whenReady();
 
-  // Without a store there is nothing to show: say so and end instead of waiting.
+  // A store that cannot be opened is moved aside and a new one started, and the operator is
+  // told; where that cannot help there is nothing to show: say why and end instead of waiting.
   try {
-    await db.initialize();
+    const opening = await openStoreOrSetAside(db, db.resolveDefaultDbPath(), () => clock.now());
+    if (opening.outcome === 'set-aside') {
+      reportError('Database error', opening.reason);
+      notices.add({ kind: 'store-kept-aside', message: storeSetAsideMessage(opening.keptAs) });
+    }
   } catch (error) {
-    reportError('Database error', error);
-    reportError(
-      'Quenda Pressure cannot start',
-      `the database ${db.resolveDefaultDbPath()} could not be opened (is another copy of the application using it?).`,
-    );
+    reportError('Database error', error instanceof StoreUnavailableError ? error.reason : error);
+    const why = error instanceof StoreUnavailableError ? error.message : `the database ${db.resolveDefaultDbPath()} could not be opened.`;
+    reportError('Quenda Pressure cannot start', why);
     quit(1);
     return;
   }

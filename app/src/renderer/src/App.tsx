@@ -101,8 +101,10 @@ export function App() {
             <MeasurementsView
               paginatedData={recordings.paginatedData}
               searchTerm={recordings.searchTerm}
+              startDates={recordings.startDates}
               currentPage={recordings.currentPage}
               onSearchChange={recordings.setSearchTerm}
+              onStartDatesChange={recordings.setStartDates}
               onPageChange={recordings.setCurrentPage}
               onDeleteRecording={recordings.handleDeleteRecording}
               activeRecordingId={recordings.activeRecording?.id ?? null}

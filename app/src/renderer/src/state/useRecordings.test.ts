@@ -67,6 +67,28 @@ describe('at creation', () => {
     ]);
     expect(fake.desktop.getRecoverableRecordings).toHaveBeenCalledTimes(1);
   });
+
+  it('asks for the whole list within the local days of the date bounds, from the first page, and keeps them for later refreshes', async () => {
+    const savedZone = process.env.TZ;
+    process.env.TZ = 'Pacific/Kiritimati';
+    try {
+      const { fake, result } = renderRecordings();
+      await advanceTime();
+      act(() => result.current.setCurrentPage(3));
+      act(() => result.current.setStartDates({ from: '2026-12-31', till: '2026-12-31' }));
+      await advanceTime();
+      act(() => result.current.setSearchTerm('leak'));
+      await advanceTime();
+      const window = { startedFromMs: Date.parse('2026-12-30T10:00:00Z'), startedBeforeMs: Date.parse('2026-12-31T10:00:00Z') };
+      expect(fake.desktop.listRecordings.mock.calls.map(([query]) => query).slice(-2)).toEqual([
+        { page: 1, pageSize: 8, search: '', ...window },
+        { page: 1, pageSize: 8, search: 'leak', ...window },
+      ]);
+      expect(result.current.startDates).toEqual({ from: '2026-12-31', till: '2026-12-31' });
+    } finally {
+      process.env.TZ = savedZone;
+    }
+  });
 });
 
 describe('planned duration', () => {

@@ -3,6 +3,7 @@ import type { ActiveRecording, DesktopApi, PaginatedList, RecordingEnded, Record
 import { readStoredDurationSec, storeDurationSec } from './recordingDuration.ts';
 import { applyActiveRecording, applyEndedRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
 import { awaitReply, settleReply } from './settleReply.ts';
+import { NO_START_DATES, startWindowOf, type StartDates } from './startDates.ts';
 import { useMountedRef } from './useMountedRef.ts';
 
 /** About how often the running recording is asked for while one runs. */
@@ -25,6 +26,8 @@ export interface RecordingsState {
   activeRecording: ActiveRecording | null;
   paginatedData: PaginatedList<RecordingSummary>;
   searchTerm: string;
+  /** The list's date bounds; the back end filters the whole list by them, in local days. */
+  startDates: StartDates;
   currentPage: number;
   /** Planned duration of the next recording in seconds; 0 means until stopped. */
   recordingDurationSec: number;
@@ -33,6 +36,8 @@ export interface RecordingsState {
   lastEndedRecording: RecordingEnded | null;
   dismissEndedRecording: () => void;
   setSearchTerm: (text: string) => void;
+  /** Sets the date bounds and goes back to the first page of what they select. */
+  setStartDates: (dates: StartDates) => void;
   setCurrentPage: Dispatch<SetStateAction<number>>;
   refreshRecordings: (page?: number, search?: string) => void;
   setRecordingDurationSec: (durationSec: number) => void;
@@ -52,6 +57,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
   const [activeRecording, setActiveRecording] = useState<ActiveRecording | null>(null);
   const [paginatedData, setPaginatedData] = useState(EMPTY_RECORDINGS_PAGE);
   const [searchTerm, setSearchTerm] = useState('');
+  const [startDates, setStartDatesState] = useState<StartDates>(NO_START_DATES);
   const [currentPage, setCurrentPage] = useState(1);
   const [recordingDurationSec, setRecordingDurationSec] = useState(readStoredDurationSec);
   const [recoverableRecordings, setRecoverableRecordings] = useState<RecoverableRecording[]>([]);
@@ -62,6 +68,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
   const mountedRef = useMountedRef();
   const pageRef = useRef(currentPage);
   const searchRef = useRef(searchTerm);
+  const startDatesRef = useRef(startDates);
 
   const takeActiveRecording = useCallback((reported: ActiveRecording | null) => {
     setActiveRecording(reported);
@@ -78,7 +85,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
         },
       );
       settleReply(
-        () => desktop.listRecordings({ page, pageSize: RECORDINGS_PAGE_SIZE, search }),
+        () => desktop.listRecordings({ page, pageSize: RECORDINGS_PAGE_SIZE, search, ...startWindowOf(startDatesRef.current) }),
         (reply) => {
           if (mountedRef.current && reply.ok) setPaginatedData(reply.value);
         },
@@ -167,12 +174,18 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     [operate, forgetRecoverable, refreshRecordings],
   );
 
-  // At creation with page 1 and no search, then again with every new page or search.
+  const setStartDates = useCallback((dates: StartDates) => {
+    setStartDatesState(dates);
+    setCurrentPage(1);
+  }, []);
+
+  // At creation with page 1, no search and no dates, then again with every new page, search or dates.
   useEffect(() => {
     pageRef.current = currentPage;
     searchRef.current = searchTerm;
+    startDatesRef.current = startDates;
     refreshRecordings(currentPage, searchTerm);
-  }, [currentPage, searchTerm, refreshRecordings]);
+  }, [currentPage, searchTerm, startDates, refreshRecordings]);
 
   // Fetched once: afterwards the list only shrinks as its recordings are resumed, closed or deleted.
   useEffect(() => {
@@ -235,12 +248,14 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     activeRecording,
     paginatedData,
     searchTerm,
+    startDates,
     currentPage,
     recordingDurationSec,
     recoverableRecordings,
     lastEndedRecording,
     dismissEndedRecording,
     setSearchTerm,
+    setStartDates,
     setCurrentPage,
     refreshRecordings,
     setRecordingDurationSec,
