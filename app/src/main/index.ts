@@ -10,8 +10,10 @@ import { ExportController, ExportService } from './export-service.ts';
 import { TemporaryFileJournal } from './export/temporary-file-journal.ts';
 import { registerDeviceIpcHandlers } from './ipc/device.ts';
 import { registerRecordingIpcHandlers } from './ipc/recording.ts';
+import { registerSettingsIpcHandlers } from './ipc/settings.ts';
 import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
 import { RecordingService } from './recording-service.ts';
+import { InterfaceSettingsService } from './settings/interface-settings-service.ts';
 import { getAppVersion } from './shell/app-version.ts';
 import { BrowserWindowShell } from './shell/browser-window-shell.ts';
 import { ensureUserDataDir } from './shell/data-folder.ts';
@@ -107,6 +109,16 @@ async function main(): Promise<void> {
   // Ready 5-6.
   registerDeviceIpcHandlers(device, { router: shell.router, windows, clock });
   registerRecordingIpcHandlers(recording, { router: shell.router });
+
+  // The interface settings, read before the page can ask for them.
+  const interfaceSettings = new InterfaceSettingsService({
+    dataDir,
+    clock,
+    reportError,
+    tellOperator: (message) => process.stderr.write(`${message}\n`),
+  });
+  interfaceSettings.load();
+  registerSettingsIpcHandlers(interfaceSettings, { router: shell.router });
 
   // Ready 7-9. The theme source is "system": the pages report the system's colour preference.
   const theme = shell.theme;

@@ -1,3 +1,4 @@
+import type { InterfaceSettings } from './interface-settings.ts';
 import type { Result } from './result.ts';
 import type {
   AcquisitionMode,
@@ -48,6 +49,8 @@ export const IPC_CHANNELS = {
   themeGet: 'theme:get',
   themeUpdated: 'theme:updated',
   appVersionGet: 'app-version:get',
+  getInterfaceSettings: 'settings:get',
+  saveInterfaceSettings: 'settings:save',
 } as const;
 
 export type ChannelKey = keyof typeof IPC_CHANNELS;
@@ -85,6 +88,10 @@ export interface RequestChannels {
   finalizeRecoveredRecording: { args: [recordingId: number]; reply: Result<RecordingSummary> };
   themeGet: { args: []; reply: OsTheme };
   appVersionGet: { args: []; reply: string };
+  /** The settings the data folder keeps; one never saved is absent. */
+  getInterfaceSettings: { args: []; reply: Result<Partial<InterfaceSettings>> };
+  /** Merges the changed settings into the kept ones and replies with all of them. */
+  saveInterfaceSettings: { args: [changes: Partial<InterfaceSettings>]; reply: Result<Partial<InterfaceSettings>> };
 }
 
 export interface EventChannels {
@@ -148,6 +155,8 @@ export const DESKTOP_METHOD_BY_CHANNEL_KEY = {
   themeGet: 'getTheme',
   themeUpdated: 'onThemeUpdated',
   appVersionGet: 'getAppVersion',
+  getInterfaceSettings: 'getInterfaceSettings',
+  saveInterfaceSettings: 'saveInterfaceSettings',
 } as const satisfies Record<ChannelKey, string>;
 
 type MethodOf<K extends ChannelKey> = (typeof DESKTOP_METHOD_BY_CHANNEL_KEY)[K];

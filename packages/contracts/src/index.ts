@@ -7,3 +7,4 @@ export * from './duration.ts';
 export * from './wire-protocol.ts';
 export * from './request-arguments.ts';
 export * from './leak-limit-units.ts';
+export * from './interface-settings.ts';

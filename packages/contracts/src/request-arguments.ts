@@ -8,6 +8,7 @@
  */
 import type { RequestArgs, RequestKey } from './channels.ts';
 import { validateDurationSec } from './duration.ts';
+import { interfaceSettingsProblem } from './interface-settings.ts';
 import { isRecord } from './is-record.ts';
 import { ACQUISITION_MODES } from './records.ts';
 import { failure, type ResultFailure } from './result.ts';
@@ -55,6 +56,11 @@ const plannedDuration: ArgumentCheck = (value) => {
   return message === null ? null : failure('invalid-duration', message);
 };
 
+const settingsChanges: ArgumentCheck = (value) => {
+  const problem = interfaceSettingsProblem(value, 'changes');
+  return problem === null ? null : invalid(problem);
+};
+
 type ChecksFor<Args extends readonly unknown[]> = { readonly [I in keyof Args]-?: ArgumentCheck };
 
 /** One check per argument of each request channel, in the order the arguments come. */
@@ -84,6 +90,8 @@ export const REQUEST_ARGUMENT_CHECKS: { readonly [K in RequestKey]: ChecksFor<Re
   finalizeRecoveredRecording: [checkedByStore],
   themeGet: [],
   appVersionGet: [],
+  getInterfaceSettings: [],
+  saveInterfaceSettings: [settingsChanges],
 };
 
 /** The failure for the first malformed argument of a request, or null when all are acceptable. Extra arguments are ignored. */

@@ -1,6 +1,7 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import type { ActiveRecording, DesktopApi, PaginatedList, RecordingSummary, RecoverableRecording, Result } from '@quenda/contracts';
 import { readStoredDurationSec, storeDurationSec } from './recordingDuration.ts';
+import type { SettingsSaveBridge } from './settingsCache.ts';
 import { applyActiveRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
 import { awaitReply, settleReply } from './settleReply.ts';
 import { useMountedRef } from './useMountedRef.ts';
@@ -18,7 +19,8 @@ export type RecordingsBridge = Pick<
   | 'deleteRecording'
   | 'resumeRecording'
   | 'finalizeRecoveredRecording'
->;
+> &
+  SettingsSaveBridge;
 
 export interface RecordingsState {
   activeRecording: ActiveRecording | null;
@@ -205,9 +207,13 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     };
   }, [desktop, activeRecording, pollRound, takeActiveRecording, refreshRecordings]);
 
+  // The back end hears of changes only: the duration the page starts with is its own or the default.
+  const keptDurationRef = useRef(recordingDurationSec);
   useEffect(() => {
-    storeDurationSec(recordingDurationSec);
-  }, [recordingDurationSec]);
+    const changed = keptDurationRef.current !== recordingDurationSec;
+    keptDurationRef.current = recordingDurationSec;
+    storeDurationSec(recordingDurationSec, changed ? desktop : undefined);
+  }, [recordingDurationSec, desktop]);
 
   return {
     activeRecording,

@@ -1,0 +1,98 @@
+/**
+ * The operator's interface settings, kept in the data folder so that they do not depend on the
+ * page's origin (its storage is lost whenever the window server has to take another port). The
+ * page caches them and writes every change through; this copy wins at the page's start.
+ */
+import {
+  DEFAULT_INTERFACE_SETTINGS,
+  failure,
+  pickInterfaceSettings,
+  success,
+  type InterfaceSettings,
+  type Result,
+} from '@quenda/contracts';
+import type { Clock } from '../clock.ts';
+import { errorMessageOf, type ErrorSink } from '../error-sink.ts';
+import {
+  INTERFACE_SETTINGS_FILE_NAME,
+  moveDamagedSettingsFileAside,
+  readInterfaceSettingsFile,
+  writeInterfaceSettingsFile,
+} from './interface-settings-file.ts';
+
+export const SETTINGS_SAVE_FAILED = 'settings-save-failed';
+
+export interface InterfaceSettingsServiceOptions {
+  dataDir: string;
+  clock: Pick<Clock, 'now'>;
+  reportError: ErrorSink;
+  /** Tells the operator, in the page, that the settings file was damaged and set aside. */
+  tellOperator: (message: string) => void;
+}
+
+export class InterfaceSettingsService {
+  private settings: Partial<InterfaceSettings> = {};
+
+  constructor(private readonly options: InterfaceSettingsServiceOptions) {}
+
+  /**
+   * Reads the file once, at start. A damaged file is moved aside and the operator told; the
+   * defaults are then kept explicitly, so that the page does not bring back what it cached of the
+   * damaged file.
+   */
+  load(): void {
+    const { dataDir, reportError } = this.options;
+    let reading: ReturnType<typeof readInterfaceSettingsFile>;
+    try {
+      reading = readInterfaceSettingsFile(dataDir);
+    } catch (error) {
+      // Left in place: it may be fine once readable again; the page's cache serves this run.
+      reportError('The interface settings file could not be read', error);
+      return;
+    }
+    if (reading.kind === 'missing') return;
+    if (reading.kind === 'read') {
+      this.settings = reading.settings;
+      return;
+    }
+    this.settings = { ...DEFAULT_INTERFACE_SETTINGS };
+    let where: string;
+    try {
+      where = `It was moved aside as "${moveDamagedSettingsFileAside(dataDir, new Date(this.options.clock.now()))}" in the data folder`;
+    } catch (error) {
+      reportError('The damaged interface settings file could not be moved aside', error);
+      where = 'It could not be moved aside';
+    }
+    this.options.tellOperator(
+      `The interface settings file "${INTERFACE_SETTINGS_FILE_NAME}" could not be read (${reading.reason}). ` +
+        `${where}, and the settings (unit, palette, advanced mode and the others) are back at their defaults.`,
+    );
+    this.writeFile();
+  }
+
+  getSettings(): Result<Partial<InterfaceSettings>> {
+    return success({ ...this.settings });
+  }
+
+  /**
+   * Merges the changes into the kept settings and replaces the file. A file that cannot be written
+   * is a failure; the change still holds for this run.
+   */
+  saveSettings(changes: Partial<InterfaceSettings>): Result<Partial<InterfaceSettings>> {
+    this.settings = pickInterfaceSettings({ ...this.settings, ...changes });
+    try {
+      writeInterfaceSettingsFile(this.options.dataDir, this.settings);
+    } catch (error) {
+      return failure(SETTINGS_SAVE_FAILED, `Failed to save the interface settings: ${errorMessageOf(error)}`);
+    }
+    return success({ ...this.settings });
+  }
+
+  private writeFile(): void {
+    try {
+      writeInterfaceSettingsFile(this.options.dataDir, this.settings);
+    } catch (error) {
+      this.options.reportError('The interface settings file could not be written', error);
+    }
+  }
+}
