@@ -42,9 +42,13 @@ await copyFile(noticesFile, path.join(rendererDir, NOTICES_FILE_NAME));
 const appPackage = JSON.parse(await readFile(path.join(appDir, 'package.json'), 'utf8'));
 // Workspace packages are TypeScript sources and get bundled; every other dependency stays external.
 const external = Object.keys(appPackage.dependencies ?? {}).filter((name) => !name.startsWith('@quenda/'));
+// The worker threads' modules are built beside the back end, where it starts them (worker-module.ts).
 const backEnd = await esbuild({
-  entryPoints: [path.join(appDir, 'src/main/index.ts')],
-  outfile: path.join(distDir, 'main/index.js'),
+  entryPoints: {
+    index: path.join(appDir, 'src/main/index.ts'),
+    'xlsx-workbook-worker': path.join(appDir, 'src/main/export/xlsx-workbook-worker.ts'),
+  },
+  outdir: path.join(distDir, 'main'),
   bundle: true,
   platform: 'node',
   format: 'esm',

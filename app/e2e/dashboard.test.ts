@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceEmulator } from '../test/support/device-emulator.ts';
@@ -125,6 +127,43 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
       await page.getByRole('button', { name: 'Resume Live ▶' }).click();
     }
     await storeSettings(page, { isAdvancedMode: false, showPerformanceMetrics: false });
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('applies only a typed offset it can read, says why otherwise and keeps the offset in effect', async () => {
+    await page.evaluate(() => window.localStorage.setItem('quenda-advanced-mode', 'true'));
+    await showInPalette(session, 'light');
+    await waitForSamples(page);
+    const field = page.getByRole('textbox', { name: 'Probe Offset:' });
+    const apply = page.getByRole('button', { name: 'Apply Offset' });
+    const offsetsFile = () => readFileSync(join(session.dataDir, 'data', 'calibration-offsets.json'), 'utf8');
+
+    // A decimal comma reads as a point.
+    await field.fill('1,5');
+    await apply.click();
+    await expect.poll(offsetsFile).toBe('{"pressureOffsetKPa":1.5,"probeOffsetsKPa":{"2002":-1.5}}');
+    await expect.poll(() => field.inputValue()).toBe('1.500');
+
+    for (const text of ['NaN', 'Infinity', '1e309', '--5', '']) {
+      await field.fill(text);
+      await apply.click();
+      await page.getByRole('alert').filter({ hasText: 'Enter a number, for example 2.5 or -0.75' }).waitFor();
+      expect(await field.inputValue()).toBe(text);
+    }
+    await saveScreenshot(page, 'dashboard-offset-refused-light');
+    await expectAccessible(page, 'dashboard offset refused light');
+    await field.fill('1e308');
+    await field.press('Enter');
+    await page.getByRole('alert').filter({ hasText: 'Enter an offset between -10,000 and 10,000 kPa' }).waitFor();
+    expect(offsetsFile()).toBe('{"pressureOffsetKPa":1.5,"probeOffsetsKPa":{"2002":-1.5}}');
+
+    await field.fill('-0.75');
+    await apply.click();
+    await expect.poll(offsetsFile).toBe('{"pressureOffsetKPa":-0.75,"probeOffsetsKPa":{"2002":0.75}}');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await page.getByRole('button', { name: 'Clear Offset' }).click();
+    await expect.poll(offsetsFile).toBe('{"pressureOffsetKPa":0,"probeOffsetsKPa":{}}');
+    await page.evaluate(() => window.localStorage.setItem('quenda-advanced-mode', 'false'));
     expect(session.pageErrors).toEqual([]);
   });
 

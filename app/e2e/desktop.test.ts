@@ -139,6 +139,9 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
       ['finalizeRecoveredRecording', [1], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'no-recoverable-recording' })],
       ['themeGet', [], (reply) => expect(reply).toBe('light')],
       ['appVersionGet', [], (reply) => expect(reply).toBe(APP_VERSION)],
+      ['getNotices', [], (reply) => expect(reply).toEqual([])],
+      ['dismissNotice', ['notice-1'], (reply) => expect(reply).toBe(false)],
+      ['dismissNotice', [7], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'invalid-argument' })],
     ];
     expect([...new Set(calls.map(([key]) => key))].sort()).toEqual([...REQUEST_CHANNEL_KEYS].sort());
     for (const [key, args, check] of calls) {

@@ -161,9 +161,9 @@ describe('the interface settings kept in the data folder', { timeout: 180_000 },
   });
 
   it.each([
-    ['a file that is no JSON', (file: string) => writeFileSync(file, '{"pressureUnit":"mmHg",')],
-    ['a FIFO', (file: string) => void (rmSync(file), spawnSync('mkfifo', [file]))],
-  ])('start from the defaults after %s in place of the settings file, which is set aside, and say so', async (_name, damage) => {
+    ['a file that is no JSON', 'not-json', 'it is not JSON', (file: string) => writeFileSync(file, '{"pressureUnit":"mmHg",')],
+    ['a FIFO', 'fifo', 'it is not a regular file', (file: string) => void (rmSync(file), spawnSync('mkfifo', [file]))],
+  ])('start from the defaults after %s in place of the settings file, which is set aside, and say so', async (_name, screenshotName, reason, damage) => {
     const current = await open();
     const { page } = current;
     await storeSettings(page, { pressureUnit: 'mmHg', themeSource: 'dark', isAdvancedMode: true });
@@ -177,6 +177,21 @@ describe('the interface settings kept in the data folder', { timeout: 180_000 },
     expect(keptFile(current)).toEqual(DEFAULT_INTERFACE_SETTINGS);
     const aside = readdirSync(dataFolder(current)).filter((name) => name.startsWith(`${SETTINGS_FILE_NAME}.damaged-`));
     expect(aside).toHaveLength(1);
+    // The operator is told in the page, with where the old file is now, until they dismiss it.
+    const notice = page.getByRole('region', { name: 'Notices' }).getByRole('status');
+    await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(1);
+    expect(await notice.textContent()).toContain(
+      `The interface settings file "${SETTINGS_FILE_NAME}" could not be read (${reason}). It was moved aside as "${aside[0]}" in the data folder, ` +
+        'and the settings (unit, palette, advanced mode and the others) are back at their defaults.',
+    );
+    // The simulated device connects shortly after the start; until then the page asks for a device.
+    await expect.poll(() => page.getByRole('button', { name: '250 SPS' }).isEnabled(), { timeout: 30_000 }).toBe(true);
+    await saveScreenshot(page, `settings-damaged-${screenshotName}-light`);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('dark');
+    await saveScreenshot(page, `settings-damaged-${screenshotName}-dark`);
+    await notice.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => notice.count()).toBe(0);
     expect(current.app.stderr()).toContain(`The interface settings file "${SETTINGS_FILE_NAME}" could not be read`);
     expect(current.pageErrors).toEqual([]);
   });

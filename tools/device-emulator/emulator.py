@@ -19,13 +19,21 @@ Control lines on standard input:
     probe none        samples are raw lines without probe and pressure (probe removed)
     send <text>       send one line as it is, e.g. "send [WARN] Device is busy"
     junk <bytes>      send that many bytes of noise without a line end (a line that never ends)
+    pressure <kPa>    hold the pressure at this level from now on instead of the slow wave
+    leak <kPa/min>    from now on the pressure falls at this rate (0 stops the leak)
+    drift <kPa/min>   a slow change added to the leak, positive for a rise (warming, say)
+    noise <kPa>       the standard deviation of white noise added to every sample
+    wave              back to the slow wave without leak, drift or noise
     quit              stop (end of input does the same)
+The five pressure lines answer "SET <word> <value>" once they apply; values may carry their unit
+("pressure 200 kPa", "leak 0.5 kPa/min"). Pressures are kPa, rates kPa per minute.
 """
 
 import argparse
 import json
 import math
 import os
+import random
 import select
 import signal
 import sys
@@ -61,6 +69,8 @@ class Emulator:
         self.junk_left = 0  # bytes of outbuf up to the end of the last junk request
         self.control = b""
         self.started = time.monotonic()
+        self.model = None  # None: the slow wave; else the imposed level, leak, drift and noise
+        self.random = random.Random(args.seed)
 
     # --- the pseudo-terminal ---
 
@@ -142,11 +152,35 @@ class Emulator:
         if self.probe_sn is None:
             return "deviceSn:%d,interval(uS):%d,signal(V):%.4f,resistance(V):%.4f,resistance(Ohm):350.1" % (
                 self.device_sn, interval, signal_v, resistance_v)
-        pressure = 101.325 + 2.0 * math.sin(t / 2.0)
+        pressure = self.pressure_at(t)
         indication = 24.5 + 0.5 * math.sin(t / 3.0)
         return ("deviceSn:%d,probeSn:%d,interval(uS):%d,signal(V):%.4f,resistance(V):%.4f,"
                 "signal(uV/Vex):3.21,resistance(Ohm):350.1,pressure(kPa):%.4f,indication(\u00b0):%.2f") % (
             self.device_sn, self.probe_sn, interval, signal_v, resistance_v, pressure, indication)
+
+    def wave_at(self, t):
+        return 101.325 + 2.0 * math.sin(t / 2.0)
+
+    def pressure_at(self, t):
+        """The slow wave, or the imposed level with its leak, drift and noise."""
+        if self.model is None:
+            return self.wave_at(t)
+        m = self.model
+        return m["level"] + (m["drift"] - m["leak"]) * (t - m["at"]) / 60.0 + (
+            self.random.gauss(0.0, m["noise"]) if m["noise"] > 0 else 0.0)
+
+    def set_model(self, word, value):
+        t = time.monotonic() - self.started
+        if self.model is None:
+            self.model = {"level": self.wave_at(t), "at": t, "leak": 0.0, "drift": 0.0, "noise": 0.0}
+        m = self.model
+        # Rebase on the level reached so far, so a new rate starts from where the pressure is.
+        m["level"] += (m["drift"] - m["leak"]) * (t - m["at"]) / 60.0
+        m["at"] = t
+        if word == "pressure":
+            m["level"] = value
+        else:
+            m[word] = value
 
     def send(self, text):
         if self.master is None:
@@ -218,6 +252,15 @@ class Emulator:
             self.send(rest)
         elif word == "junk":
             self.send_junk(int(rest))
+        elif word in ("pressure", "leak", "drift", "noise"):
+            value = float(rest.split()[0])
+            if not math.isfinite(value) or (word == "noise" and value < 0):
+                raise ValueError(rest)
+            self.set_model(word, value)
+            emit("SET %s %s" % (word, rest.split()[0]))
+        elif word == "wave":
+            self.model = None
+            emit("SET wave")
         elif word == "quit":
             return False
         return True
@@ -255,6 +298,7 @@ def main():
     parser.add_argument("--device-sn", type=int, default=1001)
     parser.add_argument("--probe-sn", type=int, default=2002)
     parser.add_argument("--no-probe", action="store_true", help="start with the probe removed")
+    parser.add_argument("--seed", type=int, default=None, help="seed of the noise, for a repeatable series")
     args = parser.parse_args()
     emulator = Emulator(args)
     signal.signal(signal.SIGTERM, lambda *_: sys.exit(0))

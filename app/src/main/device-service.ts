@@ -7,7 +7,11 @@
  * simulated device. This class holds the readings and the listeners and ties those jobs together.
  */
 import {
+  MAX_PRESSURE_MAGNITUDE_KPA,
+  failure,
+  isPressureInRange,
   success,
+  validateOffsetKPa,
   type AcquisitionMode,
   type DeviceLogEntry,
   type DeviceStatus,
@@ -19,7 +23,7 @@ import { SYSTEM_CLOCK, type Clock, type TimerHandle } from './clock.ts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from './error-sink.ts';
 import { Listeners } from './listeners.ts';
 import type { UserDataPathLookup } from './shell/types.ts';
-import { DeviceConnection, type CommandOutcome, type ConnectOptions, type ConnectionOwner } from './device/connection.ts';
+import { DeviceConnection, type ConnectOptions, type ConnectionOwner } from './device/connection.ts';
 import {
   classifyLogLine,
   isSampleLine,
@@ -51,7 +55,7 @@ import {
   type SimulatedChannels,
 } from './device/simulated-device.ts';
 
-export { BAUD_RATE, MESSAGES, type CommandOutcome, type ConnectOptions } from './device/connection.ts';
+export { BAUD_RATE, MESSAGES, type ConnectOptions } from './device/connection.ts';
 export { SAMPLE_CLOCK_MAX_LAG_MS } from './device/line-protocol.ts';
 export { SUPPORTED_PRODUCT_ID, SUPPORTED_VENDOR_ID } from './device/discovery.ts';
 export { SimulatedSerialLibrary } from './device/simulated-device.ts';
@@ -61,6 +65,14 @@ export type { SerialConnection, SerialLibrary, SerialPortHandlers, SerialPortInf
 export const DISCOVERY_INTERVAL_MS = 1200;
 
 /** The console's note of a line the line reader dropped for its length. */
+/** The console's note on a device pressure no probe can read; such samples keep no pressure. */
+export function pressureOutOfRangeMessage(valueKPa: number): string {
+  return (
+    `The device sent a pressure of ${valueKPa} kPa, beyond the ±${MAX_PRESSURE_MAGNITUDE_KPA.toLocaleString('en-US')} kPa any probe measures; ` +
+    'such samples are kept without pressure.'
+  );
+}
+
 export function overlongLineMessage(limitBytes: number): string {
   return `Dropped a line from the device longer than ${limitBytes} bytes.`;
 }
@@ -96,6 +108,8 @@ export class DeviceService {
   private offsets: PressureOffsets = emptyOffsets();
   private readonly zero: ZeroRequest = idleZeroRequest();
   private offsetsLoaded = false;
+  /** Set by the first out-of-range pressure of a stream, so a device that keeps sending them is logged once. */
+  private pressureOutOfRangeReported = false;
   private readonly sampleListeners: Listeners<LiveReading>;
   private readonly logListeners: Listeners<DeviceLogEntry>;
   private discoveryTimer: TimerHandle | null = null;
@@ -139,6 +153,7 @@ export class DeviceService {
       lineDropped: (limitBytes) => this.emitLogEntry('warn', overlongLineMessage(limitBytes)),
       streamReset: () => {
         this.lastSampleTimeMs = null;
+        this.pressureOutOfRangeReported = false;
       },
       gap: () => this.emitGapSample(),
       cleared: () => {
@@ -262,7 +277,7 @@ export class DeviceService {
     return this.connection.setAcquisitionMode(mode);
   }
 
-  sendCommand(command: string): Promise<CommandOutcome> {
+  sendCommand(command: string): Promise<Result<null>> {
     return this.connection.sendCommand(command);
   }
 
@@ -331,6 +346,11 @@ export class DeviceService {
       reading.probeSn = null;
       abandonZero(this.zero);
     }
+    if (fields.rawPressureKPa !== undefined && !isPressureInRange(fields.rawPressureKPa)) {
+      // No probe reads this: the value is a corrupt line and is kept as no pressure at all.
+      this.reportPressureOutOfRange(fields.rawPressureKPa);
+      fields.rawPressureKPa = undefined;
+    }
     if (fields.rawPressureKPa !== undefined) {
       const probeSn = fields.probeSn ?? null;
       this.feedZeroing(fields.rawPressureKPa, probeSn, now);
@@ -342,6 +362,13 @@ export class DeviceService {
     this.lastSampleTimeMs = timeMs;
     reading.capturedAt = toInstant(timeMs);
     return reading;
+  }
+
+  /** One log entry per stream for out-of-range pressures, not one per sample. */
+  private reportPressureOutOfRange(valueKPa: number): void {
+    if (this.pressureOutOfRangeReported) return;
+    this.pressureOutOfRangeReported = true;
+    this.emitLogEntry('warn', pressureOutOfRangeMessage(valueKPa));
   }
 
   /** The sample clock: the measurement time of a sample that arrived at `arrivalMs`. */
@@ -390,13 +417,14 @@ export class DeviceService {
     return this.getLiveReading();
   }
 
+  /** Refuses an offset beyond any pressure, which would make every later sample meaningless. */
   setPressureOffset(offsetKPa: number): Result<LiveReading> {
     this.loadPersistedOffsets();
-    if (typeof offsetKPa === 'number' && Number.isFinite(offsetKPa)) {
-      setTypedOffset(this.offsets, offsetKPa, this.liveReading.probeSn ?? null);
-      this.afterOffsetChange();
-      this.persistOffsets();
-    }
+    const problem = validateOffsetKPa(offsetKPa);
+    if (problem !== null) return failure('invalid-offset', problem);
+    setTypedOffset(this.offsets, offsetKPa, this.liveReading.probeSn ?? null);
+    this.afterOffsetChange();
+    this.persistOffsets();
     return this.getLiveReading();
   }
 

@@ -7,22 +7,11 @@
 import type { ExportOptions, PressureUnit } from '@quenda/contracts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from './error-sink.ts';
 import { withAtomicWrite } from './export/atomic-write.ts';
-import { CSV_COPY_CHUNK_ROWS, exportRawCsvByCopy } from './export/csv-copy-writer.ts';
-import { exportCsv } from './export/csv-writer.ts';
 import { ExportCancelledError } from './export/export-errors.ts';
-import type {
-  ExportCallbacks,
-  ExportPlan,
-  ExportServiceResult,
-  ExportSourceOptions,
-  ExportStore,
-  Exporter,
-  WriterBatchCallback,
-} from './export/export-types.ts';
-import { HDF5_READ_WINDOW_ROWS, exportHdf5 } from './export/hdf5-writer.ts';
-import { exportSourceOptions, resolveRateBinSizeMs } from './export/source-options.ts';
+import { exportFormatEntry } from './export/export-formats.ts';
+import type { ExportCallbacks, ExportServiceResult, ExportStore, Exporter, WriterBatchCallback } from './export/export-types.ts';
+import { exportSourceOptions } from './export/source-options.ts';
 import type { TemporaryFileList } from './export/temporary-file-journal.ts';
-import { XLSX_MAX_DATA_ROWS, XLSX_PAGE_ROWS, exportXlsx, xlsxRowLimitMessage, xlsxSourceOf, type XlsxSource } from './export/xlsx-writer.ts';
 
 export { ExportCancelledError } from './export/export-errors.ts';
 export {
@@ -50,23 +39,6 @@ export interface ExportServiceOptions {
   temporaryFiles?: TemporaryFileList;
 }
 
-/**
- * Rows per time chunk of an export's plan: the pages of a workbook, the statements of a CSV the
- * database writes, the time ranges an HDF5 export reads its rows in.
- */
-function exportChunkRows(format: string): number | null {
-  switch (format) {
-    case 'xlsx':
-      return XLSX_PAGE_ROWS;
-    case 'parquet':
-      return null;
-    case 'hdf5':
-      return HDF5_READ_WINDOW_ROWS;
-    default:
-      return CSV_COPY_CHUNK_ROWS;
-  }
-}
-
 export class ExportService implements Exporter {
   private readonly reportError: ErrorSink;
   private readonly temporaryFiles: TemporaryFileList | undefined;
@@ -87,7 +59,8 @@ export class ExportService implements Exporter {
   async export(options: ExportOptions, targetFilePath: string, callbacks: ExportCallbacks = {}): Promise<ExportServiceResult> {
     const unit: PressureUnit = options.pressureUnit || 'kPa';
     const source = exportSourceOptions(options);
-    const plan = await this.store.planExport(options.intervalId, { ...source, chunkRows: exportChunkRows(options.format) });
+    const format = exportFormatEntry(options.format);
+    const plan = await this.store.planExport(options.intervalId, { ...source, chunkRows: format.chunkRows });
     const totalRows = await this.store.countPlannedRows(plan);
     callbacks.onProgress?.({ stage: 'preparing', rowsDone: 0, totalRows });
     const checkpoint = (): void => {
@@ -102,93 +75,17 @@ export class ExportService implements Exporter {
       checkpoint();
     };
 
+    const refusal = format.refusal(totalRows);
+    // Refused before any file exists.
+    if (refusal !== null) throw new Error(refusal);
     // A cancel that came while the last statement or write ran is still honoured: the target is
     // replaced only by an export that may go on.
-    const atomically = (write: (temporaryPath: string) => Promise<number>): Promise<number> =>
-      withAtomicWrite(targetFilePath, write, { reportError: this.reportError, temporaryFiles: this.temporaryFiles, beforeReplace: checkpoint });
-
-    let rowCount: number;
-    switch (options.format) {
-      case 'parquet':
-        // One database statement: no progress and no cancellation point while it runs.
-        rowCount = await atomically((temporaryPath) => this.store.exportParquet(options.intervalId, temporaryPath, { ...source, unit }));
-        break;
-      case 'xlsx':
-        // Refused before any file exists: a sheet cannot hold more rows than this.
-        if (totalRows > XLSX_MAX_DATA_ROWS) throw new Error(xlsxRowLimitMessage(totalRows));
-        rowCount = await atomically(async (temporaryPath) => {
-          const xlsxSource = xlsxSourceOf(this.store, plan);
-          checkpoint();
-          return this.exportXlsx(xlsxSource, temporaryPath, unit, plan.layout.advanced);
-        });
-        break;
-      case 'hdf5':
-        rowCount = await atomically((temporaryPath) => exportHdf5(this.store, plan, temporaryPath, unit, onBatch));
-        break;
-      default:
-        rowCount = await atomically((temporaryPath) => this.writeCsv(plan, temporaryPath, unit, onBatch));
-    }
+    const { reportError, temporaryFiles, store } = this;
+    const rowCount = await withAtomicWrite(
+      targetFilePath,
+      (filePath) => format.write({ store, plan, source, unit, filePath, onBatch, checkpoint, reportError, temporaryFiles }),
+      { reportError, temporaryFiles, beforeReplace: checkpoint },
+    );
     return { filePath: targetFilePath, rowCount, format: options.format };
-  }
-
-  withAtomicWrite<T>(targetFilePath: string, write: (temporaryPath: string) => Promise<T>): Promise<T> {
-    return withAtomicWrite(targetFilePath, write, { reportError: this.reportError, temporaryFiles: this.temporaryFiles });
-  }
-
-  resolveRateBinSizeMs(options: Pick<ExportOptions, 'downsample'>): number | null {
-    return resolveRateBinSizeMs(options);
-  }
-
-  /** The CSV writer on the rows of `source`. */
-  async exportCsv(
-    intervalId: number,
-    targetFilePath: string,
-    unit: PressureUnit,
-    includeAdvanced: boolean,
-    source: ExportSourceOptions,
-    onBatch?: WriterBatchCallback,
-  ): Promise<number> {
-    const plan = await this.store.planExport(intervalId, { ...source, includeAdvancedChannels: includeAdvanced, chunkRows: exportChunkRows('csv') });
-    return this.writeCsv(plan, targetFilePath, unit, onBatch);
-  }
-
-  /** The HDF5 writer on the rows of `source`. */
-  async exportHdf5(
-    intervalId: number,
-    targetFilePath: string,
-    unit: PressureUnit,
-    includeAdvanced: boolean,
-    source: ExportSourceOptions,
-    onBatch?: WriterBatchCallback,
-  ): Promise<number> {
-    const plan = await this.store.planExport(intervalId, { ...source, includeAdvancedChannels: includeAdvanced, chunkRows: exportChunkRows('hdf5') });
-    return exportHdf5(this.store, plan, targetFilePath, unit, onBatch);
-  }
-
-  /** The rows of an XLSX export of the request, read page by page when written. */
-  async loadXlsxSource(options: ExportOptions): Promise<XlsxSource> {
-    const plan = await this.store.planExport(options.intervalId, { ...exportSourceOptions(options), chunkRows: exportChunkRows('xlsx') });
-    return xlsxSourceOf(this.store, plan);
-  }
-
-  exportXlsx(source: XlsxSource, targetFilePath: string, unit: PressureUnit, includeAdvanced: boolean): Promise<number> {
-    return exportXlsx(source, targetFilePath, unit, includeAdvanced);
-  }
-
-  /**
-   * A raw export without any fit lets the database format and write the rows where it can; the
-   * streaming writer takes the rest, binned exports with their gap rule among them.
-   */
-  private async writeCsv(plan: ExportPlan, targetFilePath: string, unit: PressureUnit, onBatch?: WriterBatchCallback): Promise<number> {
-    const store = this.store;
-    if (!plan.downsampled && store.openStreamConnection) {
-      const copyStore = { openStreamConnection: store.openStreamConnection.bind(store) };
-      const rowCount = await exportRawCsvByCopy(copyStore, plan, targetFilePath, unit, onBatch, {
-        reportError: this.reportError,
-        temporaryFiles: this.temporaryFiles,
-      });
-      if (rowCount !== null) return rowCount;
-    }
-    return exportCsv(store, plan, targetFilePath, unit, onBatch);
   }
 }

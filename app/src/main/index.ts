@@ -5,13 +5,17 @@ import { IPC_CHANNELS } from '@quenda/contracts';
 import { SYSTEM_CLOCK } from './clock.ts';
 import { DatabaseService } from './db-service.ts';
 import { DeviceService, SimulatedSerialLibrary, createNodeSerialLibrary } from './device-service.ts';
-import { STANDARD_ERROR_SINK, errorMessageOf } from './error-sink.ts';
+import { STANDARD_ERROR_SINK } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
 import { TemporaryFileJournal } from './export/temporary-file-journal.ts';
 import { registerDeviceIpcHandlers } from './ipc/device.ts';
+import { registerNoticeIpcHandlers } from './ipc/notices.ts';
+import { registerLeakTestIpcHandlers } from './ipc/leak-test.ts';
 import { registerRecordingIpcHandlers } from './ipc/recording.ts';
 import { registerSettingsIpcHandlers } from './ipc/settings.ts';
+import { LeakTestService } from './leak-test/leak-test-service.ts';
 import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
+import { NoticeService } from './notices/notice-service.ts';
 import { RecordingService } from './recording-service.ts';
 import { InterfaceSettingsService } from './settings/interface-settings-service.ts';
 import { getAppVersion } from './shell/app-version.ts';
@@ -33,6 +37,8 @@ async function main(): Promise<void> {
   const clock = SYSTEM_CLOCK;
   // Every failure that is caught and answered to no one leaves one line on standard error.
   const reportError = STANDARD_ERROR_SINK;
+  // What the operator must be told about damage found in the data folder, shown in the page.
+  const notices = new NoticeService({ clock, reportError });
   const dataDir = ensureUserDataDir();
   let shell: BrowserWindowShell | null = null;
   // What must happen before the process ends: a running export is cancelled and its temporary files removed.
@@ -70,11 +76,18 @@ async function main(): Promise<void> {
   const exportService = new ExportService(db, { reportError, temporaryFiles });
   const exports = new ExportController(exportService, { saveDialog: shell.saveDialog, windows, clock, reportError });
   beforeExit = async () => {
+    await leakTests.shutdown();
     await exports.cancelForExit();
     // Whatever an export still running could not remove in time goes now.
     await temporaryFiles.removeListed();
   };
   const recording = new RecordingService(db, device, { clock, exports, reportError });
+  const leakTests = new LeakTestService(db, recording, device, {
+    clock,
+    reportError,
+    appVersion: getAppVersion(),
+    publish: (run) => sendToAllWindows(windows, IPC_CHANNELS.onLeakTestRun, run),
+  });
 
   // 6. Closing the last window ends the application, except on macOS.
   shell.onAllWindowsClosed(() => {
@@ -94,10 +107,10 @@ async function main(): Promise<void> {
   try {
     await db.initialize();
   } catch (error) {
-    console.error(`Database error: ${errorMessageOf(error)}`);
-    process.stderr.write(
-      `Quenda Pressure cannot start: the database ${db.resolveDefaultDbPath()} could not be opened ` +
-        '(is another copy of the application using it?).\n',
+    reportError('Database error', error);
+    reportError(
+      'Quenda Pressure cannot start',
+      `the database ${db.resolveDefaultDbPath()} could not be opened (is another copy of the application using it?).`,
     );
     quit(1);
     return;
@@ -109,13 +122,15 @@ async function main(): Promise<void> {
   // Ready 5-6.
   registerDeviceIpcHandlers(device, { router: shell.router, windows, clock });
   registerRecordingIpcHandlers(recording, { router: shell.router });
+  registerLeakTestIpcHandlers(leakTests, { router: shell.router });
+  registerNoticeIpcHandlers(notices, { router: shell.router, windows });
 
   // The interface settings, read before the page can ask for them.
   const interfaceSettings = new InterfaceSettingsService({
     dataDir,
     clock,
     reportError,
-    tellOperator: (message) => process.stderr.write(`${message}\n`),
+    tellOperator: (message) => notices.add({ kind: 'settings-file-kept-aside', message }),
   });
   interfaceSettings.load();
   registerSettingsIpcHandlers(interfaceSettings, { router: shell.router });
@@ -139,6 +154,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Quenda Pressure could not start: ${errorMessageOf(error)}\n`);
+  STANDARD_ERROR_SINK('Quenda Pressure could not start', error);
   process.exit(1);
 });

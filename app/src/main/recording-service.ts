@@ -1,5 +1,6 @@
 import {
   failure,
+  messageOf,
   MAX_TIMEOUT_DELAY_MS,
   success,
   validateDurationSec,
@@ -24,8 +25,8 @@ import { STANDARD_ERROR_SINK, type ErrorSink } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
 import { OneAtATime } from './one-at-a-time.ts';
 import type { OrphanedInterval, RecordingDevice, RecordingStore } from './recording/collaborators.ts';
-import { databaseError, storeMessageOf } from './recording/database-error.ts';
-import { toDatapointRow } from './recording/datapoint-row.ts';
+import { databaseError } from './recording/database-error.ts';
+import { gapRow, isGapRow, toDatapointRow } from './recording/datapoint-row.ts';
 import { getDefaultRecordingName } from './recording/default-name.ts';
 import { getModeForSpeed, toClosedOrphan, toRecoverableRecording, toResumedRecording } from './recording/recovery.ts';
 import { getEndsAt, getOrphanSpan, getStoppedActualSec, isPastEnd } from './recording/timing.ts';
@@ -42,6 +43,9 @@ export const FLUSH_INTERVAL_MS = 500;
 export const MAX_UNFLUSHED_SAMPLES = 125;
 
 export type TerminalStatus = 'stopped' | 'completed';
+
+/** What the writer last took for the active recording: nothing yet, a sample, or a gap row. */
+type LastStoredRow = 'none' | 'sample' | 'gap';
 
 /** The store as the recording service and the export it creates use it. */
 export type RecordingServiceStore = RecordingStore & ConstructorParameters<typeof ExportService>[0];
@@ -81,6 +85,10 @@ export class RecordingService {
   /** The stop whose store write is under way; a second stop request joins it. */
   private stopInFlight: Promise<Result<ActiveRecording>> | null = null;
   private unflushedSamples = 0;
+  /** So a break is marked once, and only after something it breaks off from. */
+  private lastStoredRow: LastStoredRow = 'none';
+  /** The probe of the last stored sample; a sample without one after it means the probe went. */
+  private lastStoredProbeSn: number | null = null;
   /** A refused sample is reported once per recording: at 250 per second one line each would flood. */
   private lostSampleReported = false;
 
@@ -137,8 +145,15 @@ export class RecordingService {
     });
   }
 
-  /** Shared by start and resume: opens the writer, subscribes, arms the timers. */
-  private async beginCollecting(record: ActiveRecording): Promise<Result<ActiveRecording>> {
+  /**
+   * Shared by start and resume: opens the writer, subscribes, arms the timers. A resumed recording
+   * whose stored rows end in a sample gets a gap row at the resume point: the time the application
+   * did not run is a break like any other, never a line from the last sample to the next.
+   */
+  private async beginCollecting(
+    record: ActiveRecording,
+    stored: { lastRow: LastStoredRow; lastMs: number | null } = { lastRow: 'none', lastMs: null },
+  ): Promise<Result<ActiveRecording>> {
     try {
       await this.dbService.openAppender();
     } catch (error) {
@@ -150,7 +165,11 @@ export class RecordingService {
     this.activeRecording = record;
     this.unflushedSamples = 0;
     this.lostSampleReported = false;
-    this.unsubscribeDevice = this.deviceService.onSample((reading) => this.handleSample(record, reading));
+    this.lastStoredRow = stored.lastRow;
+    this.lastStoredProbeSn = null;
+    this.markBreak(record, Math.max(this.clock.now(), stored.lastMs ?? Number.NEGATIVE_INFINITY));
+    const startMs = Date.parse(record.startedAt);
+    this.unsubscribeDevice = this.deviceService.onSample((reading) => this.handleSample(record, startMs, reading));
     this.armAutoStop();
 
     const status = this.deviceService.getStatus();
@@ -166,13 +185,21 @@ export class RecordingService {
     return success({ ...record });
   }
 
-  private handleSample(record: ActiveRecording, reading: LiveReading): void {
+  private handleSample(record: ActiveRecording, startMs: number, reading: LiveReading): void {
     if (this.activeRecording !== record || record.status !== 'active') return;
+    // The sample clock may stamp a sample up to its largest lag before the line arrived: one
+    // stamped before the start was measured before it and is not this recording's, neither as a
+    // row nor as a probe to adopt or to stop on.
+    if (Date.parse(reading.capturedAt) < startMs) return;
     const expectedProbe = record.probeSn ?? null;
     const observedProbe = reading.probeSn ?? null;
 
+    const row = toDatapointRow(record.id, reading);
+
     if (expectedProbe !== null && observedProbe !== null && expectedProbe !== observedProbe) {
-      // A different known probe: what it measures does not belong to this recording.
+      // A different known probe: what it measures does not belong to this recording, which ends
+      // with its break marked.
+      this.markBreak(record, row.timestampMs);
       void this.stopRecording('stopped');
       return;
     }
@@ -180,15 +207,28 @@ export class RecordingService {
       record.probeSn = observedProbe;
       this.writeSerials(record.id, record.deviceSn ?? null, observedProbe);
     }
+    // The probe was removed: its pressure breaks off although the device goes on sending.
+    if (observedProbe === null && this.lastStoredProbeSn !== null && !isGapRow(row)) this.markBreak(record, row.timestampMs);
 
+    if (this.storeRow(record, row) && !isGapRow(row)) this.lastStoredProbeSn = observedProbe;
+  }
+
+  /** A gap row at `timestampMs`, unless nothing was stored yet or the last row already is one. */
+  private markBreak(record: ActiveRecording, timestampMs: number): void {
+    if (this.lastStoredRow === 'sample') this.storeRow(record, gapRow(record.id, timestampMs));
+  }
+
+  /** Hands one row to the writer and counts it; false when the writer refused it. */
+  private storeRow(record: ActiveRecording, row: Datapoint): boolean {
     try {
-      this.dbService.appendDatapoint(toDatapointRow(record.id, reading));
+      this.dbService.appendDatapoint(row);
     } catch (error) {
       // A sample the writer refuses is lost; the device link's other listeners must still run.
       if (!this.lostSampleReported) this.reportError(`Samples of recording ${record.id} are being lost`, error);
       this.lostSampleReported = true;
-      return;
+      return false;
     }
+    this.lastStoredRow = isGapRow(row) ? 'gap' : 'sample';
     record.datapointCount += 1;
     this.unflushedSamples += 1;
     if (this.unflushedSamples >= MAX_UNFLUSHED_SAMPLES) this.flushWriter();
@@ -199,6 +239,7 @@ export class RecordingService {
         this.flushWriter();
       }, FLUSH_INTERVAL_MS);
     }
+    return true;
   }
 
   /** The serial numbers are informative: collecting goes on without them when they cannot be stored. */
@@ -393,7 +434,7 @@ export class RecordingService {
     try {
       orphans = await this.dbService.listOrphanedIntervals();
     } catch (error) {
-      this.reportError('Failed to check for interrupted recordings', storeMessageOf(error));
+      this.reportError('Failed to check for interrupted recordings', error);
       return 0;
     }
     let processed = 0;
@@ -447,7 +488,8 @@ export class RecordingService {
         // The recording still runs, at the rate the device delivers.
         if (switchFailure !== null) this.reportError(`Resumed recording ${record.id} at ${mode} mode failed`, switchFailure);
       }
-      return this.beginCollecting(record);
+      const lastRow: LastStoredRow = orphan.datapointCount === 0 ? 'none' : orphan.lastRowIsGap ? 'gap' : 'sample';
+      return this.beginCollecting(record, { lastRow, lastMs: orphan.lastDatapointMs });
     });
   }
 
@@ -457,7 +499,7 @@ export class RecordingService {
       const switched = await this.deviceService.setAcquisitionMode(mode);
       return switched.ok ? null : switched.message;
     } catch (error) {
-      return storeMessageOf(error);
+      return messageOf(error, 'The acquisition mode could not be changed.');
     }
   }
 

@@ -30,15 +30,15 @@ describe('headers', () => {
 
 describe('columns of the binary formats', () => {
   it.each([
-    ['hdf5', RAW, ['timestamps_ms', 'pressure']],
-    ['hdf5', BINNED_ALL, ['timestamps_ms', 'pressure', 'pressure_min', 'pressure_max', 'sample_count', 'indication_deg', 'signal_uV_per_Vex',
+    ['hdf5Name', RAW, ['timestamps_ms', 'pressure']],
+    ['hdf5Name', BINNED_ALL, ['timestamps_ms', 'pressure', 'pressure_min', 'pressure_max', 'sample_count', 'indication_deg', 'signal_uV_per_Vex',
       'signal_min_uV_per_Vex', 'signal_max_uV_per_Vex', 'resistance_Ohm', 'resistance_min_Ohm', 'resistance_max_Ohm']],
-    ['parquet', { ...RAW, advanced: true }, ['timestamp_ms', 'pressure', 'pressure_unit', 'indication_deg', 'signal_uv_per_vex', 'resistance_ohm']],
-    ['parquet', BINNED_ALL, ['timestamp_ms', 'pressure', 'pressure_min', 'pressure_max', 'pressure_unit', 'sample_count', 'indication_deg',
+    ['parquetName', { ...RAW, advanced: true }, ['timestamp_ms', 'pressure', 'pressure_unit', 'indication_deg', 'signal_uv_per_vex', 'resistance_ohm']],
+    ['parquetName', BINNED_ALL, ['timestamp_ms', 'pressure', 'pressure_min', 'pressure_max', 'pressure_unit', 'sample_count', 'indication_deg',
       'signal_uv_per_vex', 'signal_min_uv_per_vex', 'signal_max_uv_per_vex', 'resistance_ohm', 'resistance_min_ohm', 'resistance_max_ohm']],
-    ['parquet', { binned: true, minMax: false, advanced: false }, ['timestamp_ms', 'pressure', 'pressure_unit']],
-  ] as const)('%s with %j', (format, layout, names) => {
-    expect(exportColumns(layout, format).map((column) => (format === 'hdf5' ? column.hdf5Name : column.parquetName))).toEqual(names);
+    ['parquetName', { binned: true, minMax: false, advanced: false }, ['timestamp_ms', 'pressure', 'pressure_unit']],
+  ] as const)('%s with %j', (field, layout, names) => {
+    expect(exportColumns(layout, field).map((column) => column[field])).toEqual(names);
   });
 });
 

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceLogEntry, DeviceStatus, LiveReading } from '@quenda/contracts';
-import { DeviceService, overlongLineMessage } from '../../src/main/device-service.ts';
+import { DeviceService, overlongLineMessage, pressureOutOfRangeMessage } from '../../src/main/device-service.ts';
 import { MAX_LINE_BYTES } from '../../src/main/device/line-reader.ts';
 import { DeviceEmulator, waitUntil } from '../support/device-emulator.ts';
 
@@ -122,6 +122,18 @@ describe('device service on the emulator', () => {
     expect(status()).toMatchObject({ connectionState: 'connected', isStreaming: true });
   });
 
+  it('stores a sample whose pressure no probe can read without pressure, and logs it once', async () => {
+    const logsBefore = logs.length;
+    const corrupt = 'deviceSn:1001,probeSn:2002,interval(uS):4000,pressure(kPa):1e308,indication(°):24.5';
+    for (let i = 0; i < 3; i += 1) emulator.sendLine(corrupt);
+    await waitUntil(() => samples.filter((reading) => reading.rawLine === corrupt).length === 3, 5000, 'the corrupt samples');
+    for (const reading of samples.filter((sample) => sample.rawLine === corrupt)) {
+      expect(reading).toMatchObject({ pressureKPa: null, indicationDegrees: 24.5, probeSn: 2002 });
+    }
+    expect(logs.slice(logsBefore).map((entry) => [entry.severity, entry.message])).toEqual([['warn', pressureOutOfRangeMessage(1e308)]]);
+    await waitUntil(() => typeof samples.at(-1)?.pressureKPa === 'number', 5000, 'readable samples after them');
+  });
+
   it('follows the probe being removed and put back', async () => {
     emulator.setProbe(null);
     await waitUntil(() => status().probeSn === null && samples.at(-1)?.pressureKPa === null, 5000, 'raw samples');
@@ -148,13 +160,13 @@ describe('device service on the emulator', () => {
     expect(samples.at(-1)?.intervalUs).toBe(4000); // the chosen mode is sent again at the new stream start
   });
 
-  it('disconnects by hand without a gap sample and stays disconnected', async () => {
+  it('disconnects by hand with one gap sample and stays disconnected', async () => {
     const before = samples.length;
     await service.disconnect();
     await waitUntil(() => emulator.commands.at(-1) === 'stream off', 5000, '"stream off"');
     const commands = emulator.commands.length;
     await new Promise((done) => setTimeout(done, 600)); // several discovery periods
-    expect(samples.slice(before).filter(isGap)).toHaveLength(0);
+    expect(samples.slice(before).filter(isGap)).toHaveLength(1);
     expect(status()).toMatchObject({ connectionState: 'disconnected', connectionEnabled: false });
     expect(emulator.commands.length).toBe(commands);
   });

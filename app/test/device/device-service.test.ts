@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceLogEntry, LiveReading } from '@quenda/contracts';
-import { DeviceService, MESSAGES, type DeviceServiceOptions } from '../../src/main/device-service.ts';
+import { DeviceService, MESSAGES, pressureOutOfRangeMessage, type DeviceServiceOptions } from '../../src/main/device-service.ts';
 import { parseSampleFields } from '../../src/main/device/line-protocol.ts';
 import { simulatedChannels, simulatedSampleLine } from '../../src/main/device/simulated-device.ts';
 import { reportLine } from '../../src/main/error-sink.ts';
@@ -113,7 +113,7 @@ describe('status and mode', () => {
       error: 'device-disconnected',
       message: 'The device must be connected before streaming can start.',
     });
-    expect(await service.sendCommand('stream on')).toEqual({ success: false, message: 'Device is not connected or port is closed.' });
+    expect(await service.sendCommand('stream on')).toEqual({ ok: false, error: 'device-disconnected', message: 'Device is not connected or port is closed.' });
   });
 });
 
@@ -397,13 +397,14 @@ describe('discovery and disconnects', () => {
     expect(status()).toMatchObject({ connectionState: 'disconnected', lastError: 'Device disconnected unexpectedly.', probeSn: null });
   });
 
-  it('a manual disconnect sends "stream off", emits no gap sample and stops reconnection', async () => {
+  it('a manual disconnect sends "stream off", marks the break with one gap sample and stops reconnection', async () => {
     const { service, port, samples, status, serial } = await streaming();
     const result = await service.disconnect();
     expect(result.ok && result.value).toMatchObject({ connectionState: 'disconnected', connectionEnabled: false, isStreaming: false });
     expect(port.commands.at(-1)).toBe('stream off');
     expect(port.isOpen).toBe(false);
-    expect(samples).toHaveLength(0);
+    expect(samples).toHaveLength(1);
+    expect(samples[0]).toMatchObject(GAP_CHANNELS);
 
     const calls = serial.listCalls;
     await service.pollForDevice();
@@ -571,6 +572,53 @@ describe('zeroing', () => {
   });
 });
 
+describe('values beyond any pressure', () => {
+  it('keeps a device pressure beyond the bound as no pressure, logged once per stream, and never zeroes on it', async () => {
+    const { service, port, samples, logs } = await streaming();
+    service.zeroPressureOffset();
+    port.pushLines(sampleLine(1e308), sampleLine(-10_000.5), sampleLine(100), sampleLine(1e308));
+    expect(samples.map((reading) => reading.pressureKPa)).toEqual([null, null, 100, null]);
+    // The corrupt line stays visible in the reading, and the other channels still count.
+    expect(samples[0]).toMatchObject({ probeSn: 2002, intervalUs: 200000, rawLine: sampleLine(1e308) });
+    expect(logs.map((entry) => [entry.severity, entry.message])).toEqual([['warn', pressureOutOfRangeMessage(1e308)]]);
+    // The bound itself is a pressure.
+    port.pushLines(sampleLine(10_000), sampleLine(-10_000));
+    expect(samples.slice(-2).map((reading) => reading.pressureKPa)).toEqual([10_000, -10_000]);
+
+    await service.stopStreaming();
+    await service.startStreaming();
+    port.pushLines(sampleLine(5e5));
+    expect(logs.map((entry) => entry.message)).toEqual([pressureOutOfRangeMessage(1e308), pressureOutOfRangeMessage(5e5)]);
+  });
+
+  it.each([1e308, -1e308, 10_000.001, Number.NaN, Number.POSITIVE_INFINITY])(
+    'refuses a typed offset of %s and keeps the previous one in effect and in the file',
+    async (offsetKPa) => {
+      const { service, port, samples, offsetsFile } = await streaming();
+      service.setPressureOffset(2.5);
+      const before = offsetsFile();
+      const reply = service.setPressureOffset(offsetKPa);
+      expect(reply).toEqual({
+        ok: false,
+        error: 'invalid-offset',
+        message: Number.isNaN(offsetKPa) || !Number.isFinite(offsetKPa) ? 'Offset must be a finite number.' : 'Offset must be between -10,000 and 10,000 kPa.',
+      });
+      expect(offsetsFile()).toBe(before);
+      port.pushLines(sampleLine(100));
+      expect(samples.at(-1)).toMatchObject({ pressureKPa: 102.5, pressureOffsetKPa: 2.5 });
+    },
+  );
+
+  it('loads an offsets file whose offsets lie beyond the bound as if they were absent', () => {
+    const { folder, service } = setup();
+    writeFileSync(join(folder, 'calibration-offsets.json'), '{"pressureOffsetKPa":1e308,"probeOffsetsKPa":{"2002":-20000,"3003":9999}}');
+    service.loadPersistedOffsets();
+    expect(service.getEffectivePressureOffsetKPa(null)).toBe(0);
+    expect(service.getEffectivePressureOffsetKPa(2002)).toBe(0);
+    expect(service.getEffectivePressureOffsetKPa(3003)).toBe(-9999);
+  });
+});
+
 describe('offsets file', () => {
   it('stores a typed offset for the attached probe and clears it', async () => {
     const { service, port, offsetsFile, samples } = await streaming();
@@ -683,7 +731,7 @@ describe('simulated device', () => {
       probeSn: 2002,
     });
     expect(serial.listCalls).toBe(0);
-    expect(await service.sendCommand('stream on')).toEqual({ success: true });
+    expect(await service.sendCommand('stream on')).toEqual({ ok: true, value: null });
     await service.startStreaming();
     await clock.advance(210);
     expect(samples.length).toBeGreaterThanOrEqual(1);
@@ -744,6 +792,9 @@ describe('simulated device', () => {
     await service.startStreaming();
     await service.disconnect();
     expect(clock.pendingTimerCount).toBe(0);
-    expect(samples).toHaveLength(0);
+    // Only the gap sample that marks the break, nothing from the simulated stream after it.
+    await clock.advance(1000);
+    expect(samples).toHaveLength(1);
+    expect(samples[0]).toMatchObject(GAP_CHANNELS);
   });
 });

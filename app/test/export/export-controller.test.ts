@@ -2,7 +2,7 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IPC_CHANNELS, type ExportOptions, type ExportProgress } from '@quenda/contracts';
+import { EXPORT_FORMAT_INFO, IPC_CHANNELS, type ExportOptions, type ExportProgress } from '@quenda/contracts';
 import { ExportController, forEachWindow, promptSaveFile } from '../../src/main/export/export-controller.ts';
 import { ExportCancelledError } from '../../src/main/export/export-errors.ts';
 import { ExportService, type ExportCallbacks } from '../../src/main/export-service.ts';
@@ -318,7 +318,7 @@ describe('save dialog and windows', () => {
     ['no dialog', undefined],
     ['a dialog that cannot open', { showSaveDialog: () => Promise.reject(new Error('no window')) }],
   ])('falls back to the temporary folder with %s', async (_name, dialog) => {
-    expect(await promptSaveFile(fallbackName, 'csv', dialog)).toBe(join(tmpdir(), fallbackName));
+    expect(await promptSaveFile(fallbackName, EXPORT_FORMAT_INFO.csv, dialog)).toBe(join(tmpdir(), fallbackName));
   });
 
   it.each([
@@ -327,7 +327,19 @@ describe('save dialog and windows', () => {
     [{ canceled: false }, null],
     [{ canceled: false, filePath: '/data/x.csv' }, '/data/x.csv'],
   ])('reads the answer %j as %s', async (answer, path) => {
-    expect(await promptSaveFile('x.csv', 'csv', { showSaveDialog: async () => answer })).toBe(path);
+    expect(await promptSaveFile('x.csv', EXPORT_FORMAT_INFO.csv, { showSaveDialog: async () => answer })).toBe(path);
+  });
+
+  it.each([
+    ['csv', 'recording-7.csv', { name: 'CSV', extensions: ['csv'] }],
+    ['xlsx', 'recording-7.xlsx', { name: 'XLSX', extensions: ['xlsx'] }],
+    ['parquet', 'recording-7.parquet', { name: 'PARQUET', extensions: ['parquet'] }],
+    ['hdf5', 'recording-7.h5', { name: 'H5', extensions: ['h5'] }],
+  ] as const)('asks for a %s target as %s with the one file type %j', async (format, defaultPath, filter) => {
+    const dialog = new FakeSaveDialog(() => ({ canceled: true }));
+    const reply = await new ExportController(new ScriptedExportService(), { saveDialog: dialog }).exportRecording({ intervalId: 7, format });
+    expect(reply).toMatchObject({ ok: false, error: 'export-cancelled' });
+    expect(dialog.requests).toEqual([{ defaultPath, filters: [filter] }]);
   });
 
   it('exports into the temporary folder without a dialog', async () => {

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ExportFormat, ExportOptions } from '@quenda/contracts';
 import type { DatabaseService } from '../../src/main/db-service.ts';
 import { ExportCancelledError } from '../../src/main/export/export-errors.ts';
+import { EXPORT_FORMAT_REGISTRY } from '../../src/main/export/export-formats.ts';
 import { ExportService, type ExportProgressReport } from '../../src/main/export-service.ts';
 import { XLSX_MAX_DATA_ROWS } from '../../src/main/export/xlsx-writer.ts';
 import { START_MS, partFiles, run, seedRecording, useTempStores } from './support.ts';
@@ -42,11 +43,16 @@ describe('progress', () => {
     ]);
   });
 
-  it.each([['csv'], ['hdf5']] as const)('reports every batch of a %s export of 5,000 rows', async (format) => {
-    const { progress, rowCount } = await exportWithProgress(await storeWith(run(ID, START_MS, 5000, 4)), { format });
-    expect(rowCount).toBe(5000);
-    expect(progress[0]).toEqual(['preparing', 0, 5000]);
-    expect(progress.at(-1)).toEqual(['writing', 5000, 5000]);
+  // Each in several of its batches: the database's chunks, or the pages of a workbook.
+  it.each([
+    ['csv', 5000],
+    ['hdf5', 5000],
+    ['xlsx', 25_000],
+  ] as const)('reports every batch of a %s export of %i rows', async (format, rows) => {
+    const { progress, rowCount } = await exportWithProgress(await storeWith(run(ID, START_MS, rows, 4)), { format });
+    expect(rowCount).toBe(rows);
+    expect(progress[0]).toEqual(['preparing', 0, rows]);
+    expect(progress.at(-1)).toEqual(['writing', rows, rows]);
     expect(progress.length).toBeGreaterThan(2);
     const done = progress.map(([, rowsDone]) => rowsDone);
     expect(done).toEqual([...done].sort((a, b) => a - b));
@@ -64,7 +70,7 @@ describe('progress', () => {
     ]);
   });
 
-  it.each([['xlsx'], ['parquet']] as const)('reports only "preparing" for %s', async (format) => {
+  it.each([['parquet']] as const)('reports only "preparing" for %s', async (format) => {
     const { progress, rowCount } = await exportWithProgress(await storeWith(run(ID, START_MS, 100, 4)), { format });
     expect(rowCount).toBe(100);
     expect(progress).toEqual([['preparing', 0, 100]]);
@@ -112,23 +118,32 @@ describe('cancellation and failure', () => {
     expect(readdirSync(stores.folder()).filter((name) => name.startsWith('out'))).toEqual([]);
   });
 
-  it.each([['csv'], ['hdf5']] as const)('a %s export cancelled after its first batch leaves no file', async (format) => {
-    const store = await storeWith(run(ID, START_MS, 5000, 4));
-    let batches = 0;
+  it.each([
+    ['csv', 5000],
+    ['hdf5', 5000],
+    ['xlsx', 25_000],
+  ] as const)('a %s export of %i rows cancelled after its first batch ends before its last and leaves no file', async (format, rows) => {
+    const store = await storeWith(run(ID, START_MS, rows, 4));
+    const written: number[] = [];
     const target = join(stores.folder(), 'out');
     const exporting = new ExportService(store).export({ intervalId: ID, format }, target, {
-      onProgress: ({ stage }: ExportProgressReport) => {
-        if (stage === 'writing') batches += 1;
+      onProgress: ({ stage, rowsDone }: ExportProgressReport) => {
+        if (stage === 'writing') written.push(rowsDone);
       },
-      shouldContinue: () => batches < 1,
+      shouldContinue: () => written.length < 1,
     });
     await expect(exporting).rejects.toThrow(ExportCancelledError);
-    expect(batches).toBe(1);
+    expect(written).toHaveLength(1);
+    expect(written[0]).toBeLessThan(rows);
     expect(readdirSync(stores.folder()).filter((name) => name.startsWith('out'))).toEqual([]);
   });
 
-  it.each([['csv'], ['hdf5']] as const)('a %s writer failing after its first batch leaves the existing target as it was', async (format) => {
-    const store = await storeWith(run(ID, START_MS, 5000, 4));
+  it.each([
+    ['csv', 5000],
+    ['hdf5', 5000],
+    ['xlsx', 25_000],
+  ] as const)('a %s writer failing after its first batch of %i rows leaves the existing target as it was', async (format, rows) => {
+    const store = await storeWith(run(ID, START_MS, rows, 4));
     const target = join(stores.folder(), 'existing');
     const before = Buffer.from([0, 1, 2, 3, 254, 255]);
     writeFileSync(target, before);
@@ -150,19 +165,19 @@ describe('cancellation and failure', () => {
       const target = join(stores.folder(), `existing.${format}`);
       writeFileSync(target, 'the earlier export');
       let cancelled = false;
-      class CancelledWhileWriting extends ExportService {
-        override exportXlsx(...args: Parameters<ExportService['exportXlsx']>): Promise<number> {
-          cancelled = true;
-          return super.exportXlsx(...args);
-        }
-      }
+      const writeXlsx = EXPORT_FORMAT_REGISTRY.xlsx.write;
+      const writing = vi.spyOn(EXPORT_FORMAT_REGISTRY.xlsx, 'write').mockImplementation((job) => {
+        cancelled = true;
+        return writeXlsx(job);
+      });
       const copy = store.exportParquet.bind(store);
       vi.spyOn(store, 'exportParquet').mockImplementation((...args) => {
         cancelled = true;
         return copy(...args);
       });
-      const exporting = new CancelledWhileWriting(store).export({ intervalId: ID, format }, target, { shouldContinue: () => !cancelled });
+      const exporting = new ExportService(store).export({ intervalId: ID, format }, target, { shouldContinue: () => !cancelled });
       await expect(exporting).rejects.toThrow(ExportCancelledError);
+      writing.mockRestore();
       expect(cancelled).toBe(true);
       expect(readFileSync(target, 'utf8')).toBe('the earlier export');
       expect(partFiles(stores.folder())).toEqual([]);

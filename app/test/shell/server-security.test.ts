@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { reportLine } from '../../src/main/error-sink.ts';
 import { ChannelHub } from '../../src/main/shell/channel-hub.ts';
 import { PAGE_CONTENT_SECURITY_POLICY } from '../../src/main/shell/content-security-policy.ts';
 import { ShellServer } from '../../src/main/shell/http-server.ts';
@@ -27,7 +28,7 @@ describe('the window server, running', () => {
     hub.handle('test:raise', () => {
       throw new Error('malformed argument');
     });
-    server = new ShellServer({ staticDir: folder.staticDir, token, hub, log: (line) => logLines.push(line) });
+    server = new ShellServer({ staticDir: folder.staticDir, token, hub, reportError: (context, error) => void logLines.push(reportLine(context, error)) });
     await server.start();
     port = server.port;
   });

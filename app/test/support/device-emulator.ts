@@ -78,6 +78,25 @@ export class DeviceEmulator {
     await this.waitForEvent((event, index) => index >= seen && event === 'JUNK SENT', timeoutMs);
   }
 
+  /**
+   * Imposes a pressure model from now on: a level (kPa), a leak and a drift (kPa per minute,
+   * the drift positive for a rise) and white noise (kPa); what is not given stays as it was.
+   */
+  async setPressureModel(model: { levelKPa?: number; leakKPaPerMin?: number; driftKPaPerMin?: number; noiseKPa?: number }): Promise<void> {
+    const settings: [string, number | undefined][] = [
+      ['pressure', model.levelKPa],
+      ['leak', model.leakKPaPerMin],
+      ['drift', model.driftKPaPerMin],
+      ['noise', model.noiseKPa],
+    ];
+    for (const [word, value] of settings) {
+      if (value === undefined) continue;
+      const seen = this.events.length;
+      this.control(`${word} ${value}`);
+      await this.waitForEvent((event, index) => index >= seen && event === `SET ${word} ${value}`);
+    }
+  }
+
   async vanish(): Promise<void> {
     const seen = this.events.length;
     this.control('vanish');

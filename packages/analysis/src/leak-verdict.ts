@@ -1,16 +1,6 @@
-import { kPaToLimitUnit, limitUnitToKPa, type LeakLimitUnit } from '@quenda/contracts';
+import { kPaToLimitUnit, limitUnitToKPa, type LeakLimit } from '@quenda/contracts';
 import { CONFIDENCE_LEVEL, fittedPressureKPa, type LinearFit } from './linear-fit.ts';
 import { studentTQuantile } from './student-t.ts';
-
-/** "pressure-drop": the fall over the test phase; "decay-rate": the fall per minute. */
-export type LeakLimitKind = 'pressure-drop' | 'decay-rate';
-
-export interface LeakLimit {
-  kind: LeakLimitKind;
-  /** The largest fall a good part may show, in `unit` (per minute for a decay rate). */
-  value: number;
-  unit: LeakLimitUnit;
-}
 
 export type LeakVerdictResult = 'pass' | 'fail' | 'indeterminate';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LEAK_LIMIT_UNITS, kPaToLimitUnit, type LeakLimitUnit } from '@quenda/contracts';
-import { INDETERMINATE_REASON, decideLeak, fitLine, type LeakLimitKind } from '../src/index.ts';
+import { LEAK_LIMIT_UNITS, kPaToLimitUnit, type LeakLimitKind, type LeakLimitUnit } from '@quenda/contracts';
+import { INDETERMINATE_REASON, decideLeak, fitLine } from '../src/index.ts';
 import { syntheticSeries } from './synthetic-series.ts';
 
 const TEST_SEC = 20;

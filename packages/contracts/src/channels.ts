@@ -1,8 +1,17 @@
 import type { InterfaceSettings } from './interface-settings.ts';
 import type { Result } from './result.ts';
 import type {
+  LeakTestProgram,
+  LeakTestProgramDraft,
+  LeakTestRecord,
+  LeakTestRun,
+  RangeFit,
+  StartLeakTestRequest,
+} from './leak-test.ts';
+import type {
   AcquisitionMode,
   ActiveRecording,
+  AppNotice,
   Datapoint,
   DeviceLogEntry,
   DeviceStatus,
@@ -46,9 +55,22 @@ export const IPC_CHANNELS = {
   getRecoverableRecordings: 'recording:get-recoverable',
   resumeRecording: 'recording:resume',
   finalizeRecoveredRecording: 'recording:finalize-recovered',
+  listLeakTestPrograms: 'leak-test:list-programs',
+  saveLeakTestProgram: 'leak-test:save-program',
+  deleteLeakTestProgram: 'leak-test:delete-program',
+  startLeakTest: 'leak-test:start',
+  beginLeakTestSettle: 'leak-test:begin-settle',
+  abortLeakTest: 'leak-test:abort',
+  getLeakTestRun: 'leak-test:get-run',
+  onLeakTestRun: 'leak-test:run-updated',
+  getLeakTestForRecording: 'leak-test:get-for-recording',
+  fitRecordingRange: 'leak-test:fit-range',
   themeGet: 'theme:get',
   themeUpdated: 'theme:updated',
   appVersionGet: 'app-version:get',
+  getNotices: 'app:get-notices',
+  dismissNotice: 'app:dismiss-notice',
+  onNoticesUpdated: 'app:notices-updated',
   getInterfaceSettings: 'settings:get',
   saveInterfaceSettings: 'settings:save',
 } as const;
@@ -86,8 +108,22 @@ export interface RequestChannels {
   getRecoverableRecordings: { args: []; reply: Result<RecoverableRecording[]> };
   resumeRecording: { args: [recordingId: number]; reply: Result<ActiveRecording> };
   finalizeRecoveredRecording: { args: [recordingId: number]; reply: Result<RecordingSummary> };
+  listLeakTestPrograms: { args: []; reply: Result<LeakTestProgram[]> };
+  saveLeakTestProgram: { args: [program: LeakTestProgramDraft]; reply: Result<LeakTestProgram> };
+  deleteLeakTestProgram: { args: [programId: number]; reply: Result<boolean> };
+  startLeakTest: { args: [request: StartLeakTestRequest]; reply: Result<LeakTestRun> };
+  beginLeakTestSettle: { args: []; reply: Result<LeakTestRun> };
+  abortLeakTest: { args: []; reply: Result<LeakTestRun> };
+  /** The running test, or the last one until the next starts; null before any. */
+  getLeakTestRun: { args: []; reply: Result<LeakTestRun | null> };
+  getLeakTestForRecording: { args: [recordingId: number]; reply: Result<LeakTestRecord | null> };
+  /** The fit over every stored sample between two instants of a recording; null with too few samples. */
+  fitRecordingRange: { args: [recordingId: number, startMs: number, endMs: number]; reply: Result<RangeFit | null> };
   themeGet: { args: []; reply: OsTheme };
   appVersionGet: { args: []; reply: string };
+  getNotices: { args: []; reply: AppNotice[] };
+  /** True when the notice was there; dismissing one that is gone is no failure. */
+  dismissNotice: { args: [noticeId: string]; reply: boolean };
   /** The settings the data folder keeps; one never saved is absent. */
   getInterfaceSettings: { args: []; reply: Result<Partial<InterfaceSettings>> };
   /** Merges the changed settings into the kept ones and replies with all of them. */
@@ -98,7 +134,11 @@ export interface EventChannels {
   onLiveSamples: LiveReading[];
   onDeviceLog: DeviceLogEntry;
   exportProgress: ExportProgress;
+  /** The running test after every change of phase, a few times a second while it runs, and once ended. */
+  onLeakTestRun: LeakTestRun;
   themeUpdated: OsTheme;
+  /** The whole list after every change. */
+  onNoticesUpdated: AppNotice[];
 }
 
 export type RequestKey = keyof RequestChannels;
@@ -115,7 +155,9 @@ const EVENT_KEY_SET: Readonly<Record<EventKey, true>> = {
   onLiveSamples: true,
   onDeviceLog: true,
   exportProgress: true,
+  onLeakTestRun: true,
   themeUpdated: true,
+  onNoticesUpdated: true,
 };
 
 export const EVENT_CHANNEL_KEYS = Object.keys(IPC_CHANNELS).filter((key) => key in EVENT_KEY_SET) as EventKey[];
@@ -152,9 +194,22 @@ export const DESKTOP_METHOD_BY_CHANNEL_KEY = {
   getRecoverableRecordings: 'getRecoverableRecordings',
   resumeRecording: 'resumeRecording',
   finalizeRecoveredRecording: 'finalizeRecoveredRecording',
+  listLeakTestPrograms: 'listLeakTestPrograms',
+  saveLeakTestProgram: 'saveLeakTestProgram',
+  deleteLeakTestProgram: 'deleteLeakTestProgram',
+  startLeakTest: 'startLeakTest',
+  beginLeakTestSettle: 'beginLeakTestSettle',
+  abortLeakTest: 'abortLeakTest',
+  getLeakTestRun: 'getLeakTestRun',
+  onLeakTestRun: 'onLeakTestRun',
+  getLeakTestForRecording: 'getLeakTestForRecording',
+  fitRecordingRange: 'fitRecordingRange',
   themeGet: 'getTheme',
   themeUpdated: 'onThemeUpdated',
   appVersionGet: 'getAppVersion',
+  getNotices: 'getNotices',
+  dismissNotice: 'dismissNotice',
+  onNoticesUpdated: 'onNoticesUpdated',
   getInterfaceSettings: 'getInterfaceSettings',
   saveInterfaceSettings: 'saveInterfaceSettings',
 } as const satisfies Record<ChannelKey, string>;

@@ -1,9 +1,10 @@
+import type { ExportFormat } from './export-formats.ts';
+
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting' | 'error';
 export type AcquisitionMode = 'normal' | 'fast';
 export type PressureUnit = 'kPa' | 'mmHg' | 'cmH2O';
 export type RecordingStatus = 'active' | 'completed' | 'stopped' | 'failed';
 export type LogSeverity = 'log' | 'info' | 'warn' | 'error';
-export type ExportFormat = 'csv' | 'xlsx' | 'hdf5' | 'parquet';
 export type ExportStage = 'preparing' | 'writing';
 export type OsTheme = 'light' | 'dark';
 
@@ -12,7 +13,6 @@ export const ACQUISITION_MODES: readonly AcquisitionMode[] = ['normal', 'fast'];
 export const PRESSURE_UNITS: readonly PressureUnit[] = ['kPa', 'mmHg', 'cmH2O'];
 export const RECORDING_STATUSES: readonly RecordingStatus[] = ['active', 'completed', 'stopped', 'failed'];
 export const LOG_SEVERITIES: readonly LogSeverity[] = ['log', 'info', 'warn', 'error'];
-export const EXPORT_FORMATS: readonly ExportFormat[] = ['csv', 'xlsx', 'hdf5', 'parquet'];
 export const EXPORT_STAGES: readonly ExportStage[] = ['preparing', 'writing'];
 
 /** State of the device link. */
@@ -101,6 +101,10 @@ export interface RecordingListQuery {
   page?: number;
   pageSize?: number;
   search?: string;
+  /** Only recordings that started at or after this instant, in ms since the epoch. */
+  startedFromMs?: number;
+  /** Only recordings that started before this instant; with `startedFromMs`, a window of whole local days. */
+  startedBeforeMs?: number;
 }
 
 /** A recording left open by an earlier run of the application. */
@@ -171,4 +175,16 @@ export interface ExportProgress {
   stage: ExportStage;
   rowsDone: number;
   totalRows: number;
+}
+
+/** What a notice is about: a file of the data folder that was found damaged and set aside. */
+export type NoticeKind = 'store-kept-aside' | 'offsets-file-kept-aside' | 'settings-file-kept-aside';
+
+/** Something the operator must be told about, in plain words, until they dismiss it. */
+export interface AppNotice {
+  id: string;
+  kind: NoticeKind;
+  message: string;
+  /** ISO 8601 UTC with milliseconds. */
+  raisedAt: string;
 }

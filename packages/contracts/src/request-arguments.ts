@@ -2,13 +2,15 @@
  * The arguments of every request channel, one check per argument, beside the channel table. The
  * back end applies them at its handler edge, so a malformed argument from the page is answered
  * with a failure result instead of failing the request. A check answers the operation's own code
- * where the operation has one for that value ("invalid-duration", "invalid-mode"); otherwise
+ * where the operation has one for that value ("invalid-duration", "invalid-mode",
+ * "invalid-offset", "invalid-name"); otherwise
  * "invalid-argument" with a message that names the argument. Arguments whose every value the
  * store's own checks already answer ("database-error", "export-failed") pass through unchecked.
  */
 import type { RequestArgs, RequestKey } from './channels.ts';
 import { validateDurationSec } from './duration.ts';
 import { interfaceSettingsProblem } from './interface-settings.ts';
+import { validateOffsetKPa, validateRecordingName } from './input-limits.ts';
 import { isRecord } from './is-record.ts';
 import { ACQUISITION_MODES } from './records.ts';
 import { failure, type ResultFailure } from './result.ts';
@@ -56,6 +58,22 @@ const plannedDuration: ArgumentCheck = (value) => {
   return message === null ? null : failure('invalid-duration', message);
 };
 
+/** The first check's failure, else the second's. */
+const both =
+  (first: ArgumentCheck, second: ArgumentCheck): ArgumentCheck =>
+  (value) =>
+    first(value) ?? second(value);
+
+const offsetInRange: ArgumentCheck = (value) => {
+  const message = validateOffsetKPa(value);
+  return message === null ? null : failure('invalid-offset', message);
+};
+
+const recordingNameLength: ArgumentCheck = (value) => {
+  const message = validateRecordingName(value);
+  return message === null ? null : failure('invalid-name', message);
+};
+
 const settingsChanges: ArgumentCheck = (value) => {
   const problem = interfaceSettingsProblem(value, 'changes');
   return problem === null ? null : invalid(problem);
@@ -73,9 +91,9 @@ export const REQUEST_ARGUMENT_CHECKS: { readonly [K in RequestKey]: ChecksFor<Re
   setAcquisitionMode: [acquisitionMode],
   getLiveReading: [],
   zeroPressureOffset: [],
-  setPressureOffset: [finiteNumber('offsetKPa')],
+  setPressureOffset: [both(finiteNumber('offsetKPa'), offsetInRange)],
   clearPressureOffset: [],
-  startRecording: [record('config', { name: text('config.name'), durationSec: plannedDuration, speedSps: checkedByStore })],
+  startRecording: [record('config', { name: both(text('config.name'), recordingNameLength), durationSec: plannedDuration, speedSps: checkedByStore })],
   stopRecording: [],
   getActiveRecording: [],
   listRecordings: [checkedByStore],
@@ -88,8 +106,20 @@ export const REQUEST_ARGUMENT_CHECKS: { readonly [K in RequestKey]: ChecksFor<Re
   getRecoverableRecordings: [],
   resumeRecording: [checkedByStore],
   finalizeRecoveredRecording: [checkedByStore],
+  listLeakTestPrograms: [],
+  // A program's fields are the service's to judge, each with the operator's own message.
+  saveLeakTestProgram: [record('program')],
+  deleteLeakTestProgram: [finiteNumber('programId')],
+  startLeakTest: [record('request', { programId: finiteNumber('request.programId'), partId: text('request.partId') })],
+  beginLeakTestSettle: [],
+  abortLeakTest: [],
+  getLeakTestRun: [],
+  getLeakTestForRecording: [finiteNumber('recordingId')],
+  fitRecordingRange: [finiteNumber('recordingId'), finiteNumber('startMs'), finiteNumber('endMs')],
   themeGet: [],
   appVersionGet: [],
+  getNotices: [],
+  dismissNotice: [text('noticeId')],
   getInterfaceSettings: [],
   saveInterfaceSettings: [settingsChanges],
 };

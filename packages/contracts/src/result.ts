@@ -21,3 +21,16 @@ export function success<T>(value: T): ResultSuccess<T> {
 export function failure(error: string, message: string): ResultFailure {
   return { ok: false, error, message };
 }
+
+/**
+ * What a caught failure says: an error's own message, else the fallback. Whatever else was
+ * raised (a string, undefined, an object) carries no message the operator could read.
+ */
+export function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message !== '' ? error.message : fallback;
+}
+
+/** The one way a caught failure becomes a reply: its code, and "<prefix><its message>". */
+export function failureOf(code: string, error: unknown, fallback: string, prefix = ''): ResultFailure {
+  return failure(code, `${prefix}${messageOf(error, fallback)}`);
+}

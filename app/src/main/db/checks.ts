@@ -51,8 +51,3 @@ export function toNullableNumber(value: unknown): number | null {
 export function toNumberOrZero(value: unknown): number {
   return toNullableNumber(value) ?? 0;
 }
-
-/** The message of a thrown value, or its text form when it is not an error. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

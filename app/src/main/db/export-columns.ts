@@ -9,8 +9,11 @@ import type { ExportRowBatch } from './types.ts';
 /** A column of an export row batch. */
 export type BatchColumnKey = Exclude<keyof ExportRowBatch, 'binned' | 'rowCount'>;
 
-/** Where export columns go: the row batches of the store, or one of the four files. */
-export type ExportTarget = 'rows' | 'csv' | 'xlsx' | 'hdf5' | 'parquet';
+/** The field of a column that names it in a file: a file carries the columns whose field is set. */
+export type ColumnNameField = 'header' | 'hdf5Name' | 'parquetName';
+
+/** Where export columns go: the row batches of the store, or the files that name them by a field. */
+export type ExportTarget = 'rows' | ColumnNameField;
 
 /**
  * How a column's values are written: `instant` is the row's time as a date (ISO text in CSV),
@@ -23,7 +26,7 @@ export interface ExportColumn {
   kind: ColumnKind;
   /** The batch column its values come from; null for the unit, which is no measured value. */
   key: BatchColumnKey | null;
-  /** Header in the CSV and XLSX files, raw and binned, given the unit's symbol; null where those files have none. */
+  /** Header in the text and workbook files (CSV, XLSX), raw and binned, given the unit's symbol; null where those files have none. */
   header: ((symbol: string, binned: boolean) => string) | null;
   /** Dataset name in an HDF5 file, column name in a Parquet file; null where that format has none. */
   hdf5Name: string | null;
@@ -167,17 +170,9 @@ export interface ExportLayout {
 }
 
 function carries(column: ExportColumn, target: ExportTarget): boolean {
-  switch (target) {
-    case 'rows':
-      return column.key !== null && column.kind !== 'instant';
-    case 'csv':
-    case 'xlsx':
-      return column.header !== null;
-    case 'hdf5':
-      return column.hdf5Name !== null;
-    case 'parquet':
-      return column.parquetName !== null;
-  }
+  // The row batches hold every measured value once; the instant is the millisecond column's too.
+  if (target === 'rows') return column.key !== null && column.kind !== 'instant';
+  return column[target] !== null;
 }
 
 /** The columns `target` carries for `layout`, in order. */
@@ -193,5 +188,5 @@ export function exportColumns(layout: ExportLayout, target: ExportTarget): Expor
 
 /** Header texts of a CSV or XLSX file. */
 export function exportHeaders(layout: ExportLayout, symbol: string): string[] {
-  return exportColumns(layout, 'csv').map((column) => (column.header as (symbol: string, binned: boolean) => string)(symbol, layout.binned));
+  return exportColumns(layout, 'header').map((column) => (column.header as (symbol: string, binned: boolean) => string)(symbol, layout.binned));
 }

@@ -1,4 +1,4 @@
-import { BIGINT, DOUBLE, INTEGER, VARCHAR, type DuckDBType, type DuckDBValue } from '@duckdb/node-api';
+import { BIGINT, BOOLEAN, DOUBLE, INTEGER, VARCHAR, type DuckDBType, type DuckDBValue } from '@duckdb/node-api';
 import { filterWhereSql } from './datapoint-filter.ts';
 import type { DatapointFilter } from './types.ts';
 
@@ -29,6 +29,10 @@ export class SqlParams {
 
   double(value: number | null): string {
     return this.add(value, DOUBLE);
+  }
+
+  boolean(value: boolean | null): string {
+    return this.add(value, BOOLEAN);
   }
 
   varchar(value: string | null): string {

@@ -1,4 +1,5 @@
 import type { DuckDBConnection } from '@duckdb/node-api';
+import { applyLeakTestSchema } from '../leak-test/leak-test-store.ts';
 
 const CREATE_INTERVALS = `CREATE TABLE IF NOT EXISTS intervals (
   id BIGINT PRIMARY KEY,
@@ -31,4 +32,5 @@ export async function applySchema(connection: DuckDBConnection): Promise<void> {
   await connection.run(CREATE_INTERVALS);
   await connection.run(CREATE_DATAPOINTS);
   for (const statement of MIGRATIONS) await connection.run(statement);
+  await applyLeakTestSchema(connection);
 }

@@ -1,4 +1,4 @@
-import { messageOf } from './checks.ts';
+import { messageOf } from '@quenda/contracts';
 
 /** The little of a connection a transaction needs, so a failing rollback can be exercised. */
 export interface StatementRunner {
@@ -22,7 +22,7 @@ export async function runInTransaction(
     try {
       await runner.run('ROLLBACK');
     } catch (rollbackError) {
-      throw new Error(`${failurePrefix}: ${messageOf(error)}; rollback also failed: ${messageOf(rollbackError)}`);
+      throw new Error(`${failurePrefix}: ${messageOf(error, String(error))}; rollback also failed: ${messageOf(rollbackError, String(rollbackError))}`);
     }
     throw error;
   }

@@ -6,6 +6,8 @@
 import {
   INVALID_MODE_MESSAGE,
   failure,
+  failureOf,
+  messageOf,
   success,
   type AcquisitionMode,
   type ConnectionState,
@@ -33,9 +35,6 @@ export const MESSAGES = {
   deviceRemoved: 'Device was disconnected.',
   deviceLost: 'Device disconnected unexpectedly.',
 } as const;
-
-/** Outcome of one command written to the device. */
-export type CommandOutcome = { success: true } | { success: false; message: string };
 
 export interface ConnectOptions {
   /** The operator asked (the request handler passes true): re-enables automatic reconnection. */
@@ -67,12 +66,8 @@ export interface ConnectionOwner {
 /** The part of the device's status the connection holds. */
 export type ConnectionStatus = Omit<DeviceStatus, 'deviceSn' | 'probeSn'>;
 
-/** Message of a failure as the device's errors carry it: empty when it has none. */
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return '';
-}
+/** What a failure of the port says when it raised no message of its own. */
+const UNKNOWN_PORT_FAILURE = 'unknown error';
 
 export class DeviceConnection {
   // The owner reads these; only the connection changes them.
@@ -132,7 +127,7 @@ export class DeviceConnection {
       } catch (error) {
         this.settleAfterFailure();
         // Reported once while it keeps failing the same way, not at every step.
-        const message = failureText(error);
+        const message = messageOf(error, UNKNOWN_PORT_FAILURE);
         if (message !== this.discoveryFailure) this.reportError('Device discovery failed', error);
         this.discoveryFailure = message;
       }
@@ -169,7 +164,7 @@ export class DeviceConnection {
   startStreaming(): Promise<Result<DeviceStatus>> {
     return this.enqueue(
       () => this.startStreamingNow(),
-      (error) => failure('stream-command-failed', failureText(error) || MESSAGES.streamCommandFailed),
+      (error) => failureOf('stream-command-failed', error, MESSAGES.streamCommandFailed),
     );
   }
 
@@ -196,14 +191,14 @@ export class DeviceConnection {
     }, this.reported('Shutting the device link down', () => undefined));
   }
 
-  async sendCommand(command: string): Promise<CommandOutcome> {
+  async sendCommand(command: string): Promise<Result<null>> {
     const port = this.port;
-    if (port === null || !port.isOpen) return { success: false, message: MESSAGES.portClosed };
+    if (port === null || !port.isOpen) return failure('device-disconnected', MESSAGES.portClosed);
     try {
       await port.write(`${command}\n`);
-      return { success: true };
+      return success(null);
     } catch (error) {
-      return { success: false, message: `Failed to send command "${command}": ${failureText(error)}` };
+      return failureOf('command-failed', error, UNKNOWN_PORT_FAILURE, `Failed to send command "${command}": `);
     }
   }
 
@@ -216,6 +211,7 @@ export class DeviceConnection {
     if (this.port !== null) {
       const stale = this.port;
       this.connectionState = 'disconnecting';
+      if (this.isStreaming) this.owner.gap();
       await stale.close();
       this.clearConnectionState();
     }
@@ -248,7 +244,7 @@ export class DeviceConnection {
   private detectionFailure(error: unknown): Result<DeviceStatus> {
     this.clearConnectionState();
     this.connectionState = 'error';
-    this.lastError = MESSAGES.detectionFailedPrefix + (failureText(error) || MESSAGES.detectionFailedFallback);
+    this.lastError = MESSAGES.detectionFailedPrefix + messageOf(error, MESSAGES.detectionFailedFallback);
     return failure('device-detection-failed', this.lastError);
   }
 
@@ -265,7 +261,7 @@ export class DeviceConnection {
       },
       onError: (error) => {
         if (this.port !== created) return;
-        this.lastError = MESSAGES.serialErrorPrefix + failureText(error);
+        this.lastError = MESSAGES.serialErrorPrefix + messageOf(error, UNKNOWN_PORT_FAILURE);
         this.connectionState = 'error';
         this.portFailed = true;
       },
@@ -284,6 +280,8 @@ export class DeviceConnection {
     this.manuallyDisconnected = true;
     if (this.connectionState === 'disconnected') return success(this.owner.status());
     this.connectionState = 'disconnecting';
+    // The operator's disconnect breaks the stream off like a loss does, and is marked the same way.
+    if (this.isStreaming) this.owner.gap();
     this.isStreaming = false;
     this.lastError = null;
     const port = this.port;
@@ -308,7 +306,7 @@ export class DeviceConnection {
         this.isStreaming = false;
         this.connectionState = 'error';
         this.portFailed = true;
-        this.lastError = MESSAGES.openFailedPrefix + failureText(error);
+        this.lastError = MESSAGES.openFailedPrefix + messageOf(error, UNKNOWN_PORT_FAILURE);
         return failure('stream-open-failed', this.lastError);
       }
     }
@@ -318,7 +316,7 @@ export class DeviceConnection {
     if (this.port !== port || this.connectionState !== 'connected') {
       return failure('device-disconnected', MESSAGES.notConnectedForStream);
     }
-    if (!outcome.success) {
+    if (!outcome.ok) {
       this.lastError = outcome.message || MESSAGES.streamCommandFailed;
       return failure('stream-command-failed', this.lastError);
     }

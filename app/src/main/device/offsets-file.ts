@@ -5,6 +5,7 @@
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isPressureInRange } from '@quenda/contracts';
 import type { ErrorSink } from '../error-sink.ts';
 import { replaceFileSync } from '../replace-file.ts';
 
@@ -52,7 +53,8 @@ export function parseOffsets(text: string, reportError?: ErrorSink): PersistedOf
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return offsets;
   const record = parsed as Record<string, unknown>;
-  if (typeof record.pressureOffsetKPa === 'number' && Number.isFinite(record.pressureOffsetKPa)) {
+  // An offset beyond any pressure is as unreadable as one that is no number.
+  if (typeof record.pressureOffsetKPa === 'number' && isPressureInRange(record.pressureOffsetKPa)) {
     offsets.pressureOffsetKPa = record.pressureOffsetKPa;
   }
   const probes = record.probeOffsetsKPa;
@@ -60,7 +62,7 @@ export function parseOffsets(text: string, reportError?: ErrorSink): PersistedOf
     for (const [name, value] of Object.entries(probes as Record<string, unknown>)) {
       if (!INTEGER_NAME.test(name)) continue;
       const probeSn = Number(name) + 0;
-      if (!Number.isSafeInteger(probeSn) || typeof value !== 'number' || !Number.isFinite(value)) continue;
+      if (!Number.isSafeInteger(probeSn) || typeof value !== 'number' || !isPressureInRange(value)) continue;
       offsets.probeOffsetsKPa.set(probeSn, value);
     }
   }

@@ -115,13 +115,9 @@ function withTimeout<T>(what: string, start: (resolve: (value: T) => void, rejec
         (error) => finish(() => reject(error)),
       );
     } catch (error) {
-      finish(() => reject(toError(error)));
+      finish(() => reject(error instanceof Error ? error : new Error(String(error))));
     }
   });
-}
-
-function toError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 /** What the connection uses of a `serialport` port object; its mock binding's port fits too. */
@@ -148,7 +144,8 @@ class NodeSerialConnection implements SerialConnection {
         reportError('The serial line reader failed', error);
       }
     });
-    this.port.on('error', (error: unknown) => options.onError(toError(error)));
+    // `serialport` emits errors; anything else raised is wrapped so the connection reads one shape.
+    this.port.on('error', (error: unknown) => options.onError(error instanceof Error ? error : new Error(String(error))));
     this.port.on('close', () => options.onClose());
   }
 

@@ -31,14 +31,18 @@ export function fastFixed(value: number, decimals: number): string {
   return fixDecimals(value, decimals);
 }
 
-/** A number with fixed decimals; a missing value is an empty cell and an observed 0 stays 0. */
+/**
+ * A number with fixed decimals; a missing value is an empty cell and an observed 0 stays 0. A
+ * value that is not finite is no measurement (spreadsheets and readers refuse "NaN" and
+ * "Infinity"): it is an empty cell, as a gap is.
+ */
 export function fixedCell(value: number | null | undefined, decimals: number): string {
-  return value === null || value === undefined ? '' : fastFixed(value, decimals);
+  return value === null || value === undefined || !Number.isFinite(value) ? '' : fastFixed(value, decimals);
 }
 
-/** A kPa value converted by `factor` and fixed; a missing value stays an empty cell. */
+/** A kPa value converted by `factor` and fixed; a missing value, or one the product takes beyond any number, is an empty cell. */
 export function pressureCell(valueKPa: number | null | undefined, factor: number, decimals: number): string {
-  return valueKPa === null || valueKPa === undefined ? '' : fastFixed(valueKPa * factor, decimals);
+  return valueKPa === null || valueKPa === undefined ? '' : fixedCell(valueKPa * factor, decimals);
 }
 
 /**

@@ -1,7 +1,8 @@
 /**
  * SQL expressions that give a cell the same text as the streaming CSV writer (`fixDecimals`):
  * the nearest value with `decimals` digits, an exact half away from zero, "-" kept on a negative
- * that rounds to zero, none on a negative zero, and "NaN" or "Infinity" as JavaScript writes them.
+ * that rounds to zero, none on a negative zero, and an empty cell (NULL) for a value that is not
+ * finite, as for a missing one.
  */
 
 /**
@@ -30,7 +31,7 @@ export function fixedCellSql(value: string, decimals: number): string {
   return (
     `CASE WHEN ${v} IS NULL THEN NULL WHEN abs(${v}) < ${2 ** 53}.0 THEN ${small} ` +
     `WHEN isfinite(${v}) THEN CAST(CAST(${v} AS VARINT) AS VARCHAR) || '.${'0'.repeat(decimals)}' ` +
-    `WHEN isnan(${v}) THEN 'NaN' WHEN ${v} > 0 THEN 'Infinity' ELSE '-Infinity' END`
+    `ELSE NULL END`
   );
 }
 

@@ -29,7 +29,7 @@ const LINE_FEED = 0x0a;
 /** The text cells of a raw row, as the column table gives them, with the factor's placeholder. */
 function rawCellsSql(factor: string, unit: PressureUnit, layout: ExportLayout): string[] {
   const pressureDecimals = PressureConverter.getUnitInfo(unit).decimals;
-  return exportColumns({ ...layout, binned: false }, 'csv').map((column) => {
+  return exportColumns({ ...layout, binned: false }, 'header').map((column) => {
     const sql = column.rawSql as string;
     switch (column.kind) {
       case 'instant':

@@ -3,7 +3,7 @@ import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import { exportColumns, exportHeaders } from '../db-service.ts';
 import { TimestampCells, fixedCell, pressureCell } from './cell-text.ts';
 import type { BatchColumnKey } from '../db-service.ts';
-import type { ExportLayout, ExportPlan, ExportRowBatch, ExportRowSource, WriterBatchCallback } from './export-types.ts';
+import type { ExportLayout, ExportRowBatch, PlannedRowsWriter } from './export-types.ts';
 import { writeTextFully } from './write-fully.ts';
 
 /** Text is written once the buffer holds this many characters, so every write ends on a row boundary. */
@@ -32,7 +32,7 @@ export class CsvRowFormatter {
   private values: (readonly (number | null)[] | null)[] = [];
 
   constructor(layout: ExportLayout, unit: PressureUnit) {
-    const columns = exportColumns(layout, 'csv');
+    const columns = exportColumns(layout, 'header');
     if (columns[0]?.kind !== 'instant' || columns[1]?.key !== 'timestampMs') throw new Error('A CSV row starts with its two time cells.');
     this.factor = PressureConverter.getFactor(unit);
     this.pressureDecimals = PressureConverter.getUnitInfo(unit).decimals;
@@ -72,13 +72,7 @@ export class CsvRowFormatter {
  * single line feeds with none at the end, UTF-8 without a byte-order mark. Completes with the
  * number of rows written; a failure of the stream, of the file or of `onBatch` is passed on.
  */
-export async function exportCsv(
-  rows: ExportRowSource,
-  plan: ExportPlan,
-  targetFilePath: string,
-  unit: PressureUnit,
-  onBatch?: WriterBatchCallback,
-): Promise<number> {
+export const exportCsv: PlannedRowsWriter = async (rows, plan, targetFilePath, unit, onBatch) => {
   const file = await open(targetFilePath, 'w');
   // At most one write is in flight while the next rows are formatted; its failure surfaces at
   // the next write or at the end.
@@ -118,4 +112,4 @@ export async function exportCsv(
     await pendingWrite.catch(() => undefined);
     await file.close();
   }
-}
+};

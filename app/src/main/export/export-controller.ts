@@ -1,10 +1,11 @@
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { IPC_CHANNELS, failure, success, type ExportOptions, type ExportProgress, type ExportResult, type Result } from '@quenda/contracts';
+import { IPC_CHANNELS, failure, failureOf, success, type ExportFormatInfo, type ExportOptions, type ExportProgress, type ExportResult, type Result } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import type { SaveDialogProvider, ShellWindow, WindowRegistry } from '../shell/types.ts';
 import { ExportCancelledError } from './export-errors.ts';
+import { exportFormatEntry } from './export-formats.ts';
 import type { ExportCallbacks, Exporter } from './export-types.ts';
 
 /** Between two forwarded "writing" events of the same whole percentage at least this much time passes. */
@@ -18,17 +19,9 @@ const NO_PROGRESS = -1;
 /** How long the application, on its way out, waits for a cancelled export to end. */
 export const EXPORT_EXIT_WAIT_MS = 3000;
 
+/** The extension of a format's files; what names no format is written as CSV. */
 export function exportFileExtension(format: string): string {
-  switch (format) {
-    case 'parquet':
-      return 'parquet';
-    case 'xlsx':
-      return 'xlsx';
-    case 'hdf5':
-      return 'h5';
-    default:
-      return 'csv';
-  }
+  return exportFormatEntry(format).extension;
 }
 
 /**
@@ -50,7 +43,7 @@ export function defaultExportFileName(options: Pick<ExportOptions, 'intervalId' 
  */
 export async function promptSaveFile(
   defaultFilename: string,
-  extension: string,
+  fileType: Pick<ExportFormatInfo, 'extension' | 'fileTypeName'>,
   saveDialog?: SaveDialogProvider,
   reportError: ErrorSink = STANDARD_ERROR_SINK,
 ): Promise<string | null> {
@@ -60,7 +53,7 @@ export async function promptSaveFile(
   try {
     answer = await saveDialog.showSaveDialog({
       defaultPath: defaultFilename,
-      filters: [{ name: extension.toUpperCase(), extensions: [extension] }],
+      filters: [{ name: fileType.fileTypeName, extensions: [fileType.extension] }],
     });
   } catch (error) {
     reportError('The save dialog could not be shown; the export goes to the temporary folder', error);
@@ -159,8 +152,7 @@ export class ExportController {
     this.activeExport = record;
 
     try {
-      const extension = exportFileExtension(options.format);
-      const targetFilePath = await promptSaveFile(defaultExportFileName(options), extension, this.saveDialog, this.reportError);
+      const targetFilePath = await promptSaveFile(defaultExportFileName(options), exportFormatEntry(options.format), this.saveDialog, this.reportError);
       if (targetFilePath === null) {
         if (this.activeExport === record) this.activeExport = null;
         return failure('export-cancelled', EXPORT_CANCELLED_MESSAGE);
@@ -180,8 +172,7 @@ export class ExportController {
     } catch (error) {
       if (this.activeExport === record) this.activeExport = null;
       if (error instanceof ExportCancelledError) return failure('export-cancelled', EXPORT_CANCELLED_MESSAGE);
-      const message = error instanceof Error ? error.message : EXPORT_FAILED_FALLBACK;
-      return failure('export-failed', `${EXPORT_FAILED_PREFIX}${message}`);
+      return failureOf('export-failed', error, EXPORT_FAILED_FALLBACK, EXPORT_FAILED_PREFIX);
     }
   }
 

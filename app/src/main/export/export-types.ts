@@ -1,5 +1,5 @@
 /** What the export asks of the store, and what its writers share. */
-import type { Datapoint, DownsampledDatapoint, ExportFormat, ExportOptions, ExportStage } from '@quenda/contracts';
+import type { Datapoint, DownsampledDatapoint, ExportFormat, ExportOptions, ExportStage, PressureUnit } from '@quenda/contracts';
 import type {
   ExportBatchHandler,
   ExportPlan,
@@ -27,6 +27,19 @@ export type WriterBatchCallback = (rowCount: number) => void | Promise<void>;
 export interface ExportRowSource {
   streamPlannedRows(plan: ExportPlan, onBatch: ExportBatchHandler): Promise<number>;
 }
+
+/**
+ * A writer that streams the rows of a plan into a new file at `targetFilePath`, pressures in
+ * `unit`, calling `onBatch` after each batch it took in. Completes with the number of rows written;
+ * a failure of the rows, the file or `onBatch` is passed on.
+ */
+export type PlannedRowsWriter = (
+  rows: ExportRowSource,
+  plan: ExportPlan,
+  targetFilePath: string,
+  unit: PressureUnit,
+  onBatch?: WriterBatchCallback,
+) => Promise<number>;
 
 /** The parts of the store an export reads from. */
 export interface ExportStore extends ExportRowSource {

@@ -1,12 +1,9 @@
-import { PressureConverter, type PressureUnit } from '@quenda/contracts';
+import { PressureConverter } from '@quenda/contracts';
 import { exportColumns } from '../db-service.ts';
 import { compressionSlots } from '../thread-pool.ts';
-import type { ExportPlan, ExportRowSource, WriterBatchCallback } from './export-types.ts';
+import type { PlannedRowsWriter } from './export-types.ts';
 import { Hdf5GroupFile } from './hdf5/hdf5-file.ts';
 
-/** Rows per chunk: every chunk but the last of a dataset is full. */
-export const HDF5_CHUNK_ROWS = 65_536;
-export const HDF5_GZIP_LEVEL = 6;
 const GROUP_NAME = 'measurement';
 /**
  * Rows per time chunk of an HDF5 export's plan: the database sorts one such time range at a time
@@ -14,12 +11,16 @@ const GROUP_NAME = 'measurement';
  */
 export const HDF5_READ_WINDOW_ROWS = 1_000_000;
 
-/** The first `rowCount` values of a column as doubles in `into`, NaN where a value is missing. */
+/**
+ * The first `rowCount` values of a column as doubles in `into`, NaN where a value is missing and
+ * where it is no finite number (an infinity is no measurement; NaN is how a reader sees a gap).
+ */
 function doubles(source: readonly (number | null)[], rowCount: number, factor: number, into: Float64Array): Float64Array {
   const values = into.subarray(0, rowCount);
   for (let i = 0; i < rowCount; i += 1) {
     const value = source[i];
-    values[i] = value === null || value === undefined ? Number.NaN : value * factor;
+    const scaled = value === null || value === undefined ? Number.NaN : value * factor;
+    values[i] = Number.isFinite(scaled) ? scaled : Number.NaN;
   }
   return values;
 }
@@ -31,28 +32,19 @@ function doubles(source: readonly (number | null)[], rowCount: number, factor: n
  * being with the first rows. Full chunks are compressed on the thread pool while the rows stream
  * on; the file is closed in every outcome, and a failure is passed on.
  */
-export async function exportHdf5(
-  rows: ExportRowSource,
-  plan: ExportPlan,
-  targetFilePath: string,
-  unit: PressureUnit,
-  onBatch?: WriterBatchCallback,
-): Promise<number> {
+export const exportHdf5: PlannedRowsWriter = async (rows, plan, targetFilePath, unit, onBatch) => {
   // A text that is not one of the units fails here, as in the other writers, rather than label
   // unconverted kPa values with it.
   const unitKey = PressureConverter.getUnitInfo(unit).unit;
   const factor = PressureConverter.getFactor(unitKey);
   // Each dataset with the factor of its values: pressures are converted into the unit.
-  const datasets = exportColumns(plan.layout, 'hdf5').map((column) => ({
+  const datasets = exportColumns(plan.layout, 'hdf5Name').map((column) => ({
     name: column.hdf5Name as string,
     key: column.key as Exclude<typeof column.key, null>,
     factor: column.kind === 'pressure' ? factor : 1,
   }));
-  const file = await Hdf5GroupFile.create(targetFilePath, GROUP_NAME, {
-    chunkLength: HDF5_CHUNK_ROWS,
-    deflateLevel: HDF5_GZIP_LEVEL,
-    parallelChunks: compressionSlots(),
-  });
+  // The file's own chunk length and compression level are the export's.
+  const file = await Hdf5GroupFile.create(targetFilePath, GROUP_NAME, { parallelChunks: compressionSlots() });
   let finished = false;
   // The file copies what it is given before `append` completes, so one buffer serves every column.
   let scratch = new Float64Array(0);
@@ -76,4 +68,4 @@ export async function exportHdf5(
   } finally {
     if (!finished) await file.discard();
   }
-}
+};

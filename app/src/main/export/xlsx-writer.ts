@@ -1,22 +1,15 @@
-import { once } from 'node:events';
-import { open } from 'node:fs/promises';
-import ExcelJS from 'exceljs';
+import type { Worker } from 'node:worker_threads';
 import { PressureConverter, type Datapoint, type DownsampledDatapoint, type PressureUnit } from '@quenda/contracts';
-import { emptyRowBatch, exportColumns, exportHeaders } from '../db-service.ts';
-import type { ExportLayout, ExportPlan, ExportRowBatch, ExportStore } from './export-types.ts';
+import { emptyRowBatch } from '../db-service.ts';
+import { startWorkerModule } from '../worker-module.ts';
+import type { ExportLayout, ExportPlan, ExportRowBatch, ExportStore, WriterBatchCallback } from './export-types.ts';
+import type { FromWorkbookThread, ToWorkbookThread, WorkbookThreadData } from './xlsx-workbook-messages.ts';
 
 /** Data rows one sheet can hold below its header row (the format's limit is 1,048,576 rows). */
 export const XLSX_MAX_DATA_ROWS = 1_048_575;
 
 /** About this many rows are read from the store at a time. */
 export const XLSX_PAGE_ROWS = 10_000;
-
-const SHEET_NAME = 'Measurements';
-/** Rows committed between two looks at the compressor's backlog. */
-const DRAIN_CHECK_ROWS = 2000;
-/** Sheet text waiting for compression beyond which writing pauses. */
-const MAX_PENDING_SHEET_BYTES = 4 * 1024 * 1024;
-const TIMESTAMP_FORMAT = 'yyyy-mm-dd hh:mm:ss.000';
 
 /** Reads the rows page by page, in time order, so that memory stays bounded. */
 export type XlsxPageReader = (onPage: (rows: ExportRowBatch) => Promise<void>) => Promise<void>;
@@ -98,92 +91,95 @@ export function xlsxSourceOf(store: Pick<ExportStore, 'getDatapoints' | 'getBinn
   return { binned: downsampled, readPages };
 }
 
-type CellValue = Date | number | null;
-type CellOf = (batch: ExportRowBatch, row: number) => CellValue;
+/** The workbook thread of one export, asked one thing at a time. */
+class WorkbookThread {
+  private readonly worker: Worker;
+  private waiting: { resolve: (message: FromWorkbookThread) => void; reject: (error: Error) => void } | null = null;
+  /** Set once the thread has failed or ended; every later request fails with it. */
+  private ended: Error | null = null;
+  private readonly exited: Promise<void>;
 
-/** A cell of one column, as the column table describes it: dates, and pressures in the unit unrounded. */
-function cellOf(column: ReturnType<typeof exportColumns>[number], factor: number): CellOf {
-  const key = column.key as Exclude<typeof column.key, null>;
-  if (column.kind === 'instant') return (batch, row) => new Date(batch.timestampMs[row]);
-  if (column.kind === 'pressure') {
-    return (batch, row) => {
-      const value = batch[key]?.[row];
-      return value === null || value === undefined ? null : value * factor;
-    };
+  constructor(data: WorkbookThreadData) {
+    this.worker = startWorkerModule(import.meta.url, 'xlsx-workbook-worker', data);
+    this.worker.on('message', (message: FromWorkbookThread) => {
+      if (message.kind === 'failed') this.end(Object.assign(new Error(message.message), message.code === undefined ? {} : { code: message.code }));
+      const waiting = this.waiting;
+      this.waiting = null;
+      if (message.kind !== 'failed') waiting?.resolve(message);
+    });
+    this.worker.on('error', (error: Error) => this.end(error));
+    this.exited = new Promise((resolve) => {
+      this.worker.once('exit', () => {
+        this.end(new Error('The XLSX workbook thread ended before the workbook was complete.'));
+        resolve();
+      });
+    });
   }
-  return (batch, row) => batch[key]?.[row] ?? null;
-}
 
-interface PipedStream {
-  _writableState?: { length?: number };
-  once(event: 'drain', listener: () => void): unknown;
+  private end(error: Error): void {
+    this.ended ??= error;
+    const waiting = this.waiting;
+    this.waiting = null;
+    waiting?.reject(this.ended);
+  }
+
+  request(message: ToWorkbookThread): Promise<FromWorkbookThread> {
+    if (this.ended) return Promise.reject(this.ended);
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      this.worker.postMessage(message);
+    });
+  }
+
+  /** Gives the unfinished file up: closed by the thread when it still runs, and the thread ended. */
+  async abort(): Promise<void> {
+    try {
+      await this.request({ kind: 'abort' });
+    } catch {
+      // The thread has already failed or ended, and closed the file on its way out.
+    }
+    await this.close();
+  }
+
+  /** Waits until the thread has ended (it ends by itself after its last answer). */
+  async close(): Promise<void> {
+    await this.exited;
+  }
 }
 
 /**
- * The streaming writer hands each row's text to the zip compressor without waiting for it, so a
- * fast producer would pile the whole uncompressed sheet up in memory. Pause while the
- * compressor's input holds more than a few megabytes; without those internals, go on.
+ * Writes the one sheet "Measurements" in a worker thread, batch by batch, so that the event loop
+ * stays free for the device's lines and the requests: the header row, then one row per source row
+ * with the instants as date cells, pressures converted to the unit unrounded and missing values as
+ * empty cells. `onBatch` follows each batch written and may raise to stop the export; the file is
+ * closed in every outcome before this completes. Completes with the number of data rows written.
  */
-async function waitForCompression(sheet: ExcelJS.Worksheet): Promise<void> {
-  const internals = sheet as unknown as { _stream?: { pipes?: PipedStream[] } };
-  const compressorInput = internals._stream?.pipes?.[0];
-  while (compressorInput && (compressorInput._writableState?.length ?? 0) > MAX_PENDING_SHEET_BYTES) {
-    await once(compressorInput as unknown as NodeJS.EventEmitter, 'drain');
-  }
-}
-
-/**
- * Writes the one sheet "Measurements": the header row, then one row per source row with the
- * instants as date cells, pressures converted to the unit unrounded and missing values as empty
- * cells. The workbook is streamed to the file, so only the current page is held in memory.
- * Completes with the number of data rows written.
- */
-export async function exportXlsx(source: XlsxSource, targetFilePath: string, unit: PressureUnit, includeAdvanced: boolean): Promise<number> {
-  const factor = PressureConverter.getFactor(unit);
+export async function exportXlsx(
+  source: XlsxSource,
+  targetFilePath: string,
+  unit: PressureUnit,
+  includeAdvanced: boolean,
+  onBatch?: WriterBatchCallback,
+): Promise<number> {
+  // Refused here, in the unit's own words, rather than by the thread.
+  PressureConverter.getUnitInfo(unit);
   // A binned sheet always has the minimum, maximum and count.
   const layout: ExportLayout = { binned: source.binned, minMax: source.binned, advanced: includeAdvanced };
-  const headers = exportHeaders(layout, PressureConverter.getSymbol(unit));
-  const cells = exportColumns(layout, 'xlsx').map((column) => cellOf(column, factor));
-  // Opened here, so that a file that cannot be created fails at once; the writer would only
-  // report it on its stream, unheard, and never finish.
-  const output = (await open(targetFilePath, 'w')).createWriteStream();
-  let outputError: unknown = null;
-  const outputFailed = new Promise<never>((_, reject) => {
-    output.on('error', (error: unknown) => {
-      outputError ??= error;
-      reject(outputError);
-    });
-  });
-  outputFailed.catch(() => undefined);
-
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: output, useStyles: true, useSharedStrings: false });
-  const sheet = workbook.addWorksheet(SHEET_NAME);
-  sheet.getColumn(1).numFmt = TIMESTAMP_FORMAT;
-  sheet.getColumn(1).width = 24;
-  sheet.addRow(headers).commit();
-
+  const thread = new WorkbookThread({ targetFilePath, unit, layout });
   let rowCount = 0;
-  const writeRows = async (batch: ExportRowBatch): Promise<void> => {
-    if (outputError !== null) throw outputError;
-    if (rowCount + batch.rowCount > XLSX_MAX_DATA_ROWS) throw new Error(xlsxRowLimitMessage(rowCount + batch.rowCount));
-    for (let i = 0; i < batch.rowCount; i += 1) {
-      sheet.addRow(cells.map((cell) => cell(batch, i))).commit();
-      if (i % DRAIN_CHECK_ROWS === DRAIN_CHECK_ROWS - 1) await Promise.race([waitForCompression(sheet), outputFailed]);
-    }
-    rowCount += batch.rowCount;
-  };
   try {
-    await source.readPages(writeRows);
-    sheet.commit();
-    await Promise.race([workbook.commit(), outputFailed]);
-    // Closed before the caller renames it, which some systems refuse for an open file.
-    if (!output.closed) await Promise.race([once(output, 'close'), outputFailed]);
+    await source.readPages(async (batch) => {
+      if (batch.rowCount === 0) return;
+      if (rowCount + batch.rowCount > XLSX_MAX_DATA_ROWS) throw new Error(xlsxRowLimitMessage(rowCount + batch.rowCount));
+      await thread.request({ kind: 'rows', batch });
+      rowCount += batch.rowCount;
+      await onBatch?.(batch.rowCount);
+    });
+    await thread.request({ kind: 'finish' });
   } catch (error) {
-    // The unfinished file is closed here, before the caller removes it.
-    const closed = output.closed ? Promise.resolve() : new Promise<void>((resolve) => output.once('close', () => resolve()));
-    output.destroy();
-    await closed;
+    await thread.abort();
     throw error;
   }
+  await thread.close();
   return rowCount;
 }

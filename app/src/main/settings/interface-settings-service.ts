@@ -5,14 +5,14 @@
  */
 import {
   DEFAULT_INTERFACE_SETTINGS,
-  failure,
+  failureOf,
   pickInterfaceSettings,
   success,
   type InterfaceSettings,
   type Result,
 } from '@quenda/contracts';
 import type { Clock } from '../clock.ts';
-import { errorMessageOf, type ErrorSink } from '../error-sink.ts';
+import type { ErrorSink } from '../error-sink.ts';
 import {
   INTERFACE_SETTINGS_FILE_NAME,
   moveDamagedSettingsFileAside,
@@ -83,7 +83,7 @@ export class InterfaceSettingsService {
     try {
       writeInterfaceSettingsFile(this.options.dataDir, this.settings);
     } catch (error) {
-      return failure(SETTINGS_SAVE_FAILED, `Failed to save the interface settings: ${errorMessageOf(error)}`);
+      return failureOf(SETTINGS_SAVE_FAILED, error, 'the file could not be written', 'Failed to save the interface settings: ');
     }
     return success({ ...this.settings });
   }

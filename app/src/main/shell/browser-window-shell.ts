@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { SHELL_CHANNELS } from '@quenda/contracts';
-import type { ErrorSink } from '../error-sink.ts';
+import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import { findBrowser, isOpenableAddress, launchAppWindow, openInSystemBrowser } from './browser-launcher.ts';
 import { ChannelHub } from './channel-hub.ts';
 import { listFolder } from './folder-listing.ts';
@@ -23,8 +23,7 @@ export interface BrowserWindowShellOptions {
   staticDir: string;
   /** Standard output, for the one "running at" line. */
   print?: (line: string) => void;
-  log?: (line: string) => void;
-  /** Failures of listeners on the shell's notices and events. */
+  /** Failures of listeners on the shell's notices and events, refusals of the window server, a browser that cannot start. */
   reportError?: ErrorSink;
   closeGraceMs?: number;
 }
@@ -44,22 +43,22 @@ export class BrowserWindowShell {
   readonly saveDialog: SaveDialogProvider;
   private readonly server: ShellServer;
   private readonly print: (line: string) => void;
-  private readonly log: (line: string) => void;
+  private readonly reportError: ErrorSink;
   private readonly browsers = new Set<ChildProcess>();
   private windowsOpenedCount = 0;
 
   constructor(private readonly options: BrowserWindowShellOptions) {
     this.print = options.print ?? ((line) => process.stdout.write(`${line}\n`));
-    this.log = options.log ?? ((line) => console.warn(line));
-    this.hub = new ChannelHub({ closeGraceMs: options.closeGraceMs, reportError: options.reportError });
-    this.theme = new ThemeMonitor(options.reportError);
+    this.reportError = options.reportError ?? STANDARD_ERROR_SINK;
+    this.hub = new ChannelHub({ closeGraceMs: options.closeGraceMs, reportError: this.reportError });
+    this.theme = new ThemeMonitor(this.reportError);
     this.saveDialog = new PageSaveDialog(this.hub);
     this.server = new ShellServer({
       staticDir: options.staticDir,
       token: createLaunchToken(),
       hub: this.hub,
       devServerUrl: options.env.QUENDA_DEV_SERVER_URL?.trim() || undefined,
-      log: this.log,
+      reportError: this.reportError,
     });
     this.hub.onWindowOpened(() => {
       this.windowsOpenedCount += 1;
@@ -80,10 +79,10 @@ export class BrowserWindowShell {
 
   /** The shell is ready once the window server listens, on the port of the last start when it is free. */
   async whenReady(): Promise<void> {
-    const { dataDir, reportError } = this.options;
+    const { dataDir } = this.options;
     const remembered = readRememberedPort(dataDir);
     await this.server.start(remembered);
-    if (this.server.port !== remembered) rememberPort(dataDir, this.server.port, reportError);
+    if (this.server.port !== remembered) rememberPort(dataDir, this.server.port, this.reportError);
   }
 
   onAllWindowsClosed(listener: () => void): () => void {
@@ -102,7 +101,7 @@ export class BrowserWindowShell {
     }
     const browser = findBrowser({ env, platform });
     if (!browser) {
-      if (env.QUENDA_BROWSER?.trim()) this.log('The browser named by QUENDA_BROWSER was not found.');
+      if (env.QUENDA_BROWSER?.trim()) this.reportError('The browser named by QUENDA_BROWSER was not found', 'the system browser opens the window instead.');
       void openInSystemBrowser(this.server.createLaunchUrl(), platform);
       this.announce();
       return;
@@ -123,7 +122,7 @@ export class BrowserWindowShell {
       this.announce();
     };
     child.once('error', (error) => {
-      this.log(`The browser could not be started: ${error.message}`);
+      this.reportError('The browser could not be started', error);
       fallBack();
     });
     child.once('exit', () => {

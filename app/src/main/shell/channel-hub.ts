@@ -1,8 +1,8 @@
-import { decodeRequestArgs, parsePageMessage, SHELL_CHANNELS, type RequestMessage } from '@quenda/contracts';
+import { decodeRequestArgs, messageOf, parsePageMessage, SHELL_CHANNELS, type RequestMessage } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock, type TimerHandle } from '../clock.ts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import { Listeners } from '../listeners.ts';
-import { PageWindow, errorMessage, type PageSocket } from './page-window.ts';
+import { PageWindow, REQUEST_FAILED_MESSAGE, type PageSocket } from './page-window.ts';
 import type { RequestHandler, RequestRouter, ShellWindow, WindowRegistry } from './types.ts';
 
 export type NotifyListener = (payload: unknown, window: PageWindow) => void;
@@ -115,7 +115,7 @@ export class ChannelHub implements RequestRouter, WindowRegistry {
       const value = await handler(...decodeRequestArgs(message));
       window.post({ kind: 'reply', id: message.id, ok: true, value });
     } catch (error) {
-      window.post({ kind: 'reply', id: message.id, ok: false, message: errorMessage(error) });
+      window.post({ kind: 'reply', id: message.id, ok: false, message: messageOf(error, REQUEST_FAILED_MESSAGE) });
     }
   }
 

@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import type { ChannelHub } from './channel-hub.ts';
 import { PAGE_CONTENT_SECURITY_POLICY_HEADER } from './content-security-policy.ts';
 import { allowedOrigins, isAllowedHost, isAllowedOrigin, tokenMatches } from './security.ts';
@@ -20,8 +21,8 @@ export interface ShellServerOptions {
   hub: ChannelHub;
   /** The development server whose page may also open the WebSocket. */
   devServerUrl?: string;
-  /** Where refusals are reported; the lines never carry a token or a query. */
-  log?: (line: string) => void;
+  /** Where refusals are reported; the reports never carry a token or a query. */
+  reportError?: ErrorSink;
 }
 
 const COMMON_HEADERS: Record<string, string> = {
@@ -39,13 +40,13 @@ const COMMON_HEADERS: Record<string, string> = {
 export class ShellServer {
   private readonly server: Server;
   private readonly sockets: WebSocketServer;
-  private readonly log: (line: string) => void;
+  private readonly reportError: ErrorSink;
   private readonly launchCodes = new Map<string, number>();
   private origins = new Set<string>();
   private boundPort = 0;
 
   constructor(private readonly options: ShellServerOptions) {
-    this.log = options.log ?? ((line) => console.warn(line));
+    this.reportError = options.reportError ?? STANDARD_ERROR_SINK;
     this.server = createServer((request, response) => {
       void this.serve(request, response);
     });
@@ -185,7 +186,7 @@ export class ShellServer {
     else if (url.pathname !== WEBSOCKET_PATH) reason = 'an unknown socket path';
     else if (!tokenMatches(url.searchParams.get('token'), this.options.token)) reason = 'a socket without the launch token';
     if (reason) {
-      this.log(`Refused a window connection: ${reason}.`);
+      this.reportError('Refused a window connection', `${reason}.`);
       // The HTTP server no longer watches an upgrade's socket: a peer that resets it must not end the process.
       socket.on('error', () => socket.destroy());
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -215,7 +216,7 @@ export class ShellServer {
 
   private refuse(response: ServerResponse, status: number, reason: string): void {
     // A missing file is ordinary (a browser asking for a favicon); refusals are worth a line.
-    if (status !== 404) this.log(`Refused a request: ${reason}.`);
+    if (status !== 404) this.reportError('Refused a request', `${reason}.`);
     response.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
     response.end(status === 404 ? 'Not found' : status === 405 ? 'Method not allowed' : status === 400 ? 'Bad request' : 'Forbidden');
   }

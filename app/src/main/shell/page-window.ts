@@ -1,4 +1,4 @@
-import { SHELL_CHANNELS, type BackEndMessage, type WindowStateReport } from '@quenda/contracts';
+import { messageOf, SHELL_CHANNELS, type BackEndMessage, type WindowStateReport } from '@quenda/contracts';
 import type { ShellWindow } from './types.ts';
 
 /** What a window needs of its WebSocket; `ws` sockets fit, and tests hand in small fakes. */
@@ -9,6 +9,9 @@ export interface PageSocket {
 }
 
 const OPEN = 1;
+
+/** The reply to a request whose handler failed without a message of its own. */
+export const REQUEST_FAILED_MESSAGE = 'Request failed';
 
 /**
  * One application window: the page at the other end of one WebSocket. The browser owns the real
@@ -71,7 +74,7 @@ export class PageWindow implements ShellWindow {
       text = JSON.stringify(message);
     } catch (error) {
       if (message.kind !== 'reply') return;
-      text = JSON.stringify({ kind: 'reply', id: message.id, ok: false, message: errorMessage(error) });
+      text = JSON.stringify({ kind: 'reply', id: message.id, ok: false, message: messageOf(error, REQUEST_FAILED_MESSAGE) });
     }
     this.socket.send(text);
   }
@@ -79,10 +82,4 @@ export class PageWindow implements ShellWindow {
   close(): void {
     this.socket.close(1001, 'closing');
   }
-}
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Request failed';
 }

@@ -5,11 +5,13 @@ import { DashboardView } from './components/dashboard/DashboardView.tsx';
 import { APP_HEADER_HEIGHT, Header } from './components/header/Header.tsx';
 import { tabShown, type AppTab } from './components/header/appTabs.ts';
 import { MeasurementsView } from './components/measurements/MeasurementsView.tsx';
+import { NoticeStack } from './components/notices/NoticeStack.tsx';
 import { SettingsModal } from './components/settings/SettingsModal.tsx';
 import { useAppSettings } from './state/useAppSettings.ts';
 import { useAppTheme } from './state/useAppTheme.ts';
 import { DesktopContext } from './state/desktopContext.ts';
 import { useDeviceState } from './state/useDeviceState.ts';
+import { useNotices } from './state/useNotices.ts';
 import { useRecordings } from './state/useRecordings.ts';
 import './frame.css';
 
@@ -30,6 +32,7 @@ export function App() {
   const { setThemePreviewSource } = useAppTheme(settings.themeSource, desktop);
   const device = useDeviceState(desktop, settings.pressureUnit);
   const recordings = useRecordings(desktop);
+  const notices = useNotices(desktop);
 
   const shown = tabShown(activeTab, settings.isAdvancedMode);
   // Advanced mode went off under the console tab: the dashboard takes over, also afterwards.
@@ -52,6 +55,7 @@ export function App() {
             liveReading={device.liveReading}
             offsetValue={device.offsetValue}
             setOffsetValue={device.setOffsetValue}
+            offsetProblem={device.offsetProblem}
             onConnect={device.handleConnect}
             onDisconnect={device.handleDisconnect}
             onStartStreaming={device.handleStartStreaming}
@@ -114,6 +118,7 @@ export function App() {
           desktop={desktop}
         />
       ) : null}
+      <NoticeStack notices={notices.notices} onDismiss={notices.dismissNotice} />
       {/* The back end asks for an export's target through this dialog. */}
       <SaveDialogHost shell={window.quendaShell} />
     </div>

@@ -1,4 +1,5 @@
 import { getSystemErrorMap } from 'node:util';
+import { messageOf } from '@quenda/contracts';
 
 const PREFIX = 'The HDF5 file could not be written: ';
 
@@ -12,8 +13,6 @@ export function hdf5FileError(error: unknown): Error {
   const systemText = typeof errno === 'number' ? getSystemErrorMap().get(errno)?.[1] : undefined;
   const reason = systemText
     ? systemText.charAt(0).toUpperCase() + systemText.slice(1)
-    : error instanceof Error && error.message
-      ? error.message
-      : 'unknown error';
+    : messageOf(error, 'unknown error');
   return new Error(`${PREFIX}${reason}.`, { cause: error });
 }

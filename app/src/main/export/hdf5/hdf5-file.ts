@@ -14,7 +14,9 @@ import {
   type ScalarAttribute,
 } from './structures.ts';
 
+/** Elements per chunk: every chunk but the last of a dataset is full. */
 export const DEFAULT_CHUNK_LENGTH = 65_536;
+/** zlib's own default level: most of the size of level 9 at a fraction of its time. */
 export const DEFAULT_DEFLATE_LEVEL = 6;
 
 export interface Hdf5FileOptions {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ExportFormat, PressureUnit, RecordingSummary } from '@quenda/contracts';
+import { messageOf, type ExportFormat, type PressureUnit, type RecordingSummary } from '@quenda/contracts';
 import { useDesktop } from '../state/desktopContext.ts';
 import { useMountedRef } from '../state/useMountedRef.ts';
 import { Modal } from './common/Modal.tsx';
@@ -97,7 +97,7 @@ export function ExportModal({ recording, defaultPressureUnit, isAdvancedMode = f
       else outcome = reply.error === 'export-cancelled' ? null : { text: `Export failed: ${reply.message}`, kind: 'error' };
     } catch (error) {
       // The connection to the back end went away during the export.
-      outcome = { text: `Export failed: ${error instanceof Error ? error.message : String(error)}`, kind: 'error' };
+      outcome = { text: `Export failed: ${messageOf(error, String(error))}`, kind: 'error' };
     }
     exportingRef.current = false;
     if (!mountedRef.current) return;

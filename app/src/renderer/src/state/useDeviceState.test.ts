@@ -149,24 +149,75 @@ describe('probe offset', () => {
   });
 
   it.each([
-    ['', 0],
     ['2.5', 2.5],
     [' -1 ', -1],
+    ['-0.75', -0.75],
+    ['1,5', 1.5],
+    ['-,5', -0.5],
+    ['1e3', 1000],
+    ['10000', 10_000],
   ])('sends the kPa text %j as %s', async (text, offsetKPa) => {
     const { fake, result } = renderDeviceState();
     await advanceTime();
     act(() => result.current.setOffsetValue(text));
     act(() => result.current.handleSetOffset());
     expect(fake.desktop.setPressureOffset).toHaveBeenCalledWith(offsetKPa);
+    expect(result.current.offsetProblem).toBeNull();
   });
 
-  it('sends nothing for a text that is no number', async () => {
+  const NOT_A_NUMBER = 'Enter a number, for example 2.5 or -0.75';
+  it.each([
+    ['', NOT_A_NUMBER],
+    ['   ', NOT_A_NUMBER],
+    ['abc', NOT_A_NUMBER],
+    ['NaN', NOT_A_NUMBER],
+    ['Infinity', NOT_A_NUMBER],
+    ['-Infinity', NOT_A_NUMBER],
+    ['1e309', NOT_A_NUMBER],
+    ['--5', NOT_A_NUMBER],
+    ['0x10', NOT_A_NUMBER],
+    ['1,000.5', NOT_A_NUMBER],
+    ['1,5,0', NOT_A_NUMBER],
+    ['1e308', 'Enter an offset between -10,000 and 10,000 kPa'],
+    ['-10000.5', 'Enter an offset between -10,000 and 10,000 kPa'],
+  ])('sends nothing for %j, says why and keeps the offset in effect', async (text, problem) => {
     const { fake, result } = renderDeviceState();
     await advanceTime();
-    act(() => result.current.setOffsetValue('abc'));
+    act(() => fake.pushLiveSamples([liveReading({ pressureOffsetKPa: 3 })]));
+    expect(result.current.offsetValue).toBe('3.000');
+    act(() => result.current.setOffsetValue(text));
     act(() => result.current.handleSetOffset());
     await advanceTime();
     expect(fake.desktop.setPressureOffset).not.toHaveBeenCalled();
+    expect(result.current.offsetProblem).toBe(problem);
+    // The operator's text stays to be corrected; typing again clears the message.
+    expect(result.current.offsetValue).toBe(text);
+    act(() => result.current.setOffsetValue('2'));
+    expect(result.current.offsetProblem).toBeNull();
+  });
+
+  it('gives the bound in the unit shown', async () => {
+    const { fake, result } = renderDeviceState(createFakeDesktop(), 'mmHg');
+    await advanceTime();
+    act(() => result.current.setOffsetValue('80000'));
+    act(() => result.current.handleSetOffset());
+    expect(result.current.offsetProblem).toBe('Enter an offset between -75,006.2 and 75,006.2 mmHg');
+    act(() => result.current.setOffsetValue('75000'));
+    act(() => result.current.handleSetOffset());
+    expect(fake.desktop.setPressureOffset.mock.calls[0][0]).toBeCloseTo(75000 / 7.50062, 9);
+  });
+
+  it('shows a refusal of the back end under the field and keeps the live reading', async () => {
+    const fake = createFakeDesktop();
+    const { result } = renderDeviceState(fake);
+    await advanceTime();
+    const before = result.current.liveReading;
+    fake.desktop.setPressureOffset.mockResolvedValue({ ok: false, error: 'invalid-offset', message: 'Offset must be between -10,000 and 10,000 kPa.' });
+    act(() => result.current.setOffsetValue('5'));
+    act(() => result.current.handleSetOffset());
+    await advanceTime();
+    expect(result.current.offsetProblem).toBe('Offset must be between -10,000 and 10,000 kPa.');
+    expect(result.current.liveReading).toEqual(before);
   });
 });
 

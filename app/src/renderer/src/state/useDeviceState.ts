@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AcquisitionMode, DesktopApi, DeviceStatus, LiveReading, PressureUnit, Result } from '@quenda/contracts';
 import { createLatestPublisher } from './latestPublisher.ts';
-import { formatOffsetText, offsetTextToKPa } from './offsetText.ts';
+import { formatOffsetText, readOffsetText } from './offsetText.ts';
 import { readStoredText } from './safeStorage.ts';
 import { keepSettings, MODE_STORAGE_KEY, type SettingsSaveBridge } from './settingsCache.ts';
 import { settleReply } from './settleReply.ts';
@@ -36,6 +36,8 @@ export interface DeviceState {
   /** The probe-offset field's text, in the current unit. */
   offsetValue: string;
   setOffsetValue: (text: string) => void;
+  /** Why the last "Apply Offset" changed nothing: the text is no offset, or the back end refused it. Cleared by typing. */
+  offsetProblem: string | null;
   refreshStatus: () => void;
   refreshLiveReading: () => void;
   handleConnect: () => void;
@@ -65,6 +67,7 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
   const [deviceStatus, setDeviceStatus] = useState<Result<DeviceStatus> | null>(null);
   const [liveReading, setLiveReading] = useState<Result<LiveReading> | null>(null);
   const [offsetValue, setOffsetValueState] = useState('0');
+  const [offsetProblem, setOffsetProblem] = useState<string | null>(null);
 
   const mountedRef = useMountedRef();
   const unitRef = useRef(pressureUnit);
@@ -74,6 +77,7 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
   const setOffsetValue = useCallback((text: string) => {
     offsetValueRef.current = text;
     setOffsetValueState(text);
+    setOffsetProblem(null);
   }, []);
 
   /** Rewrites the field only when the back end's offset changed, so typing is never overwritten by samples. */
@@ -132,8 +136,10 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
           () => request(desktop),
           (reply) => {
             if (mountedRef.current) {
-              setLiveReading(reply);
+              // A refused offset changes nothing on the device: the live reading stays what it was.
+              if (reply.ok || reply.error !== 'invalid-offset') setLiveReading(reply);
               if (reply.ok) syncOffset(reply.value);
+              else if (reply.error === 'invalid-offset') setOffsetProblem(reply.message);
               refreshStatus();
             }
             resolve(true);
@@ -162,10 +168,14 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
   const handleZero = useCallback(() => void requestOffsetChange((bridge) => bridge.zeroPressureOffset()), [requestOffsetChange]);
   const handleClearOffset = useCallback(() => requestOffsetChange((bridge) => bridge.clearPressureOffset()), [requestOffsetChange]);
   const handleSetOffset = useCallback(() => {
-    const offsetKPa = offsetTextToKPa(offsetValueRef.current, unitRef.current);
-    // The dashboard's field only lets numbers through; any other text is not sent to the device.
-    if (offsetKPa === null) return;
-    void requestOffsetChange((bridge) => bridge.setPressureOffset(offsetKPa));
+    const entry = readOffsetText(offsetValueRef.current, unitRef.current);
+    // Text that is no offset is not sent: the offset in effect stays, and the field says why.
+    if (!entry.ok) {
+      setOffsetProblem(entry.problem);
+      return;
+    }
+    setOffsetProblem(null);
+    void requestOffsetChange((bridge) => bridge.setPressureOffset(entry.offsetKPa));
   }, [requestOffsetChange]);
 
   useEffect(() => {
@@ -198,6 +208,7 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
     liveReading,
     offsetValue,
     setOffsetValue,
+    offsetProblem,
     refreshStatus,
     refreshLiveReading,
     handleConnect,

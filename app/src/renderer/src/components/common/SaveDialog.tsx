@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import type { FolderListing, Result, SaveDialogRequest } from '@quenda/contracts';
+import { messageOf, type FolderListing, type Result, type SaveDialogRequest } from '@quenda/contracts';
 import { ConfirmModal } from './ConfirmModal.tsx';
 import { Modal } from './Modal.tsx';
 import { fileNameOf, fileNameProblem, fileTypeLine, fileTypeOf, joinPath, withExtension } from './saveDialogPaths.ts';
@@ -23,7 +23,7 @@ async function listOrExplain(listFolder: ListFolder, folder: string, extension: 
   try {
     return await listFolder(folder, extension);
   } catch (error) {
-    return { ok: false, error: 'no-reply', message: `The folder cannot be listed: ${error instanceof Error ? error.message : String(error)}` };
+    return { ok: false, error: 'no-reply', message: `The folder cannot be listed: ${messageOf(error, String(error))}` };
   }
 }
 

@@ -183,7 +183,7 @@ describe('DashboardView', () => {
       liveReading: success(liveReading({ indicationDegrees: 24.456, signalUvPerVex: 3.2, resistanceOhm: null })),
     });
     const { rerender } = render(<DashboardView {...given} />);
-    const offset = screen.getByRole('spinbutton', { name: 'Probe Offset:' }) as HTMLInputElement;
+    const offset = screen.getByRole('textbox', { name: 'Probe Offset:' }) as HTMLInputElement;
     expect(offset.id).toBe('probe-offset');
     expect(offset.value).toBe('0.000');
     fireEvent.change(offset, { target: { value: '1.5' } });
@@ -201,6 +201,20 @@ describe('DashboardView', () => {
     expect(button('Apply Offset').disabled).toBe(true);
     expect(button('Clear Offset').disabled).toBe(true);
     rerender(<DashboardView {...given} isAdvancedMode={false} />);
-    expect(screen.queryByRole('spinbutton')).toBeNull();
+    expect(screen.queryByRole('textbox', { name: 'Probe Offset:' })).toBeNull();
+  });
+
+  it('says under the offset field why an offset was not applied, and applies on Enter', () => {
+    const given = props({ isAdvancedMode: true, offsetValue: '--5', offsetProblem: 'Enter a number, for example 2.5 or -0.75' });
+    const { rerender } = render(<DashboardView {...given} />);
+    const offset = screen.getByRole('textbox', { name: 'Probe Offset:' }) as HTMLInputElement;
+    expect(screen.getByRole('alert').textContent).toBe('Enter a number, for example 2.5 or -0.75');
+    expect(offset.getAttribute('aria-invalid')).toBe('true');
+    expect(offset.getAttribute('aria-describedby')).toBe('probe-offset-problem');
+    fireEvent.keyDown(offset, { key: 'Enter' });
+    expect(given.onSetOffset).toHaveBeenCalledTimes(1);
+    rerender(<DashboardView {...given} offsetProblem={null} />);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(offset.getAttribute('aria-invalid')).toBe('false');
   });
 });

@@ -22,6 +22,8 @@ export interface DashboardViewProps {
   liveReading: Result<LiveReading> | null;
   offsetValue: string;
   setOffsetValue: (text: string) => void;
+  /** Why the offset typed was not applied; shown under the field. */
+  offsetProblem?: string | null;
   onConnect: () => void;
   onDisconnect: () => void;
   onStartStreaming: () => void;
@@ -101,6 +103,7 @@ export function DashboardView(props: DashboardViewProps) {
           isConnected={device.connected}
           offsetValue={props.offsetValue}
           setOffsetValue={props.setOffsetValue}
+          offsetProblem={props.offsetProblem ?? null}
           onSetOffset={props.onSetOffset}
           onClearOffset={props.onClearOffset}
         />

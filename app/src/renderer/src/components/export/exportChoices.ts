@@ -1,4 +1,4 @@
-import { PressureConverter, type ExportDownsample, type ExportFormat, type ExportOptions, type ExportResult, type PressureUnit, type RecordingSummary } from '@quenda/contracts';
+import { EXPORT_FORMAT_INFO, EXPORT_FORMATS, PressureConverter, type ExportDownsample, type ExportFormat, type ExportOptions, type ExportResult, type PressureUnit, type RecordingSummary } from '@quenda/contracts';
 import { formatDurationLong } from '../../utils/duration.ts';
 import { buildExportBaseName } from '../../utils/filename.ts';
 
@@ -15,12 +15,7 @@ export interface VisibleRange {
   endMs: number;
 }
 
-export const FORMAT_CHOICES: readonly Choice<ExportFormat>[] = [
-  { value: 'csv', label: 'CSV (Comma Separated Values)' },
-  { value: 'xlsx', label: 'Excel Workbook (.xlsx)' },
-  { value: 'parquet', label: 'Apache Parquet (.parquet - Fast & Compressed)' },
-  { value: 'hdf5', label: 'HDF5 (.h5 - Scientific Dataset)' },
-];
+export const FORMAT_CHOICES: readonly Choice<ExportFormat>[] = EXPORT_FORMATS.map((format) => ({ value: format, label: EXPORT_FORMAT_INFO[format].choiceLabel }));
 
 /** The units in the converter's order, as "kPa (Kilopascal)". */
 export const UNIT_CHOICES: readonly Choice<PressureUnit>[] = PressureConverter.getAllUnits().map(({ unit, label }) => ({ value: unit, label: `${unit} (${label})` }));
