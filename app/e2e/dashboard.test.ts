@@ -131,7 +131,7 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
   });
 
   it('applies only a typed offset it can read, says why otherwise and keeps the offset in effect', async () => {
-    await page.evaluate(() => window.localStorage.setItem('quenda-advanced-mode', 'true'));
+    await storeSettings(page, { isAdvancedMode: true });
     await showInPalette(session, 'light');
     await waitForSamples(page);
     const field = page.getByRole('textbox', { name: 'Probe Offset:' });
@@ -163,7 +163,7 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
     expect(await page.getByRole('alert').count()).toBe(0);
     await page.getByRole('button', { name: 'Clear Offset' }).click();
     await expect.poll(offsetsFile).toBe('{"pressureOffsetKPa":0,"probeOffsetsKPa":{}}');
-    await page.evaluate(() => window.localStorage.setItem('quenda-advanced-mode', 'false'));
+    await storeSettings(page, { isAdvancedMode: false });
     expect(session.pageErrors).toEqual([]);
   });
 
