@@ -109,7 +109,7 @@ describe('the measurements view in Chromium', { timeout: 180_000 }, () => {
     await pane(page).getByLabel('Till:').fill('2026-09-09');
     await expect.poll(() => names(page)).toEqual(['Calibration 09', 'Calibration 08']);
     await pane(page).getByLabel('From:').fill('2026-09-11');
-    await expect.poll(() => pane(page).getByText('No measurements recorded yet.').count()).toBe(1);
+    await expect.poll(() => pane(page).getByText('No recordings match the search').count()).toBe(1);
     await pane(page).getByLabel('From:').fill('');
     await pane(page).getByLabel('Till:').fill('');
     await expect.poll(() => rows(page).count()).toBe(8);

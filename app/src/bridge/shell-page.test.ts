@@ -84,6 +84,10 @@ describe('the page half of the shell', () => {
     expect(document.title).toBe('100% – Quenda Pressure');
     connection.push('shell:progress', -1);
     expect(document.title).toBe('Quenda Pressure');
+    // The back end removes it with null.
+    connection.push('shell:progress', 0.5);
+    connection.push('shell:progress', null);
+    expect(document.title).toBe('Quenda Pressure');
   });
 
   it('announces a focus request on the window', () => {

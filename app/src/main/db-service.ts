@@ -105,6 +105,8 @@ export class DatabaseService {
   private initializing: Promise<void> | null = null;
   private readonly leases = new Set<LeasedConnection>();
   private readonly userDataPath?: UserDataPathLookup;
+  /** A checkpoint that an open stream's transaction refused; it runs once the last stream is let go. */
+  private checkpointPending = false;
 
   constructor(options: DatabaseServiceOptions = {}) {
     this.userDataPath = options.userDataPath;
@@ -171,10 +173,28 @@ export class DatabaseService {
       release: () => {
         if (!this.leases.delete(lease)) return;
         connection.closeSync();
+        // The pending checkpoint's own failure is already known; it stays pending for the next release.
+        if (this.checkpointPending && this.leases.size === 0) void this.checkpoint().catch(() => undefined);
       },
     };
     this.leases.add(lease);
     return lease;
+  }
+
+  /**
+   * Moves everything the write-ahead log holds into the main file, so that an ended recording no
+   * longer depends on the log: a log cut short or lost at the next start then costs nothing that
+   * had ended. Gives false when it could not run now (no store, or a stream's transaction is
+   * open); it is then tried again as soon as the last stream connection is let go.
+   */
+  async checkpoint(): Promise<boolean> {
+    const connection = this.connection;
+    if (!connection) return false;
+    this.checkpointPending = true;
+    if (this.leases.size > 0) return false;
+    await connection.run('CHECKPOINT');
+    this.checkpointPending = false;
+    return true;
   }
 
   // Recording rows

@@ -15,9 +15,9 @@ const ID = 1_700_000_000_000;
 const stores = useTempStores();
 
 class FakeWindow implements ShellWindow {
-  readonly progress: number[] = [];
+  readonly progress: (number | null)[] = [];
   readonly events: ExportProgress[] = [];
-  flashes = 0;
+  attentionRequests = 0;
   constructor(
     private readonly focused = false,
     private readonly destroyed = false,
@@ -32,7 +32,6 @@ class FakeWindow implements ShellWindow {
   isFocused(): boolean {
     return this.focused;
   }
-  show(): void {}
   restore(): void {}
   focus(): void {}
   send(channel: string, payload: unknown): void {
@@ -40,12 +39,12 @@ class FakeWindow implements ShellWindow {
     expect(channel).toBe(IPC_CHANNELS.exportProgress);
     this.events.push(payload as ExportProgress);
   }
-  setProgressBar(fraction: number): void {
+  showProgress(fraction: number | null): void {
     if (this.unreachable) throw new Error('gone');
     this.progress.push(fraction);
   }
-  flashFrame(flag: boolean): void {
-    if (flag) this.flashes += 1;
+  requestAttention(): void {
+    this.attentionRequests += 1;
   }
 }
 
@@ -165,8 +164,8 @@ describe('export requests', () => {
     await tick();
     service.runs[0].finish(thrown);
     expect(await result).toEqual({ ok: false, error, message });
-    expect(window.progress).toEqual([-1]);
-    expect(window.flashes).toBe(0);
+    expect(window.progress).toEqual([null]);
+    expect(window.attentionRequests).toBe(0);
     expect(controller.cancelExport()).toEqual({ ok: true, value: false });
   });
 });
@@ -237,7 +236,7 @@ describe('progress forwarding', () => {
         ['writing', 1000],
       ].map(([stage, rowsDone]) => ({ exportId: 1, stage, rowsDone, totalRows: 1000 })),
     );
-    expect(window.progress).toEqual([0, 0, 0.01, 0.019, 1, -1]);
+    expect(window.progress).toEqual([0, 0, 0.01, 0.019, 1, null]);
   });
 
   it.each([
@@ -285,9 +284,9 @@ describe('progress forwarding', () => {
         ['preparing', 0],
         ['writing', 100],
       ]);
-      expect(window.progress).toEqual([0, 1, -1]);
+      expect(window.progress).toEqual([0, 1, null]);
     }
-    expect([unfocused.flashes, focused.flashes, destroyed.flashes, later.flashes]).toEqual([1, 0, 0, 1]);
+    expect([unfocused.attentionRequests, focused.attentionRequests, destroyed.attentionRequests, later.attentionRequests]).toEqual([1, 0, 0, 1]);
     expect(destroyed.events).toEqual([]);
     expect(existsSync(target)).toBe(true);
   });
@@ -306,7 +305,7 @@ describe('progress forwarding', () => {
       { exportId: 1, stage: 'preparing', rowsDone: 0, totalRows: 0 },
       { exportId: 2, stage: 'preparing', rowsDone: 0, totalRows: 0 },
     ]);
-    expect(window.progress).toEqual([0, -1, 0, -1]);
+    expect(window.progress).toEqual([0, null, 0, null]);
   });
 });
 

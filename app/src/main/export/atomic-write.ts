@@ -1,18 +1,27 @@
 import { randomUUID } from 'node:crypto';
 import { stat, rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
+import { FILE_NAME_MAX_BYTES, cutToUtf8Bytes, utf8ByteLength } from '@quenda/contracts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import type { TemporaryFileList } from './temporary-file-journal.ts';
+
+/** Room kept in the temporary name for the "-<n>" of the chunk files a CSV export writes beside it. */
+export const CHUNK_SUFFIX_RESERVE_BYTES = 8;
 
 /**
  * The temporary file beside the target: the target's name without its last extension, ".part-"
  * and a random UUID, so "run.csv" is written as "run.part-<uuid>" in the same folder (a rename
- * within one folder cannot cross file systems).
+ * within one folder cannot cross file systems). Its 42 bytes would take a long target name
+ * beyond the folder's limit of 255 bytes a name, so the name's part is cut (in whole
+ * characters) until the temporary name, with room for a chunk file's suffix, fits; the target
+ * keeps its name.
  */
 export function temporaryPathFor(targetFilePath: string, uuid: string = randomUUID()): string {
   const name = basename(targetFilePath);
   const stem = name.slice(0, name.length - extname(name).length);
-  return join(dirname(targetFilePath), `${stem}.part-${uuid}`);
+  const suffix = `.part-${uuid}`;
+  const stemBytes = FILE_NAME_MAX_BYTES - CHUNK_SUFFIX_RESERVE_BYTES - utf8ByteLength(suffix);
+  return join(dirname(targetFilePath), `${cutToUtf8Bytes(stem, stemBytes)}${suffix}`);
 }
 
 /** A temporary file of an export, or a chunk file beside it ("<temporary>-<n>"), by its name. */

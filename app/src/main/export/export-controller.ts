@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { IPC_CHANNELS, failure, failureOf, success, type ExportFormatInfo, type ExportOptions, type ExportProgress, type ExportResult, type Result } from '@quenda/contracts';
+import { FILE_NAME_MAX_BYTES, IPC_CHANNELS, cutToUtf8Bytes, failure, failureOf, utf8ByteLength, success, type ExportFormatInfo, type ExportOptions, type ExportProgress, type ExportResult, type Result } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import type { SaveDialogProvider, ShellWindow, WindowRegistry } from '../shell/types.ts';
@@ -14,8 +14,6 @@ export const EXPORT_PROGRESS_THROTTLE_MS = 100;
 export const EXPORT_CANCELLED_MESSAGE = 'Export was cancelled by the user.';
 const EXPORT_FAILED_PREFIX = 'Failed to export recording: ';
 const EXPORT_FAILED_FALLBACK = 'Export failed';
-/** Removes the taskbar progress indicator. */
-const NO_PROGRESS = -1;
 /** How long the application, on its way out, waits for a cancelled export to end. */
 export const EXPORT_EXIT_WAIT_MS = 3000;
 
@@ -26,14 +24,16 @@ export function exportFileExtension(format: string): string {
 
 /**
  * The name offered in the save dialog: the suggested base name, else "recording-<id>", with the
- * extension. Path separators in a suggested name are replaced, so it can only name a file.
+ * extension. Path separators in a suggested name are replaced, so it can only name a file, and
+ * the base is cut (in whole characters) so that the name fits the 255 bytes a file name may take.
  */
 export function defaultExportFileName(options: Pick<ExportOptions, 'intervalId' | 'format' | 'suggestedFileName'>): string {
   const extension = exportFileExtension(options.format);
   const suggested = typeof options.suggestedFileName === 'string' ? options.suggestedFileName : '';
   // The id comes from the request too; until the store refuses it, it may hold any text.
   const base = suggested.length > 0 ? suggested : `recording-${options.intervalId}`;
-  return `${base.replace(/[/\\\0]/g, '_')}.${extension}`;
+  const safeBase = cutToUtf8Bytes(base.replace(/[/\\\0]/g, '_'), FILE_NAME_MAX_BYTES - utf8ByteLength(`.${extension}`));
+  return `${safeBase}.${extension}`;
 }
 
 /**
@@ -162,12 +162,12 @@ export class ExportController {
       try {
         const result = await this.exportService.export(options, targetFilePath, this.callbacksFor(record));
         reachEveryWindow(this.windows, (window) => {
-          if (!window.isFocused()) window.flashFrame(true);
+          if (!window.isFocused()) window.requestAttention();
         });
         return success({ ...result, elapsedMs: Math.max(0, Math.round(this.clock.now() - startedMs)) });
       } finally {
         if (this.activeExport === record) this.activeExport = null;
-        reachEveryWindow(this.windows, (window) => window.setProgressBar(NO_PROGRESS));
+        reachEveryWindow(this.windows, (window) => window.showProgress(null));
       }
     } catch (error) {
       if (this.activeExport === record) this.activeExport = null;
@@ -202,7 +202,7 @@ export class ExportController {
         const fraction = totalRows === 0 ? 0 : rowsDone / totalRows;
         const event: ExportProgress = { exportId: record.id, stage, rowsDone, totalRows };
         reachEveryWindow(this.windows, (window) => {
-          window.setProgressBar(fraction);
+          window.showProgress(fraction);
           window.send(IPC_CHANNELS.exportProgress, event);
         });
       },

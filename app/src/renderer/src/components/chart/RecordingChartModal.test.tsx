@@ -106,6 +106,7 @@ describe('RecordingChartModal', () => {
     expect(screen.queryByText('Loading high-performance time-series data...')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Run — Interactive Chart' })).toBeTruthy();
     expect(screen.getByText(/^Started:/).textContent).toMatch(/^Started: .+ \| Samples: 250000 \| Speed: 250 SPS$/);
+    expect(screen.getByText(/^Times in UTC[+\u2212]\d\d:\d\d/)).toBeTruthy();
     expect(FakeUplot.instances).toHaveLength(1);
     expect(latestChart().seriesLabels).toEqual(['Pressure (kPa)']);
     expect(latestChart().data[0]).toHaveLength(22);

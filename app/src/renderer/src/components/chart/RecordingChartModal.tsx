@@ -29,6 +29,7 @@ import {
 import { prepareChartSeries } from './recordingChartSeries.ts';
 import { useThemeVersion } from './useThemeVersion.ts';
 import { useUplot, type XWindow } from './useUplot.ts';
+import { timeZoneLabel } from '../../utils/timeZone.ts';
 import './recordingChart.css';
 
 /** What the dialog asks of the back end. */
@@ -274,6 +275,8 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   const withDate = hasPoints && spansSeveralDays(points[0].timestampMs, points[points.length - 1].timestampMs);
 
   const startedText = new Date(recording.startedAt).toLocaleString();
+  // The time axis shows local times: name their offset, both of them when the recording spans a change of summer time.
+  const zoneLabel = timeZoneLabel([Date.parse(recording.startedAt), recording.completedAt ? Date.parse(recording.completedAt) : Date.now()]);
   const chartTitle = layout === 'raw' ? 'Raw Chart' : 'Interactive Chart';
 
   return createPortal(
@@ -292,9 +295,12 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
             </button>
           </div>
         </div>
-        <p className="recording-chart-info">
-          Started: {startedText} | Samples: {recording.datapointCount} | Speed: {recording.speedSps} SPS
-        </p>
+        <div className="recording-chart-info-row">
+          <p className="recording-chart-info">
+            Started: {startedText} | Samples: {recording.datapointCount} | Speed: {recording.speedSps} SPS
+          </p>
+          <span className="recording-chart-zone">{zoneLabel}</span>
+        </div>
 
         {loading ? (
           <p className="recording-chart-message" role="status">

@@ -10,6 +10,8 @@ export interface DeviceControlBarProps {
   pressureUnit: PressureUnit;
   isRecording: boolean;
   activeRecording?: ActiveRecording | null;
+  /** The back end cannot be reached: no streaming claim, and the value is a last known one. */
+  isBackEndGone?: boolean;
   onConnectToggle: (on: boolean) => void;
   onStreamingToggle: (on: boolean) => void;
   onAcquisitionModeChange: (mode: AcquisitionMode) => void;
@@ -24,6 +26,9 @@ const RATE_OPTIONS: readonly { label: string; value: AcquisitionMode }[] = [
 
 const serial = (value: number | null | undefined) => (value == null ? '---' : String(value));
 
+export const RATE_LOCKED_TOOLTIP = 'The sample rate is fixed while a recording runs: stop it to change the rate.';
+export const WAITING_FOR_DEVICE_TEXT = 'Waiting for the device to be plugged in';
+
 /** The device at a glance: who it is, the live value, the recording, and the link's switches. */
 export function DeviceControlBar({
   deviceStatus,
@@ -31,24 +36,30 @@ export function DeviceControlBar({
   pressureUnit,
   isRecording,
   activeRecording,
+  isBackEndGone = false,
   onConnectToggle,
   onStreamingToggle,
   onAcquisitionModeChange,
   onZeroClick,
   onMeasurementButtonClick,
 }: DeviceControlBarProps) {
-  const { status, connected, streaming, reading, acquisitionMode } = summarizeDevice(deviceStatus, liveReading);
+  const summary = summarizeDevice(deviceStatus, liveReading);
+  const { status, connected, reading, acquisitionMode } = summary;
+  const streaming = summary.streaming && !isBackEndGone;
   const identity = connected ? `Device: ${serial(status?.deviceSn)} • Probe: ${serial(status?.probeSn)}` : 'Device: Disconnected';
+  // Allowed to connect, and none there: the back end connects by itself once one is plugged in.
+  const waiting = !connected && status?.connectionEnabled === true && !isBackEndGone;
   const valueText = PressureConverter.convertAndFormat(reading?.pressureKPa, pressureUnit);
-  const valueState = !connected ? 'is-offline' : streaming ? 'is-streaming' : 'is-idle';
+  const valueState = !connected || isBackEndGone ? 'is-offline' : streaming ? 'is-streaming' : 'is-idle';
 
   return (
     <section className="card device-bar" aria-label="Device">
       <div className="device-bar-group device-identity">
-        <span className={connected ? 'device-status-dot is-connected' : 'device-status-dot'} aria-hidden="true" />
+        <span className={connected && !isBackEndGone ? 'device-status-dot is-connected' : 'device-status-dot'} aria-hidden="true" />
         <div className="device-identity-text">
           <h1 className="device-title">Quenda Pressure Sensor</h1>
           <span className="device-identity-line mono">{identity}</span>
+          {waiting ? <span className="device-waiting-line">{WAITING_FOR_DEVICE_TEXT}</span> : null}
         </div>
         {streaming ? (
           <span className="streaming-badge">
@@ -85,9 +96,17 @@ export function DeviceControlBar({
       </div>
 
       <div className="device-bar-group device-controls">
-        <Switch id="connection-toggle" label="Connection" checked={status?.connectionEnabled === true} onChange={onConnectToggle} activeColor="var(--success)" />
+        {/* On only while a device is connected: it shows what is so, not what is allowed. */}
+        <Switch id="connection-toggle" label="Connection" checked={connected} onChange={onConnectToggle} activeColor="var(--success)" />
         <Switch id="streaming-toggle" label="Streaming" checked={streaming} disabled={!connected} onChange={onStreamingToggle} activeColor="var(--success)" />
-        <SegmentedControl options={RATE_OPTIONS} value={acquisitionMode} onChange={onAcquisitionModeChange} disabled={!connected} ariaLabel="Sample rate" />
+        <SegmentedControl
+          options={RATE_OPTIONS}
+          value={acquisitionMode}
+          onChange={onAcquisitionModeChange}
+          disabled={!connected || isRecording}
+          ariaLabel="Sample rate"
+          title={isRecording ? RATE_LOCKED_TOOLTIP : undefined}
+        />
       </div>
     </section>
   );

@@ -13,16 +13,18 @@ export interface HeaderProps {
   onTabChange: (tab: AppTab) => void;
   isAdvancedMode: boolean;
   onOpenSettings: () => void;
+  /** Takes no input while the back end is gone. */
+  inert?: boolean;
 }
 
-export function Header({ activeTab, onTabChange, isAdvancedMode, onOpenSettings }: HeaderProps) {
+export function Header({ activeTab, onTabChange, isAdvancedMode, onOpenSettings, inert = false }: HeaderProps) {
   // The shell turns a new-window request into the system browser; the page itself never navigates.
   const openMakerSite = () => {
     window.open(INDUSTRIAL_APPLICATIONS_URL, '_blank', 'noopener,noreferrer');
   };
 
   return (
-    <header className="app-header" style={{ height: APP_HEADER_HEIGHT }}>
+    <header className="app-header" style={{ height: APP_HEADER_HEIGHT }} inert={inert}>
       {/* The caption sits beside the button rather than in it: a name that differs from a text
           shown inside the button would mislead speech input. The button covers the whole plate. */}
       <div className="brand">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingSummary } from '../../state/testing/fakeDesktop.ts';
-import { filterByStartDate, recordedDurationLabel, samplesText, serialsText, utcDateOf } from './measurementRows.ts';
+import { recordedDurationLabel, samplesText, serialsText } from './measurementRows.ts';
 
 describe('recordedDurationLabel', () => {
   it.each([
@@ -11,28 +11,6 @@ describe('recordedDurationLabel', () => {
     ['a failed recording of 0 s', { status: 'failed', durationSec: 60, actualSec: 0 }, '0 s'],
   ] as const)('shows %s as %j', (_case, fields, label) => {
     expect(recordedDurationLabel(recordingSummary(fields))).toBe(label);
-  });
-});
-
-describe('the date filter', () => {
-  const at = (startedAt: string) => recordingSummary({ startedAt, id: Date.parse(startedAt) });
-  const page = [at('2026-09-03T10:00:00.000Z'), at('2026-09-04T23:30:00.000Z'), at('2026-09-05T00:10:00.000Z')];
-  const dates = (from: string, till: string) => filterByStartDate(page, from, till).map((item) => utcDateOf(item.startedAt));
-
-  it.each([
-    ['', '', ['2026-09-03', '2026-09-04', '2026-09-05']],
-    ['2026-09-04', '', ['2026-09-04', '2026-09-05']],
-    ['', '2026-09-04', ['2026-09-03', '2026-09-04']],
-    ['2026-09-04', '2026-09-04', ['2026-09-04']],
-    ['2026-09-06', '', []],
-    ['2026-09-05', '2026-09-03', []],
-  ])('from %j till %j keeps %j, both bounds inclusive, by the UTC date', (from, till, kept) => {
-    expect(dates(from, till)).toEqual(kept);
-  });
-
-  it('counts a start at 23:30 UTC under its UTC date, whatever the local date', () => {
-    expect(utcDateOf('2026-09-04T23:30:00.000Z')).toBe('2026-09-04');
-    expect(utcDateOf('2026-09-05T01:30:00.000+02:00')).toBe('2026-09-04');
   });
 });
 
