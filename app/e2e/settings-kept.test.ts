@@ -52,8 +52,12 @@ async function holdPort(port: number): Promise<Server> {
 }
 const release = (server: Server) => new Promise<void>((resolve) => server.close(() => resolve()));
 
-/** Ends the back end and starts it again on the same data folder, and loads the page from it. */
+/**
+ * Closes the page and ends the back end, as closing the application does, then starts it again on
+ * the same data folder and loads the page from it.
+ */
 async function restart(session: AppSession, whileStopped: () => void | Promise<void> = () => undefined): Promise<string> {
+  await session.page.goto('about:blank');
   await session.app.stop();
   await whileStopped();
   const address = await relaunchApp(session);
