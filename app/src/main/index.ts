@@ -22,7 +22,7 @@ import { InterfaceSettingsService } from './settings/interface-settings-service.
 import { getAppVersion } from './shell/app-version.ts';
 import { BrowserWindowShell } from './shell/browser-window-shell.ts';
 import { ensureUserDataDir } from './shell/data-folder.ts';
-import { instanceSocketPath, SocketSingleInstanceHost } from './shell/single-instance-host.ts';
+import { instanceSocketPath, SocketSingleInstanceHost, unresponsiveHolderMessage } from './shell/single-instance-host.ts';
 import { setupSingleInstance } from './single-instance.ts';
 
 /** The built page folder, whether this runs as the bundle in dist/main or from the sources. */
@@ -57,7 +57,13 @@ async function main(): Promise<void> {
   };
 
   // One copy per user: a second launch hands over to the first and quits here.
-  const host = await SocketSingleInstanceHost.acquire(instanceSocketPath(dataDir, platform), () => quit(0), reportError);
+  const host = await SocketSingleInstanceHost.acquire(instanceSocketPath(dataDir), () => quit(0), reportError);
+  if (host.holder === 'unresponsive') {
+    // Nothing else may happen: the first copy still owns the data folder, its files and its window.
+    reportError('Quenda Pressure cannot start', unresponsiveHolderMessage(dataDir));
+    quit(1);
+    return;
+  }
   if (!setupSingleInstance(host, () => shell?.windows.getAllWindows() ?? [])) return;
 
   // Only the copy that holds the lock may clear what an earlier run, killed during an export, left.

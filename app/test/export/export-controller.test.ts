@@ -123,7 +123,7 @@ describe('export requests', () => {
     // Superseded while the newer request still shows its dialog.
     expect(service.runs[0].callbacks.shouldContinue?.()).toBe(false);
     service.runs[0].finish(new ExportCancelledError());
-    expect(await first).toMatchObject({ ok: false, error: 'export-cancelled' });
+    expect(await first).toEqual({ ok: false, error: 'export-superseded', message: 'Replaced by a newer export.' });
 
     dialog.answerNext({ canceled: false, filePath: '/data/second.csv' });
     await tick();
@@ -189,7 +189,11 @@ describe('a newer request during writing', () => {
       const event = payload as ExportProgress;
       if (event.exportId === 1 && event.stage === 'writing') secondRequest ??= controller.exportRecording({ intervalId: ID, format: 'csv' });
     };
-    expect(await controller.exportRecording({ intervalId: ID, format: 'csv' })).toMatchObject({ ok: false, error: 'export-cancelled' });
+    expect(await controller.exportRecording({ intervalId: ID, format: 'csv' })).toEqual({
+      ok: false,
+      error: 'export-superseded',
+      message: 'Replaced by a newer export.',
+    });
     expect(await secondRequest).toMatchObject({ ok: true, value: { filePath: second, rowCount: 5000 } });
     expect(readdirSync(stores.folder()).filter((name) => !name.startsWith('store.duckdb'))).toEqual(['second.csv']);
     expect(window.events.filter((event) => event.exportId === 1).map((event) => event.stage)).toEqual(['preparing', 'writing']);

@@ -6,12 +6,14 @@ import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import type { SaveDialogProvider, ShellWindow, WindowRegistry } from '../shell/types.ts';
 import { ExportCancelledError } from './export-errors.ts';
 import { exportFormatEntry } from './export-formats.ts';
+import { plainExportFailure } from './failure-words.ts';
 import type { ExportCallbacks, Exporter } from './export-types.ts';
 
 /** Between two forwarded "writing" events of the same whole percentage at least this much time passes. */
 export const EXPORT_PROGRESS_THROTTLE_MS = 100;
 
 export const EXPORT_CANCELLED_MESSAGE = 'Export was cancelled by the user.';
+export const EXPORT_SUPERSEDED_MESSAGE = 'Replaced by a newer export.';
 const EXPORT_FAILED_PREFIX = 'Failed to export recording: ';
 const EXPORT_FAILED_FALLBACK = 'Export failed';
 /** How long the application, on its way out, waits for a cancelled export to end. */
@@ -59,6 +61,8 @@ export async function promptSaveFile(
     reportError('The save dialog could not be shown; the export goes to the temporary folder', error);
     return fallback();
   }
+  // An answer the dialog could not use is a failure of its own, not the operator's cancel.
+  if (answer.problem !== undefined) throw new Error(answer.problem);
   if (answer.canceled) return null;
   return answer.filePath ? answer.filePath : null;
 }
@@ -96,6 +100,8 @@ export interface ExportControllerOptions {
 interface ActiveExport {
   readonly id: number;
   cancelled: boolean;
+  /** Set with `cancelled` when a newer request took over, so its reply says so. */
+  superseded: boolean;
 }
 
 /**
@@ -147,12 +153,16 @@ export class ExportController {
   private async runExport(options: ExportOptions): Promise<Result<ExportResult>> {
     this.nextExportId += 1;
     const exportId = this.nextExportId;
-    if (this.activeExport) this.activeExport.cancelled = true;
-    const record: ActiveExport = { id: exportId, cancelled: false };
+    if (this.activeExport) {
+      this.activeExport.cancelled = true;
+      this.activeExport.superseded = true;
+    }
+    const record: ActiveExport = { id: exportId, cancelled: false, superseded: false };
     this.activeExport = record;
 
+    let targetFilePath: string | null = null;
     try {
-      const targetFilePath = await promptSaveFile(defaultExportFileName(options), exportFormatEntry(options.format), this.saveDialog, this.reportError);
+      targetFilePath = await promptSaveFile(defaultExportFileName(options), exportFormatEntry(options.format), this.saveDialog, this.reportError);
       if (targetFilePath === null) {
         if (this.activeExport === record) this.activeExport = null;
         return failure('export-cancelled', EXPORT_CANCELLED_MESSAGE);
@@ -171,8 +181,10 @@ export class ExportController {
       }
     } catch (error) {
       if (this.activeExport === record) this.activeExport = null;
-      if (error instanceof ExportCancelledError) return failure('export-cancelled', EXPORT_CANCELLED_MESSAGE);
-      return failureOf('export-failed', error, EXPORT_FAILED_FALLBACK, EXPORT_FAILED_PREFIX);
+      if (error instanceof ExportCancelledError) {
+        return record.superseded ? failure('export-superseded', EXPORT_SUPERSEDED_MESSAGE) : failure('export-cancelled', EXPORT_CANCELLED_MESSAGE);
+      }
+      return failureOf('export-failed', plainExportFailure(error, targetFilePath), EXPORT_FAILED_FALLBACK, EXPORT_FAILED_PREFIX);
     }
   }
 

@@ -39,6 +39,8 @@ export interface SaveDialogOptions {
 export interface SaveDialogResult {
   canceled: boolean;
   filePath?: string;
+  /** Why a path the dialog answered with cannot be used ("The folder no longer exists."); absent when the operator cancelled. */
+  problem?: string;
 }
 
 /** The operating system's save dialog; it may reject when no window can show it. */

@@ -94,7 +94,10 @@ export function ExportModal({ recording, defaultPressureUnit, isAdvancedMode = f
     try {
       const reply = await desktop.exportRecording(options);
       if (reply.ok) outcome = { text: successMessage(reply.value), kind: 'success' };
-      else outcome = reply.error === 'export-cancelled' ? null : { text: `Export failed: ${reply.message}`, kind: 'error' };
+      else if (reply.error === 'export-cancelled') outcome = null;
+      // Another dialog's export took over: not a failure of this one, but it wrote nothing.
+      else if (reply.error === 'export-superseded') outcome = { text: `Export stopped: ${reply.message}`, kind: 'error' };
+      else outcome = { text: `Export failed: ${reply.message}`, kind: 'error' };
     } catch (error) {
       // The connection to the back end went away during the export.
       outcome = { text: `Export failed: ${messageOf(error, String(error))}`, kind: 'error' };

@@ -3,6 +3,7 @@ import type uPlot from 'uplot';
 import type { ChartThemeColors } from './chartThemeColors.ts';
 import type { NavigationBind } from './panZoom.ts';
 import { TIME_SERIES, timeAxis } from './timeAxis.ts';
+import { VALUE_AXIS_SIZE_PX } from './valueAxisSizes.ts';
 
 /** The cursor group of the live chart. */
 const LIVE_SYNC_KEY = 'quenda-live-sync';
@@ -78,8 +79,8 @@ export function buildLiveChartOptions(input: LiveChartOptionsInput): Omit<uPlot.
       { label: 'Resistance (Ohm)', scale: 'resistance', stroke: colors.resistance, width: 1.5, value: formatted(1) },
     );
     axes.push(
-      valueAxis('signal', 'Signal (uV/Vex)', colors.signal, colors, 'left', 70),
-      valueAxis('resistance', 'Resistance (Ohm)', colors.resistance, colors, 'right', 85),
+      valueAxis('signal', 'Signal (uV/Vex)', colors.signal, colors, 'left', VALUE_AXIS_SIZE_PX.signal),
+      valueAxis('resistance', 'Resistance (Ohm)', colors.resistance, colors, 'right', VALUE_AXIS_SIZE_PX.resistance),
     );
     scales.signal = { auto: true };
     scales.resistance = { auto: true };
@@ -92,11 +93,11 @@ export function buildLiveChartOptions(input: LiveChartOptionsInput): Omit<uPlot.
       width: 2,
       value: (_self, value) => PressureConverter.format(value, pressureUnit),
     });
-    axes.push(valueAxis('pressure', pressureLabel, colors.pressure, colors, 'left', 60));
+    axes.push(valueAxis('pressure', pressureLabel, colors.pressure, colors, 'left', VALUE_AXIS_SIZE_PX.pressure));
     scales.pressure = { auto: true, range: pressureRange(pressureUnit) };
     if (isAdvancedMode) {
       series.push({ label: 'Indication (°)', scale: 'indication', stroke: colors.indication, width: 1.5, show: false, value: formatted(2) });
-      axes.push(valueAxis('indication', 'Indication (°)', colors.indication, colors, 'right', 50));
+      axes.push(valueAxis('indication', 'Indication (°)', colors.indication, colors, 'right', VALUE_AXIS_SIZE_PX.indication));
       scales.indication = { auto: true, range: indicationRange };
     }
   }
