@@ -166,7 +166,7 @@ describe('the interface settings kept in the data folder', { timeout: 180_000 },
 
   it.each([
     ['a file that is no JSON', 'not-json', 'it is not JSON', (file: string) => writeFileSync(file, '{"pressureUnit":"mmHg",')],
-    ['a FIFO', 'fifo', 'it is not a regular file', (file: string) => void (rmSync(file), spawnSync('mkfifo', [file]))],
+    ['a FIFO', 'fifo', 'it is a named pipe, not a regular file', (file: string) => void (rmSync(file), spawnSync('mkfifo', [file]))],
   ])('start from the defaults after %s in place of the settings file, which is set aside, and say so', async (_name, screenshotName, reason, damage) => {
     const current = await open();
     const { page } = current;
@@ -179,7 +179,7 @@ describe('the interface settings kept in the data folder', { timeout: 180_000 },
     expect(await page.locator('.live-value-unit').first().textContent()).toBe('kPa');
     expect(await tab(page, 'Console').count()).toBe(0);
     expect(keptFile(current)).toEqual(DEFAULT_INTERFACE_SETTINGS);
-    const aside = readdirSync(dataFolder(current)).filter((name) => name.startsWith(`${SETTINGS_FILE_NAME}.damaged-`));
+    const aside = readdirSync(dataFolder(current)).filter((name) => /^interface-settings\.damaged-\d{8}T\d{6}Z\.json$/.test(name));
     expect(aside).toHaveLength(1);
     // The operator is told in the page, with where the old file is now, until they dismiss it.
     const notice = page.getByRole('region', { name: 'Notices' }).getByRole('status');

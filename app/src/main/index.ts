@@ -145,7 +145,7 @@ async function main(): Promise<void> {
     dataDir,
     clock,
     reportError,
-    tellOperator: (message) => notices.add({ kind: 'settings-file-kept-aside', message }),
+    notices,
   });
   interfaceSettings.load();
   registerSettingsIpcHandlers(interfaceSettings, { router: shell.router });

@@ -9,6 +9,25 @@ import { INTERFACE_SETTINGS_FILE_NAME } from '../../src/main/settings/interface-
 import { InterfaceSettingsService } from '../../src/main/settings/interface-settings-service.ts';
 
 const NOW_MS = Date.UTC(2026, 8, 3, 10, 0, 0);
+const NOBODY = 65534;
+const isRoot = process.getuid?.() === 0;
+
+interface ChildReport {
+  kept: Result<Partial<InterfaceSettings>>;
+  saved: Result<Partial<InterfaceSettings>> | null;
+  told: string[];
+}
+
+/** Loads (and saves `changes`) in a child process, which a read that blocked cannot hold past its end. */
+function loadInChild(dataDir: string, changes?: Partial<InterfaceSettings>, user: { uid?: number; gid?: number } = {}): Promise<ChildReport> {
+  const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'load-settings-child.ts');
+  const args = ['--import', 'tsx', child, dataDir, ...(changes ? [JSON.stringify(changes)] : [])];
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, args, { timeout: 15_000, killSignal: 'SIGKILL', ...user }, (error, stdout) =>
+      error ? reject(new Error(`loading the settings did not end: ${error.message}`)) : resolve(JSON.parse(stdout) as ChildReport),
+    );
+  });
+}
 
 describe('the interface settings kept in the data folder', () => {
   let dataDir: string;
@@ -29,7 +48,7 @@ describe('the interface settings kept in the data folder', () => {
       dataDir,
       clock: { now: () => NOW_MS },
       reportError: (context) => errors.push(context),
-      tellOperator: (message) => told.push(message),
+      notices: { add: (notice) => (told.push(`${notice.kind}: ${notice.message}`), { ...notice, id: 'notice-1', raisedAt: '' }) },
     });
     service.load();
     return { service, told, errors };
@@ -70,15 +89,14 @@ describe('the interface settings kept in the data folder', () => {
     ['an empty file', () => writeFileSync(file(), ''), 'it is not JSON'],
     ['a JSON list', () => writeFileSync(file(), '["mmHg"]'), 'it holds no settings object'],
     ['a JSON null', () => writeFileSync(file(), 'null'), 'it holds no settings object'],
-    ['a folder', () => mkdirSync(file()), 'it is not a regular file'],
-    ['a file far too large', () => writeFileSync(file(), `{"pressureUnit":"mmHg"${' '.repeat(70_000)}}`), 'it is larger than 65536 bytes'],
+    ['a folder', () => mkdirSync(file()), 'it is a folder, not a regular file'],
   ])('moves %s aside, keeps the defaults and tells the operator', (_name, damage, reason) => {
     damage();
     const { service, told } = start();
     expect(service.getSettings()).toEqual(success({ ...DEFAULT_INTERFACE_SETTINGS }));
-    const aside = `${INTERFACE_SETTINGS_FILE_NAME}.damaged-2026-09-03T10-00-00-000Z`;
+    const aside = 'interface-settings.damaged-20260903T100000Z.json';
     expect(told).toEqual([
-      `The interface settings file "${INTERFACE_SETTINGS_FILE_NAME}" could not be read (${reason}). It was moved aside as "${aside}" in the data folder, ` +
+      `settings-file-kept-aside: The interface settings file "${INTERFACE_SETTINGS_FILE_NAME}" could not be read (${reason}). It was moved aside as "${aside}" in the data folder, ` +
         'and the settings (unit, palette, advanced mode and the others) are back at their defaults.',
     ]);
     expect(existsSync(path.join(dataDir, aside))).toBe(true);
@@ -88,17 +106,25 @@ describe('the interface settings kept in the data folder', () => {
 
   it('moves a FIFO in the file\'s place aside without waiting for a writer', async () => {
     expect(spawnSync('mkfifo', [file()]).status).toBe(0);
-    const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'load-settings-child.ts');
-    // A read that blocked would never end on its own; the child is ended then, and the test fails.
-    const output = await new Promise<string>((resolve, reject) => {
-      execFile(process.execPath, ['--import', 'tsx', child, dataDir], { timeout: 15_000, killSignal: 'SIGKILL' }, (error, stdout) =>
-        error ? reject(new Error(`loading the settings did not end: ${error.message}`)) : resolve(stdout),
-      );
-    });
-    const { kept, told } = JSON.parse(output) as { kept: Result<Partial<InterfaceSettings>>; told: string[] };
+    const { kept, told } = await loadInChild(dataDir);
     expect(kept).toEqual(success({ ...DEFAULT_INTERFACE_SETTINGS }));
-    expect(told).toEqual([expect.stringContaining('could not be read (it is not a regular file). It was moved aside as')]);
+    expect(told).toEqual([expect.stringContaining('could not be read (it is a named pipe, not a regular file). It was moved aside as "interface-settings.damaged-')]);
     expect(statSync(file()).isFile()).toBe(true);
+  }, 30_000);
+
+  it('writes nothing over a damaged file it could not move aside, and says so', async () => {
+    writeFileSync(file(), 'not JSON');
+    chmodSync(file(), 0o644);
+    // A folder its user may not change: the rename fails, for root too when the child runs as nobody.
+    chmodSync(dataDir, 0o555);
+    const { kept, saved, told } = await loadInChild(dataDir, { pressureUnit: 'mmHg' }, isRoot ? { uid: NOBODY, gid: NOBODY } : {});
+    expect(kept).toEqual(success({ ...DEFAULT_INTERFACE_SETTINGS, pressureUnit: 'mmHg' }));
+    expect(saved).toEqual(failure('settings-save-failed', 'Failed to save the interface settings: the damaged settings file could not be moved aside.'));
+    expect(told).toEqual([
+      'The damaged interface settings file could not be moved aside',
+      expect.stringContaining('(it is not JSON). It could not be moved aside either, so changes hold until the application closes and are not saved over it, and the settings'),
+    ]);
+    expect(readFileSync(file(), 'utf8')).toBe('not JSON');
   }, 30_000);
 
   it('answers a save that cannot be written with a failure, and keeps the change for this run', () => {

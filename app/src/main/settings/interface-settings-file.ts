@@ -3,15 +3,13 @@
  * of the settings the operator changed, in the contract's order, replaced whole through a
  * temporary file so that a crash mid-write never leaves half of one.
  */
-import { closeSync, constants, fstatSync, openSync, readSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { INTERFACE_SETTING_NAMES, isRecord, pickInterfaceSettings, type InterfaceSettings } from '@quenda/contracts';
+import { NotRegularFileError, readRegularFileSync } from '../data-folder/regular-file.ts';
+import { setAside } from '../data-folder/set-aside.ts';
 import { replaceFileSync } from '../replace-file.ts';
 
 export const INTERFACE_SETTINGS_FILE_NAME = 'interface-settings.json';
-
-/** Far above any file this application writes; a larger one is not a settings file. */
-const MAX_FILE_BYTES = 64 * 1024;
 
 export type SettingsFileReading =
   | { kind: 'missing' }
@@ -41,35 +39,19 @@ export function parseInterfaceSettings(text: string): SettingsFileReading {
 }
 
 /**
- * Reads the file of `folder`. It is opened without blocking and read only when it is a regular
- * file, so that a FIFO or a device put in its place cannot hold the back end. Read errors other
- * than a missing file are raised.
+ * Reads the file of `folder`, only when it is a regular file, so that a FIFO or a device put in
+ * its place cannot hold the back end. Read errors other than a missing file are raised.
  */
 export function readInterfaceSettingsFile(folder: string): SettingsFileReading {
-  let fd: number;
+  let text: string;
   try {
-    fd = openSync(join(folder, INTERFACE_SETTINGS_FILE_NAME), constants.O_RDONLY | constants.O_NONBLOCK);
+    text = readRegularFileSync(join(folder, INTERFACE_SETTINGS_FILE_NAME));
   } catch (error) {
+    if (error instanceof NotRegularFileError) return { kind: 'damaged', reason: `it is ${error.found}, not a regular file` };
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
     throw error;
   }
-  try {
-    const stats = fstatSync(fd);
-    if (!stats.isFile()) return { kind: 'damaged', reason: 'it is not a regular file' };
-    if (stats.size > MAX_FILE_BYTES) return { kind: 'damaged', reason: `it is larger than ${MAX_FILE_BYTES} bytes` };
-    const buffer = Buffer.alloc(MAX_FILE_BYTES + 1);
-    let length = 0;
-    for (;;) {
-      const count = readSync(fd, buffer, length, buffer.length - length, null);
-      if (count === 0) break;
-      length += count;
-      // It grew while being read: no file this application wrote.
-      if (length > MAX_FILE_BYTES) return { kind: 'damaged', reason: `it is larger than ${MAX_FILE_BYTES} bytes` };
-    }
-    return parseInterfaceSettings(buffer.subarray(0, length).toString('utf8'));
-  } finally {
-    closeSync(fd);
-  }
+  return parseInterfaceSettings(text);
 }
 
 /** Replaces the file whole, owner-only. Throws on failure; the temporary file is removed. */
@@ -77,13 +59,7 @@ export function writeInterfaceSettingsFile(folder: string, settings: Partial<Int
   replaceFileSync(join(folder, INTERFACE_SETTINGS_FILE_NAME), serializeInterfaceSettings(settings));
 }
 
-/**
- * Renames a damaged file out of the way, beside it, under a name that says when; gives the new
- * name. A rename moves a FIFO or a folder just as well, without opening it.
- */
-export function moveDamagedSettingsFileAside(folder: string, now: Date): string {
-  const stamp = now.toISOString().replace(/[:.]/g, '-');
-  const asideName = `${INTERFACE_SETTINGS_FILE_NAME}.damaged-${stamp}`;
-  renameSync(join(folder, INTERFACE_SETTINGS_FILE_NAME), join(folder, asideName));
-  return asideName;
+/** Renames a damaged file aside, beside it, under a name that says so and when; gives the new name. */
+export function setDamagedSettingsFileAside(folder: string, nowMs: number): string {
+  return basename(setAside(join(folder, INTERFACE_SETTINGS_FILE_NAME), nowMs));
 }

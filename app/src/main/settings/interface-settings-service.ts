@@ -5,6 +5,7 @@
  */
 import {
   DEFAULT_INTERFACE_SETTINGS,
+  failure,
   failureOf,
   pickInterfaceSettings,
   success,
@@ -13,10 +14,11 @@ import {
 } from '@quenda/contracts';
 import type { Clock } from '../clock.ts';
 import type { ErrorSink } from '../error-sink.ts';
+import type { NoticeSink } from '../notices/notice-service.ts';
 import {
   INTERFACE_SETTINGS_FILE_NAME,
-  moveDamagedSettingsFileAside,
   readInterfaceSettingsFile,
+  setDamagedSettingsFileAside,
   writeInterfaceSettingsFile,
 } from './interface-settings-file.ts';
 
@@ -26,12 +28,14 @@ export interface InterfaceSettingsServiceOptions {
   dataDir: string;
   clock: Pick<Clock, 'now'>;
   reportError: ErrorSink;
-  /** Tells the operator, in the page, that the settings file was damaged and set aside. */
-  tellOperator: (message: string) => void;
+  /** Where the operator is told, in the page, that the settings file was damaged and set aside. */
+  notices: NoticeSink;
 }
 
 export class InterfaceSettingsService {
   private settings: Partial<InterfaceSettings> = {};
+  /** Set when a damaged file could not be moved aside: nothing is written over it in this run. */
+  private fileLeftDamaged = false;
 
   constructor(private readonly options: InterfaceSettingsServiceOptions) {}
 
@@ -58,16 +62,18 @@ export class InterfaceSettingsService {
     this.settings = { ...DEFAULT_INTERFACE_SETTINGS };
     let where: string;
     try {
-      where = `It was moved aside as "${moveDamagedSettingsFileAside(dataDir, new Date(this.options.clock.now()))}" in the data folder`;
+      where = `It was moved aside as "${setDamagedSettingsFileAside(dataDir, this.options.clock.now())}" in the data folder`;
     } catch (error) {
       reportError('The damaged interface settings file could not be moved aside', error);
-      where = 'It could not be moved aside';
+      where = 'It could not be moved aside either, so changes hold until the application closes and are not saved over it';
+      this.fileLeftDamaged = true;
     }
-    this.options.tellOperator(
-      `The interface settings file "${INTERFACE_SETTINGS_FILE_NAME}" could not be read (${reading.reason}). ` +
+    this.options.notices.add({
+      kind: 'settings-file-kept-aside',
+      message: `The interface settings file "${INTERFACE_SETTINGS_FILE_NAME}" could not be read (${reading.reason}). ` +
         `${where}, and the settings (unit, palette, advanced mode and the others) are back at their defaults.`,
-    );
-    this.writeFile();
+    });
+    if (!this.fileLeftDamaged) this.writeFile();
   }
 
   getSettings(): Result<Partial<InterfaceSettings>> {
@@ -80,6 +86,9 @@ export class InterfaceSettingsService {
    */
   saveSettings(changes: Partial<InterfaceSettings>): Result<Partial<InterfaceSettings>> {
     this.settings = pickInterfaceSettings({ ...this.settings, ...changes });
+    if (this.fileLeftDamaged) {
+      return failure(SETTINGS_SAVE_FAILED, 'Failed to save the interface settings: the damaged settings file could not be moved aside.');
+    }
     try {
       writeInterfaceSettingsFile(this.options.dataDir, this.settings);
     } catch (error) {
