@@ -2,7 +2,8 @@ import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import type uPlot from 'uplot';
 import type { ChartThemeColors } from './chartThemeColors.ts';
 import type { NavigationBind } from './panZoom.ts';
-import { TIME_SERIES, timeAxis } from './timeAxis.ts';
+import { withMinusSign } from '../../utils/minusSign.ts';
+import { AXIS_FONTS, TIME_SERIES, timeAxis, valueAxisTicks } from './timeAxis.ts';
 import { VALUE_AXIS_SIZE_PX } from './valueAxisSizes.ts';
 
 /** The cursor group of the live chart. */
@@ -36,7 +37,7 @@ export const indicationRange: RangeFunction = (_self, dataMin, dataMax) => {
 };
 
 function formatted(decimals: number): (self: uPlot, value: number | null) => string {
-  return (_self, value) => (value == null ? '---' : value.toFixed(decimals));
+  return (_self, value) => (value == null ? '---' : withMinusSign(value.toFixed(decimals)));
 }
 
 export interface LiveChartOptionsInput {
@@ -56,6 +57,8 @@ export interface LiveChartOptionsInput {
 
 function valueAxis(scale: string, label: string, stroke: string, colors: ChartThemeColors, side: 'left' | 'right', size: number): uPlot.Axis {
   return {
+    ...AXIS_FONTS,
+    values: valueAxisTicks,
     scale,
     label,
     stroke,
@@ -91,7 +94,7 @@ export function buildLiveChartOptions(input: LiveChartOptionsInput): Omit<uPlot.
       scale: 'pressure',
       stroke: colors.pressure,
       width: 2,
-      value: (_self, value) => PressureConverter.format(value, pressureUnit),
+      value: (_self, value) => withMinusSign(PressureConverter.format(value, pressureUnit)),
     });
     axes.push(valueAxis('pressure', pressureLabel, colors.pressure, colors, 'left', VALUE_AXIS_SIZE_PX.pressure));
     scales.pressure = { auto: true, range: pressureRange(pressureUnit) };

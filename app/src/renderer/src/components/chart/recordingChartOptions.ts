@@ -8,7 +8,7 @@ import {
   type LegendValueFormatter,
 } from './recordingChartLegend.ts';
 import type { PreparedChartSeries } from './recordingChartSeries.ts';
-import { TIME_SERIES, timeAxis } from './timeAxis.ts';
+import { AXIS_FONTS, TIME_SERIES, timeAxis, valueAxisTicks } from './timeAxis.ts';
 import { VALUE_AXIS_SIZE_PX } from './valueAxisSizes.ts';
 
 /** "normal": pressure; "advanced": pressure and indication; "raw": the bridge signal and resistance. */
@@ -114,6 +114,8 @@ export function buildRecordingChartOptions(input: RecordingChartOptionsInput): O
       { ...timeAxis(colors), size: X_AXIS_SIZE_PX },
       ...seriesDefinitions.map(
         (definition): uPlot.Axis => ({
+          ...AXIS_FONTS,
+          values: valueAxisTicks,
           scale: definition.scale,
           label: definition.label,
           side: SIDE[definition.axis.side],
