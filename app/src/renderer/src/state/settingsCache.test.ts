@@ -124,15 +124,16 @@ describe('loading the kept settings at the page start', () => {
   });
 
   it.each([
-    ['dark', 'light', 'dark'],
-    ['light', 'dark', 'light'],
-    ['system', 'dark', null],
-    [null, 'light', null],
-  ])('with the source %s cached and %s set before, the palette attribute becomes %s', (source, before, expected) => {
+    ['dark', 'light', false, 'dark'],
+    ['light', 'dark', true, 'light'],
+    ['system', 'dark', false, 'light'],
+    ['system', 'light', true, 'dark'],
+    [null, 'dark', false, 'light'],
+  ])('with the source %s cached and %s set before, a desktop that prefers dark %s: the palette attribute becomes %s', (source, before, prefersDark, expected) => {
     const root = document.createElement('html');
     root.setAttribute('data-theme', before);
     if (source !== null) store({ [SETTING_STORAGE_KEYS.themeSource]: source });
-    applyCachedThemeSource(root);
+    applyCachedThemeSource(root, () => prefersDark);
     expect(root.getAttribute('data-theme')).toBe(expected);
   });
 });

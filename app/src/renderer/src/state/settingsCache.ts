@@ -121,12 +121,14 @@ export async function loadKeptSettings(desktop: Partial<SettingsLoadBridge> | un
 }
 
 /**
- * The pre-paint theme script's rule, again once the cache holds the back end's settings: a forced
- * palette is set; for "system" an attribute the script set from an older cache is taken away, so
- * that the stylesheet's rule for the system's preference applies until the theme state knows it.
+ * The pre-paint theme script's rule, again once the cache holds the back end's settings, so that
+ * the frame is first drawn in them rather than in what an older cache said: a forced palette, or
+ * for "system" the desktop's preference until the theme state hears the back end's.
  */
-export function applyCachedThemeSource(root: HTMLElement = document.documentElement): void {
+export function applyCachedThemeSource(
+  root: HTMLElement = document.documentElement,
+  prefersDark: () => boolean = () => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
+): void {
   const source = readStoredText(THEME_SOURCE_STORAGE_KEY);
-  if (source === 'light' || source === 'dark') root.setAttribute('data-theme', source);
-  else root.removeAttribute('data-theme');
+  root.setAttribute('data-theme', source === 'light' || source === 'dark' ? source : prefersDark() ? 'dark' : 'light');
 }
