@@ -2,7 +2,7 @@ import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, use
 import type { ActiveRecording, DesktopApi, PaginatedList, RecordingEnded, RecordingSummary, RecoverableRecording, Result } from '@quenda/contracts';
 import { readStoredDurationSec, storeDurationSec } from './recordingDuration.ts';
 import type { SettingsSaveBridge } from './settingsCache.ts';
-import { applyActiveRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
+import { applyActiveRecording, applyEndedRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
 import { awaitReply, settleReply } from './settleReply.ts';
 import { NO_START_DATES, startWindowOf, type StartDates } from './startDates.ts';
 import { useMountedRef } from './useMountedRef.ts';
@@ -129,8 +129,9 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     () =>
       operate(
         (bridge) => bridge.stopRecording(),
-        () => {
+        (stopped) => {
           setActiveRecording(null);
+          setPaginatedData((list) => applyEndedRecording(list, stopped.id, stopped.status));
           refreshRecordings();
         },
       ),
@@ -234,6 +235,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
       if (!mountedRef.current) return;
       setLastEndedRecording(ended);
       setActiveRecording((current) => (current?.id === ended.id ? null : current));
+      setPaginatedData((list) => applyEndedRecording(list, ended.id, ended.status));
       refreshRecordings();
     });
   }, [desktop, refreshRecordings]);
