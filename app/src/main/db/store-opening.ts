@@ -100,3 +100,11 @@ function putBack(keptAs: string, dbPath: string): void {
     }
   }
 }
+
+/** The operator's words for a store that was moved aside. */
+export function storeSetAsideMessage(keptAs: string): string {
+  return (
+    'The measurement store could not be opened, so a new, empty one was started. ' +
+    `The old file was kept, not deleted, as ${keptAs}; the recordings in it are not shown.`
+  );
+}
