@@ -186,6 +186,23 @@ describe('the measurements view', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each([
+    ['the row now in its place', [NIGHT, MORNING], MORNING, 'Chart', 'Night run'],
+    ['the row now last', [NIGHT, MORNING], NIGHT, 'Chart', 'Morning run'],
+    ['the search field, when no row is left', [MORNING], MORNING, 'Search measurements', null],
+  ] as const)('after a deletion gives focus to %s, never to the page body', async (_case, items, deleted, name, rowName) => {
+    const view = renderView({ paginatedData: pageOf([...items]) });
+    const deleteButton = within(row(deleted.name)).getByRole('button', { name: 'Delete' });
+    deleteButton.focus();
+    fireEvent.click(deleteButton);
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog', { name: 'Delete Recording?' })).getByRole('button', { name: 'Delete' })));
+    expect(document.activeElement).toBe(deleteButton);
+    // The list comes back without the row, and its button with it.
+    view.rerenderWith({ paginatedData: pageOf(items.filter((item) => item !== deleted)) });
+    const expected = rowName === null ? screen.getByRole('searchbox', { name }) : within(row(rowName)).getByRole('button', { name });
+    expect(document.activeElement).toBe(expected);
+  });
+
   it('cancelling the confirmation deletes nothing', () => {
     const view = renderView();
     fireEvent.click(within(row('Night run')).getByRole('button', { name: 'Delete' }));

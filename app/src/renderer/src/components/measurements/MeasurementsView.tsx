@@ -85,6 +85,10 @@ export const MeasurementsView = memo(function MeasurementsView({
   const [exportRecording, setExportRecording] = useState<RecordingSummary | null>(null);
   const [deleteCandidate, setDeleteCandidate] = useState<RecordingSummary | null>(null);
   const deletingRef = useRef(false);
+  const searchFieldRef = useRef<HTMLInputElement>(null);
+  const rowsRef = useRef<HTMLTableSectionElement>(null);
+  /** The row a deletion was asked for, until the list after it has been shown. */
+  const deletedRowRef = useRef<number | null>(null);
 
   const { items, totalPages, page } = paginatedData;
   // A deletion or a new search can leave the page shown beyond the last one, where no paging
@@ -102,9 +106,22 @@ export const MeasurementsView = memo(function MeasurementsView({
       await onDeleteRecording(candidate.id);
     } finally {
       deletingRef.current = false;
+      deletedRowRef.current = items.findIndex((item) => item.id === candidate.id);
       setDeleteCandidate(null);
     }
   };
+
+  // The confirmation gives focus back to the row's "Delete", which goes with the row once the list
+  // comes back without it: focus moves to the row now in its place (or the search field), not to
+  // the page's body.
+  useEffect(() => {
+    const index = deletedRowRef.current;
+    deletedRowRef.current = null;
+    if (index === null || (document.activeElement && document.activeElement !== document.body)) return;
+    const rows = rowsRef.current?.rows;
+    const row = rows && rows.length > 0 ? rows[Math.min(Math.max(index, 0), rows.length - 1)] : null;
+    (row?.querySelector('button') ?? searchFieldRef.current)?.focus();
+  }, [items]);
 
   const filtered = searchTerm.trim() !== '' || hasStartDates(startDates);
   const zoneLabel = timeZoneLabel(items.length > 0 ? items.map((item) => Date.parse(item.startedAt)) : [Date.now()]);
@@ -115,6 +132,7 @@ export const MeasurementsView = memo(function MeasurementsView({
           <Search className="measurements-search-symbol" size={16} aria-hidden="true" />
           <input
             type="search"
+            ref={searchFieldRef}
             className="measurements-search-field"
             aria-label="Search measurements"
             placeholder="Search measurements by name or serial..."
@@ -175,7 +193,7 @@ export const MeasurementsView = memo(function MeasurementsView({
                 </th>
               </tr>
             </thead>
-            <tbody>
+            <tbody ref={rowsRef}>
               {items.map((recording) => (
                 <tr key={recording.id}>
                   <td className="measurements-name">
