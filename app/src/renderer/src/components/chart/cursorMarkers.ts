@@ -25,6 +25,8 @@ export interface CursorMarkerStore {
   subscribe: (listener: () => void) => () => void;
   /** Removes both markers; says whether there were any. */
   clear: () => boolean;
+  /** Places a marker at the record nearest `timeMs` of the chart built last, as a click there does. */
+  placeAt: (timeMs: number) => void;
   /** The markers of one chart: clicks place them, every draw puts them where their times are. */
   plugin: (input: CursorMarkerInput) => uPlot.Plugin;
 }
@@ -179,6 +181,10 @@ export function createCursorMarkers(): CursorMarkerStore {
       if (!markers.a && !markers.b) return false;
       set(NO_MARKERS);
       return true;
+    },
+    placeAt: (timeMs) => {
+      const reading = current ? snapToRecord(current.input.records, timeMs) : null;
+      if (reading) set(placeMarker(markers, reading));
     },
     plugin,
   };
