@@ -150,7 +150,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
         xRangeWatcher(() => setNavigation((count) => count + 1)),
         boxZoom.plugin(yContext),
         seriesVisibilityWatcher(seriesShown.current),
-        cursorMarkers.plugin({ records: points, unit: pressureUnit, pressureScale: layout === 'raw' ? null : 'pressure' }),
+        cursorMarkers.plugin({ records: points, unit: pressureUnit, channels: layout === 'raw' ? 'raw' : 'pressure' }),
       ];
       if (area) plugins.push(drawnMarker(area));
       let resizeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -342,7 +342,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
         )}
 
         <div className="recording-chart-footer">
-          {hasPoints ? <CursorReadout markers={markers} unit={pressureUnit} withDate={withDate} onClear={clearMarkers} /> : null}
+          {hasPoints ? <CursorReadout markers={markers} unit={pressureUnit} channels={layout === 'raw' ? 'raw' : 'pressure'} withDate={withDate} onClear={clearMarkers} /> : null}
           <div className="recording-chart-actions">
             {hasPoints ? (
               <button type="button" className="btn btn-secondary" onClick={resetView}>

@@ -1,6 +1,6 @@
 import { PressureConverter, type DownsampledDatapoint, type PressureUnit } from '@quenda/contracts';
 import type uPlot from 'uplot';
-import { NO_MARKERS, placeMarker, snapToRecord, type CursorMarkers, type MarkerReading } from './cursorReadout.ts';
+import { NO_MARKERS, placeMarker, snapToRecord, type CursorMarkers, type MarkerChannels, type MarkerReading } from './cursorReadout.ts';
 import './cursorReadout.css';
 
 /** A press and release that stay within this many pixels are a click; anything longer is a drag. */
@@ -15,8 +15,8 @@ export interface CursorMarkerInput {
   /** The records the chart was built from, which a click snaps to. */
   records: readonly DownsampledDatapoint[];
   unit: PressureUnit;
-  /** The scale the pressure is drawn on; none when the chart draws no pressure. */
-  pressureScale: string | null;
+  /** What the chart draws: the pressure, or the raw channels, whose signal carries the marks' dots. */
+  channels: MarkerChannels;
 }
 
 export interface CursorMarkerStore {
@@ -81,8 +81,10 @@ function positionLayer(chart: uPlot, layer: MarkerLayer, markers: CursorMarkers,
   const height = chart.over.clientHeight;
   const xOf = (reading: MarkerReading | null) => (reading ? chart.valToPos(reading.timestampMs / 1000, 'x') : null);
   const positions: Record<MarkerKey, number | null> = { a: xOf(markers.a), b: xOf(markers.b) };
-  const { pressureScale } = input;
-  const pressureShown = pressureScale !== null && chart.series.some((series) => series.scale === pressureScale && series.show !== false);
+  const scale = input.channels === 'raw' ? 'signal' : 'pressure';
+  const valueOf = (reading: MarkerReading) =>
+    input.channels === 'raw' ? reading.signalUvPerVex : PressureConverter.convert(reading.pressureKPa, input.unit);
+  const scaleShown = chart.series.some((series) => series.scale === scale && series.show !== false);
 
   for (const key of MARKER_KEYS) {
     const { line, dot } = layer.markers[key];
@@ -90,7 +92,7 @@ function positionLayer(chart: uPlot, layer: MarkerLayer, markers: CursorMarkers,
     const x = positions[key];
     const visible = reading !== null && x !== null && within(x, width);
     place(line, visible ? x : null);
-    const y = visible && pressureShown && pressureScale ? chart.valToPos(PressureConverter.convert(reading.pressureKPa, input.unit) ?? Number.NaN, pressureScale) : Number.NaN;
+    const y = visible && scaleShown ? chart.valToPos(valueOf(reading) ?? Number.NaN, scale) : Number.NaN;
     place(dot, visible && within(y, height) ? x : null, y);
   }
 
@@ -155,7 +157,7 @@ export function createCursorMarkers(): CursorMarkerStore {
               // Detail that arrived between press and release rebuilt the chart in the same place, at the same view.
               const { chart: target, input: built } = current;
               const left = release.clientX - target.over.getBoundingClientRect().left;
-              const reading = snapToRecord(built.records, target.posToVal(left, 'x') * 1000);
+              const reading = snapToRecord(built.records, target.posToVal(left, 'x') * 1000, built.channels);
               if (reading) set(placeMarker(markers, reading));
             };
             doc.addEventListener('mouseup', onRelease);
@@ -183,7 +185,7 @@ export function createCursorMarkers(): CursorMarkerStore {
       return true;
     },
     placeAt: (timeMs) => {
-      const reading = current ? snapToRecord(current.input.records, timeMs) : null;
+      const reading = current ? snapToRecord(current.input.records, timeMs, current.input.channels) : null;
       if (reading) set(placeMarker(markers, reading));
     },
     plugin,
