@@ -54,7 +54,7 @@ export function CursorReadout({ markers, unit, channels = 'pressure', withDate, 
     <div className="cursor-readout" role="status" aria-label="Marker readout">
       {a ? (
         <>
-          <div className="cursor-readout-markers">
+          <div className={channels === 'raw' ? 'cursor-readout-markers is-raw' : 'cursor-readout-markers'}>
             <MarkerRow name="A" reading={a} unit={unit} channels={channels} withDate={withDate} />
             {b ? <MarkerRow name="B" reading={b} unit={unit} channels={channels} withDate={withDate} /> : null}
           </div>
