@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     await temporaryFiles.removeListed();
     // The store's log goes into its main file, so that the next start does not depend on the log.
     try {
-      db.flushAppender();
+      await db.flushAppender();
       await db.checkpoint();
     } catch (error) {
       reportError('The store could not be written into its main file at exit', error);

@@ -1,7 +1,7 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import type { ActiveRecording, DesktopApi, PaginatedList, RecordingEnded, RecordingSummary, RecoverableRecording, Result } from '@quenda/contracts';
 import { readStoredDurationSec, storeDurationSec } from './recordingDuration.ts';
-import { applyActiveRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
+import { applyActiveRecording, applyEndedRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
 import { awaitReply, settleReply } from './settleReply.ts';
 import { NO_START_DATES, startWindowOf, type StartDates } from './startDates.ts';
 import { useMountedRef } from './useMountedRef.ts';
@@ -127,8 +127,9 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     () =>
       operate(
         (bridge) => bridge.stopRecording(),
-        () => {
+        (stopped) => {
           setActiveRecording(null);
+          setPaginatedData((list) => applyEndedRecording(list, stopped.id, stopped.status));
           refreshRecordings();
         },
       ),
@@ -232,6 +233,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
       if (!mountedRef.current) return;
       setLastEndedRecording(ended);
       setActiveRecording((current) => (current?.id === ended.id ? null : current));
+      setPaginatedData((list) => applyEndedRecording(list, ended.id, ended.status));
       refreshRecordings();
     });
   }, [desktop, refreshRecordings]);
