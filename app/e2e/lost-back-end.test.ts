@@ -98,7 +98,7 @@ describe('the page when the back end goes away', { timeout: 240_000 }, () => {
       await waitForLiveDashboard(page);
       expect(await notice(page).count()).toBe(0);
     }
-    // A page that lost its back end reports it calmly; the failed requests are no page errors.
-    expect(session.pageErrors.filter((text) => !/ERR_CONNECTION_REFUSED|WebSocket connection|403/.test(text))).toEqual([]);
+    // The browser logs each refused or failed attempt to reach the address; nothing else may fail.
+    expect(session.pageErrors.filter((text) => !/net::ERR_|WebSocket connection|status of 403/.test(text))).toEqual([]);
   });
 });

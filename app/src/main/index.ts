@@ -13,14 +13,16 @@ import { registerDeviceIpcHandlers } from './ipc/device.ts';
 import { registerNoticeIpcHandlers } from './ipc/notices.ts';
 import { registerLeakTestIpcHandlers } from './ipc/leak-test.ts';
 import { registerRecordingIpcHandlers } from './ipc/recording.ts';
+import { registerSettingsIpcHandlers } from './ipc/settings.ts';
 import { LeakTestService } from './leak-test/leak-test-service.ts';
 import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
 import { NoticeService } from './notices/notice-service.ts';
 import { RecordingService } from './recording-service.ts';
+import { InterfaceSettingsService } from './settings/interface-settings-service.ts';
 import { getAppVersion } from './shell/app-version.ts';
 import { BrowserWindowShell } from './shell/browser-window-shell.ts';
 import { ensureUserDataDir } from './shell/data-folder.ts';
-import { instanceSocketPath, SocketSingleInstanceHost } from './shell/single-instance-host.ts';
+import { instanceSocketPath, SocketSingleInstanceHost, unresponsiveHolderMessage } from './shell/single-instance-host.ts';
 import { setupSingleInstance } from './single-instance.ts';
 
 /** The built page folder, whether this runs as the bundle in dist/main or from the sources. */
@@ -55,7 +57,13 @@ async function main(): Promise<void> {
   };
 
   // One copy per user: a second launch hands over to the first and quits here.
-  const host = await SocketSingleInstanceHost.acquire(instanceSocketPath(dataDir, platform), () => quit(0), reportError);
+  const host = await SocketSingleInstanceHost.acquire(instanceSocketPath(dataDir), () => quit(0), reportError);
+  if (host.holder === 'unresponsive') {
+    // Nothing else may happen: the first copy still owns the data folder, its files and its window.
+    reportError('Quenda Pressure cannot start', unresponsiveHolderMessage(dataDir));
+    quit(1);
+    return;
+  }
   if (!setupSingleInstance(host, () => shell?.windows.getAllWindows() ?? [])) return;
 
   // Only the copy that holds the lock may clear what an earlier run, killed during an export, left.
@@ -81,7 +89,7 @@ async function main(): Promise<void> {
     await temporaryFiles.removeListed();
     // The store's log goes into its main file, so that the next start does not depend on the log.
     try {
-      db.flushAppender();
+      await db.flushAppender();
       await db.checkpoint();
     } catch (error) {
       reportError('The store could not be written into its main file at exit', error);
@@ -131,6 +139,16 @@ async function main(): Promise<void> {
   registerRecordingIpcHandlers(recording, { router: shell.router, windows });
   registerLeakTestIpcHandlers(leakTests, { router: shell.router });
   registerNoticeIpcHandlers(notices, { router: shell.router, windows });
+
+  // The interface settings, read before the page can ask for them.
+  const interfaceSettings = new InterfaceSettingsService({
+    dataDir,
+    clock,
+    reportError,
+    notices,
+  });
+  interfaceSettings.load();
+  registerSettingsIpcHandlers(interfaceSettings, { router: shell.router });
 
   // The theme follows the system: the pages report the system's colour preference.
   const theme = shell.theme;

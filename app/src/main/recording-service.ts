@@ -268,11 +268,13 @@ export class RecordingService {
     if (this.flushTimer !== null) this.clock.clearTimeout(this.flushTimer);
     this.flushTimer = null;
     this.unflushedSamples = 0;
+    // The rows stay in the writer and go with the next flush or the close at stop.
+    const failed = (error: unknown) => this.reportError('The sample writer could not be flushed', error);
     try {
-      this.dbService.flushAppender();
+      // Off the event loop: a commit can wait long for the disk and a running export's locks.
+      this.dbService.flushAppender().catch(failed);
     } catch (error) {
-      // The rows stay in the writer and go with the next flush or the close at stop.
-      this.reportError('The sample writer could not be flushed', error);
+      failed(error);
     }
   }
 
@@ -328,14 +330,14 @@ export class RecordingService {
     if (!record) return Promise.resolve(failure('no-active-recording', 'No active recording to stop.'));
 
     // Synchronous up to the store write, so no sample is stored once a stop has begun.
-    this.endCollecting();
+    const writerClosed = this.endCollecting();
     const completedMs = this.clock.now();
     const completedAt = new Date(completedMs).toISOString();
     const actualSec = getStoppedActualSec(record.startedAt, completedMs);
     record.status = terminalStatus;
 
     // Cleared in the same step that hands out the answer, so a later request sees the outcome.
-    const stop: Promise<Result<ActiveRecording>> = this.writeStop(record, actualSec, completedAt).then((result) => {
+    const stop: Promise<Result<ActiveRecording>> = this.writeStop(record, actualSec, completedAt, writerClosed).then((result) => {
       if (this.stopInFlight === stop) this.stopInFlight = null;
       if (result.ok) this.endedListeners.emit({ id: record.id, name: record.name, status: record.status, reason });
       return result;
@@ -344,7 +346,8 @@ export class RecordingService {
     return stop;
   }
 
-  private endCollecting(): void {
+  /** Ends the subscription and the timers at once; completes when the writer has stored its last rows and closed. */
+  private endCollecting(): Promise<void> {
     if (this.autoStopTimer !== null) this.clock.clearTimeout(this.autoStopTimer);
     if (this.flushTimer !== null) this.clock.clearTimeout(this.flushTimer);
     this.autoStopTimer = null;
@@ -353,15 +356,19 @@ export class RecordingService {
     this.unsubscribeDevice = null;
     unsubscribe?.();
     this.unflushedSamples = 0;
+    // The status must still be written; the store forgets a writer it could not close.
+    const failed = (error: unknown) => this.reportError('The sample writer could not be closed', error);
     try {
-      this.dbService.closeAppender();
+      return this.dbService.closeAppender().catch(failed);
     } catch (error) {
-      // The status must still be written; the store forgets a writer it could not close.
-      this.reportError('The sample writer could not be closed', error);
+      failed(error);
+      return Promise.resolve();
     }
   }
 
-  private async writeStop(record: ActiveRecording, actualSec: number, completedAt: string): Promise<Result<ActiveRecording>> {
+  private async writeStop(record: ActiveRecording, actualSec: number, completedAt: string, writerClosed: Promise<void>): Promise<Result<ActiveRecording>> {
+    // The samples are in the store before the recording is marked as ended.
+    await writerClosed;
     try {
       await this.dbService.updateIntervalStatus(record.id, record.status, actualSec, completedAt);
     } catch (error) {

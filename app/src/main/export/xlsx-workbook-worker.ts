@@ -81,6 +81,11 @@ class Workbook {
     this.sheet = this.workbook.addWorksheet(SHEET_NAME);
     this.sheet.getColumn(1).numFmt = TIMESTAMP_FORMAT;
     this.sheet.getColumn(1).width = 24;
+    // The other columns carry Excel's default vertical alignment as an explicit style, so that an
+    // empty cell is still written: every row then has the sheet's full width, and a reader that
+    // takes a row as a tuple (openpyxl's read-only mode) gets None for a missing value instead of
+    // a shorter row, also in a gap row.
+    for (let column = 2; column <= this.cells.length; column += 1) this.sheet.getColumn(column).alignment = { vertical: 'bottom' };
     this.sheet.addRow(exportHeaders(data.layout, PressureConverter.getSymbol(data.unit))).commit();
   }
 

@@ -6,6 +6,9 @@ import type { ChannelHub } from './channel-hub.ts';
 import type { PageWindow } from './page-window.ts';
 import type { SaveDialogOptions, SaveDialogProvider, SaveDialogResult } from './types.ts';
 
+/** How often a window with an open save dialog is looked at: one that closed answers no path. */
+const WINDOW_WATCH_INTERVAL_MS = 500;
+
 interface Pending {
   window: PageWindow;
   /** The extensions of the dialog's file type; the chosen file gets the first unless it has one. */
@@ -99,7 +102,7 @@ export class PageSaveDialog implements SaveDialogProvider {
       clearInterval(check);
       this.pending.delete(requestId);
       pending.resolve({ canceled: true });
-    }, 500);
+    }, WINDOW_WATCH_INTERVAL_MS);
     check.unref?.();
   }
 

@@ -197,7 +197,7 @@ describe('the export dialog', () => {
   it('closed by ✕ during an export, cancels it once and closes once; closed while idle, cancels nothing', async () => {
     const busy = renderDialog();
     fireEvent.click(exportButton());
-    fireEvent.click(screen.getByRole('button', { name: '✕' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close dialog' }));
     expect(busy.bridge.cancelExport).toHaveBeenCalledTimes(1);
     expect(busy.onClose).toHaveBeenCalledTimes(1);
     busy.unmount();

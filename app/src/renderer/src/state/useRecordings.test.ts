@@ -129,6 +129,16 @@ describe('planned duration', () => {
     expect(localStorage.getItem(RECORDING_DURATION_STORAGE_KEY)).toBe('0');
   });
 
+  it('sends each valid change of the duration to the back end, and nothing for the one it started with', () => {
+    localStorage.setItem(RECORDING_DURATION_STORAGE_KEY, '90');
+    const { fake, result } = renderRecordings();
+    expect(fake.desktop.saveInterfaceSettings).not.toHaveBeenCalled();
+    act(() => result.current.setRecordingDurationSec(120));
+    act(() => result.current.setRecordingDurationSec(31_536_001));
+    act(() => result.current.setRecordingDurationSec(0));
+    expect(fake.desktop.saveInterfaceSettings.mock.calls).toEqual([[{ recordingDurationSec: 120 }], [{ recordingDurationSec: 0 }]]);
+  });
+
   it('keeps working when the storage refuses writes', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('quota exceeded');
@@ -355,5 +365,38 @@ describe('a recording the back end ended', () => {
     expect(result.current.activeRecording?.name).toBe('Run B');
     unmount();
     expect(announce).toBeNull();
+  });
+
+  it.each(['the operator\'s stop', 'the back end\'s word'] as const)('shows its end status in the list row at once after %s, before the fresh page comes', async (how) => {
+    const fake = createFakeDesktop();
+    let announce: ((ended: RecordingEnded) => void) | null = null;
+    const desktop = {
+      ...fake.desktop,
+      onRecordingEnded: (listener: (ended: RecordingEnded) => void) => {
+        announce = listener;
+        return () => undefined;
+      },
+    };
+    const { result } = renderHook(() => useRecordings(desktop));
+    await advanceTime();
+    await act(async () => {
+      await result.current.handleStartRecording('Run A', 60, 5);
+    });
+    const id = result.current.activeRecording!.id;
+    fake.desktop.listRecordings.mockResolvedValue(success(listPage([recordingSummary({ id, name: 'Run A', status: 'active' })])));
+    act(() => result.current.refreshRecordings());
+    await advanceTime();
+    expect(result.current.paginatedData.items[0].status).toBe('active');
+    // The fresh page is slow to come.
+    fake.desktop.listRecordings.mockReturnValue(new Promise(() => undefined));
+    if (how === "the operator's stop") {
+      await act(async () => {
+        await result.current.handleStopRecording();
+      });
+    } else {
+      act(() => announce?.({ id, name: 'Run A', status: 'completed', reason: 'planned-end' }));
+    }
+    expect(result.current.activeRecording).toBeNull();
+    expect(result.current.paginatedData.items[0].status).toBe(how === "the operator's stop" ? 'stopped' : 'completed');
   });
 });

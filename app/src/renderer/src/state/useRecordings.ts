@@ -1,7 +1,8 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import type { ActiveRecording, DesktopApi, PaginatedList, RecordingEnded, RecordingSummary, RecoverableRecording, Result } from '@quenda/contracts';
 import { readStoredDurationSec, storeDurationSec } from './recordingDuration.ts';
-import { applyActiveRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
+import type { SettingsSaveBridge } from './settingsCache.ts';
+import { applyActiveRecording, applyEndedRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
 import { awaitReply, settleReply } from './settleReply.ts';
 import { NO_START_DATES, startWindowOf, type StartDates } from './startDates.ts';
 import { useMountedRef } from './useMountedRef.ts';
@@ -20,7 +21,8 @@ export type RecordingsBridge = Pick<
   | 'resumeRecording'
   | 'finalizeRecoveredRecording'
 > &
-  Partial<Pick<DesktopApi, 'onRecordingEnded'>>;
+  Partial<Pick<DesktopApi, 'onRecordingEnded'>> &
+  SettingsSaveBridge;
 
 export interface RecordingsState {
   activeRecording: ActiveRecording | null;
@@ -127,8 +129,9 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     () =>
       operate(
         (bridge) => bridge.stopRecording(),
-        () => {
+        (stopped) => {
           setActiveRecording(null);
+          setPaginatedData((list) => applyEndedRecording(list, stopped.id, stopped.status));
           refreshRecordings();
         },
       ),
@@ -232,15 +235,20 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
       if (!mountedRef.current) return;
       setLastEndedRecording(ended);
       setActiveRecording((current) => (current?.id === ended.id ? null : current));
+      setPaginatedData((list) => applyEndedRecording(list, ended.id, ended.status));
       refreshRecordings();
     });
   }, [desktop, refreshRecordings]);
 
   const dismissEndedRecording = useCallback(() => setLastEndedRecording(null), []);
 
+  // The back end hears of changes only: the duration the page starts with is its own or the default.
+  const keptDurationRef = useRef(recordingDurationSec);
   useEffect(() => {
-    storeDurationSec(recordingDurationSec);
-  }, [recordingDurationSec]);
+    const changed = keptDurationRef.current !== recordingDurationSec;
+    keptDurationRef.current = recordingDurationSec;
+    storeDurationSec(recordingDurationSec, changed ? desktop : undefined);
+  }, [recordingDurationSec, desktop]);
 
   return {
     activeRecording,

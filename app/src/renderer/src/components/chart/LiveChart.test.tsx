@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { LiveReading } from '@quenda/contracts';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { success, type DesktopApi, type LiveReading } from '@quenda/contracts';
+import { DesktopContext } from '../../state/desktopContext.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveChart, type LiveChartProps } from './LiveChart.tsx';
 import { DURATION_STORAGE_KEY } from './liveChartWindow.ts';
@@ -121,13 +122,13 @@ describe('LiveChart', () => {
     push([reading(T0 - 10_000), reading(T0 - 5_000)]);
     nextFrame();
     act(() => chart().zoomToSelection({ min: T0 / 1000 - 9, max: T0 / 1000 - 6 }));
-    expect(screen.getByRole('status').textContent).toContain('\u23f8\ufe0f View Paused (drag to zoom, shift-drag to pan)');
+    expect(screen.getByRole('status').textContent).toContain('View Paused (drag to zoom, shift-drag to pan)');
     push([reading(T0 - 1_000, { pressureKPa: 7 })]);
     nextFrame();
     expect(xWindow()).toEqual({ min: T0 / 1000 - 9, max: T0 / 1000 - 6 });
 
     const now = Date.now() / 1000;
-    fireEvent.click(screen.getByRole('button', { name: 'Resume Live ▶' }));
+    fireEvent.click(within(screen.getByRole('status')).getByRole('button', { name: 'Resume Live' }));
     expect(screen.queryByRole('status')).toBeNull();
     expect(xWindow()).toEqual({ min: now - 30, max: now });
     nextFrame();
@@ -168,6 +169,19 @@ describe('LiveChart', () => {
     push([reading(T0)]);
     nextFrame();
     expect(xWindow()).toEqual({ min: T0 / 1000 - 10, max: T0 / 1000 });
+  });
+
+  it('sends a new window length to the back end the frame hands down', () => {
+    const saveInterfaceSettings = vi.fn(async () => success({}));
+    const live = liveSource();
+    const desktop = { ...live.source, saveInterfaceSettings } as unknown as DesktopApi;
+    render(
+      <DesktopContext.Provider value={desktop}>
+        <LiveChart isStreaming pressureUnit="kPa" liveSamples={live.source} />
+      </DesktopContext.Provider>,
+    );
+    fireEvent.change(screen.getByRole('combobox', { name: 'Window:' }), { target: { value: '120' } });
+    expect(saveInterfaceSettings.mock.calls).toEqual([[{ liveChartWindowSec: 120 }]]);
   });
 
   it('shows the frame cost overlay, waiting until samples arrive', () => {

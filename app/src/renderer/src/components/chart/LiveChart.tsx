@@ -1,14 +1,16 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import type { DesktopApi, LiveReading, PressureUnit } from '@quenda/contracts';
+import { Pause, Play } from 'lucide-react';
 import type uPlot from 'uplot';
-import { writeStoredText } from '../../state/safeStorage.ts';
+import { useDesktop } from '../../state/desktopContext.ts';
+import { keepSettings } from '../../state/settingsCache.ts';
 import { Switch } from '../common/Switch.tsx';
 import { getChartThemeColors } from './chartThemeColors.ts';
 import { buildLiveChartData, buildLiveChartDataAt, isRawMode, placeholderData, seriesColumns, type LiveChartMode } from './liveChartData.ts';
 import { decimatedPositions, plotGeometryOf } from './liveChartDecimation.ts';
 import { FrameMetrics, METRICS_WAITING_TEXT } from './liveChartMetrics.ts';
 import { buildLiveChartOptions } from './liveChartOptions.ts';
-import { DURATION_OPTIONS, DURATION_STORAGE_KEY, readStoredWindowSec, resizedPausedWindow, windowEndingAt } from './liveChartWindow.ts';
+import { DURATION_OPTIONS, readStoredWindowSec, resizedPausedWindow, windowEndingAt } from './liveChartWindow.ts';
 import { LiveSampleBuffer, PAN_RETENTION_SEC } from './liveSampleBuffer.ts';
 import { attachWheelZoom, createNavigationBind, readXWindow, type PanBounds } from './panZoom.ts';
 import { useThemeVersion } from './useThemeVersion.ts';
@@ -29,7 +31,6 @@ export interface LiveChartProps {
 }
 
 const FALLBACK_SIZE = { width: 700, height: 340 };
-const PAUSE_SIGN = '\u23f8\ufe0f';
 
 const nowSec = () => Date.now() / 1000;
 
@@ -51,6 +52,8 @@ export const LiveChart = memo(function LiveChart({ isStreaming, pressureUnit, is
   const [queue] = useState<LiveReading[][]>(() => []);
   const [metrics] = useState(() => new FrameMetrics());
 
+  // The frame hands the bridge down; the window length chosen here is kept by the back end too.
+  const desktop = useDesktop();
   const [windowSec, setWindowSec] = useState(readStoredWindowSec);
   const [paused, setPaused] = useState(false);
   const [chartMode, setChartMode] = useState<LiveChartMode>('normal');
@@ -198,7 +201,7 @@ export const LiveChart = memo(function LiveChart({ isStreaming, pressureUnit, is
     const lengthSec = Number(event.target.value);
     live.current.windowSec = lengthSec;
     setWindowSec(lengthSec);
-    writeStoredText(DURATION_STORAGE_KEY, String(lengthSec));
+    keepSettings(desktop, { liveChartWindowSec: lengthSec });
     const chart = chartRef.current;
     if (live.current.paused && chart) {
       chart.setScale('x', resizedPausedWindow(readXWindow(chart), lengthSec, nowSec(), buffer.firstRetainedTime()));
@@ -242,7 +245,8 @@ export const LiveChart = memo(function LiveChart({ isStreaming, pressureUnit, is
           {isAdvancedMode ? <Switch label="Raw channels" ariaLabel="Show raw chart channels" checked={rawMode} onChange={onRawChange} /> : null}
           {paused ? (
             <button type="button" className="btn btn-sm btn-primary" onClick={resume}>
-              ▶ Resume Live
+              <Play size={13} fill="currentColor" aria-hidden="true" />
+              Resume Live
             </button>
           ) : null}
           <button type="button" className="btn btn-sm btn-secondary" onClick={clear}>
@@ -260,17 +264,24 @@ export const LiveChart = memo(function LiveChart({ isStreaming, pressureUnit, is
           </label>
         </div>
       </div>
-      <p className="live-chart-hint">Drag to zoom · Shift-drag to pan · Scroll to zoom · Double-click to resume live</p>
-      <div className="live-chart-stage">
-        <div className="live-chart-area" ref={areaRef} onDoubleClick={resume} />
+      {/* The paused banner takes the hint's line, above the plot: over the plot it would hide the
+          newest part of the trace, and a line of its own would move the chart when it comes. */}
+      <div className="live-chart-status-line">
         {paused ? (
           <div className="live-chart-paused" role="status">
-            <span>{`${PAUSE_SIGN} View Paused (drag to zoom, shift-drag to pan)`}</span>
+            <Pause size={14} fill="currentColor" aria-hidden="true" />
+            <span>View Paused (drag to zoom, shift-drag to pan)</span>
             <button type="button" className="btn btn-sm btn-primary" onClick={resume}>
-              Resume Live ▶
+              Resume Live
+              <Play size={12} fill="currentColor" aria-hidden="true" />
             </button>
           </div>
-        ) : null}
+        ) : (
+          <p className="live-chart-hint">Drag to zoom · Shift-drag to pan · Scroll to zoom · Double-click to resume live</p>
+        )}
+      </div>
+      <div className="live-chart-stage">
+        <div className="live-chart-area" ref={areaRef} onDoubleClick={resume} />
         {showPerformanceMetrics ? (
           <div className="live-chart-metrics mono" ref={overlayRef}>
             {METRICS_WAITING_TEXT}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import type { DesktopApi, DownsampledDatapoint, PressureUnit, RecordingSummary } from '@quenda/contracts';
+import { X } from 'lucide-react';
 import type uPlot from 'uplot';
 import { useDesktop } from '../../state/desktopContext.ts';
 import { settleReply } from '../../state/settleReply.ts';
@@ -291,13 +292,14 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
               <Switch label="Raw channels" ariaLabel="Show raw chart channels" checked={chartMode === 'raw'} onChange={switchChartMode} />
             ) : null}
             <button type="button" className="btn btn-secondary btn-sm" onClick={onClose}>
-              ✕ Close
+              <X size={14} strokeWidth={2.5} aria-hidden="true" />
+              Close
             </button>
           </div>
         </div>
         <div className="recording-chart-info-row">
           <p className="recording-chart-info">
-            Started: {startedText} | Samples: {recording.datapointCount} | Speed: {recording.speedSps} SPS
+            Started: {startedText} | Samples: {recording.datapointCount.toLocaleString()} | Speed: {recording.speedSps} SPS
           </p>
           <span className="recording-chart-zone">{zoneLabel}</span>
         </div>

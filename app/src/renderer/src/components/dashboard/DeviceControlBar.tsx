@@ -1,4 +1,6 @@
 import { PressureConverter, type AcquisitionMode, type ActiveRecording, type DeviceStatus, type LiveReading, type PressureUnit, type Result } from '@quenda/contracts';
+import { Circle, Crosshair, Gauge, Square } from 'lucide-react';
+import { withMinusSign } from '../../utils/minusSign.ts';
 import { SegmentedControl } from '../common/SegmentedControl.tsx';
 import { Switch } from '../common/Switch.tsx';
 import { summarizeDevice } from './deviceSummary.ts';
@@ -49,7 +51,7 @@ export function DeviceControlBar({
   const identity = connected ? `Device: ${serial(status?.deviceSn)} • Probe: ${serial(status?.probeSn)}` : 'Device: Disconnected';
   // Allowed to connect, and none there: the back end connects by itself once one is plugged in.
   const waiting = !connected && status?.connectionEnabled === true && !isBackEndGone;
-  const valueText = PressureConverter.convertAndFormat(reading?.pressureKPa, pressureUnit);
+  const valueText = withMinusSign(PressureConverter.convertAndFormat(reading?.pressureKPa, pressureUnit));
   const valueState = !connected || isBackEndGone ? 'is-offline' : streaming ? 'is-streaming' : 'is-idle';
 
   return (
@@ -71,16 +73,14 @@ export function DeviceControlBar({
 
       <div className="device-bar-group device-value-group">
         <div className={`live-value-pill ${valueState}`}>
-          <span className="live-value-symbol" aria-hidden="true">
-            ⏱
-          </span>
+          <Gauge className="live-value-symbol" size={22} aria-hidden="true" />
           <span className="live-value mono" data-testid="live-value">
             {valueText}
           </span>
           <span className="live-value-unit">{PressureConverter.getSymbol(pressureUnit)}</span>
         </div>
         <button type="button" className="btn btn-secondary zero-button" disabled={!connected} onClick={onZeroClick}>
-          <span aria-hidden="true">⊙</span>
+          <Crosshair size={16} aria-hidden="true" />
           Zero
         </button>
         {isRecording && activeRecording ? <RecordingTimer recording={activeRecording} /> : null}
@@ -90,7 +90,7 @@ export function DeviceControlBar({
           disabled={!connected}
           onClick={onMeasurementButtonClick}
         >
-          <span aria-hidden="true">●</span>
+          {isRecording ? <Square size={12} fill="currentColor" aria-hidden="true" /> : <Circle size={12} fill="currentColor" aria-hidden="true" />}
           {isRecording ? 'Stop Measurement' : 'Start Measurement'}
         </button>
       </div>

@@ -1,3 +1,4 @@
+import { Settings } from 'lucide-react';
 import logoUrl from '../../assets/quenda-talvora-logo.svg';
 import { tabsOffered, type AppTab } from './appTabs.ts';
 import './header.css';
@@ -35,7 +36,7 @@ export function Header({ activeTab, onTabChange, isAdvancedMode, onOpenSettings,
       </div>
 
       <nav className="tab-bar" aria-label="Views">
-        {tabsOffered(isAdvancedMode).map(({ tab, symbol, label }) => (
+        {tabsOffered(isAdvancedMode).map(({ tab, icon: Icon, label }) => (
           <button
             key={tab}
             type="button"
@@ -43,16 +44,14 @@ export function Header({ activeTab, onTabChange, isAdvancedMode, onOpenSettings,
             aria-current={tab === activeTab ? 'page' : undefined}
             onClick={() => onTabChange(tab)}
           >
-            <span className="tab-symbol" aria-hidden="true">
-              {symbol}
-            </span>
+            <Icon className="tab-symbol" size={16} strokeWidth={2.2} aria-hidden="true" />
             <span>{label}</span>
           </button>
         ))}
       </nav>
 
       <button type="button" className="settings-button" aria-label="Settings" title="Settings" onClick={onOpenSettings}>
-        <span aria-hidden="true">⚙</span>
+        <Settings size={20} strokeWidth={2} aria-hidden="true" />
       </button>
     </header>
   );

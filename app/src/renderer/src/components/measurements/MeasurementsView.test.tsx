@@ -159,7 +159,7 @@ describe('the measurements view', () => {
     const dialog = screen.getByRole('dialog', { name: 'Export Measurement: Night run' });
     expect((within(dialog).getByLabelText('Pressure Unit') as HTMLSelectElement).value).toBe('mmHg');
     expect(within(dialog).queryByRole('switch')).toBeNull();
-    fireEvent.click(within(dialog).getByRole('button', { name: '✕' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close dialog' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -1,4 +1,5 @@
 import { Fragment, memo, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { Search } from 'lucide-react';
 import type { PaginatedList, PressureUnit, RecordingSummary } from '@quenda/contracts';
 import { RecordingChartModal } from '../chart/RecordingChartModal.tsx';
 import { ConfirmModal } from '../common/ConfirmModal.tsx';
@@ -48,6 +49,17 @@ function NameText({ name }: { name: string }) {
       {word.includes('-') && word.length <= KEEP_TOGETHER_MAX_CHARS ? <span className="measurements-name-word">{word}</span> : word}
     </Fragment>
   ));
+}
+
+/** A narrow window breaks the count from its rate, never the rate itself. */
+function SamplesText({ recording }: { recording: RecordingSummary }) {
+  const text = samplesText(recording);
+  const rateAt = text.indexOf(' (');
+  return (
+    <>
+      {text.slice(0, rateAt)} <span className="measurements-rate">{text.slice(rateAt + 1)}</span>
+    </>
+  );
 }
 
 /**
@@ -100,9 +112,7 @@ export const MeasurementsView = memo(function MeasurementsView({
     <section className="measurements card" aria-label="Measurements">
       <div className="measurements-toolbar">
         <div className="measurements-search">
-          <span className="measurements-search-symbol" aria-hidden="true">
-            🔍
-          </span>
+          <Search className="measurements-search-symbol" size={16} aria-hidden="true" />
           <input
             type="search"
             className="measurements-search-field"
@@ -176,20 +186,25 @@ export const MeasurementsView = memo(function MeasurementsView({
                   <td>
                     <span className={recording.status === 'completed' ? 'status-badge is-completed' : 'status-badge'}>{recording.status}</span>
                   </td>
-                  <td className="mono">{samplesText(recording)}</td>
+                  <td className="mono measurements-samples">
+                    <SamplesText recording={recording} />
+                  </td>
                   <td className="mono">{recordedDurationLabel(recording)}</td>
-                  <td className="mono">{startedAtText(recording.startedAt)}</td>
+                  <td className="mono measurements-started">{startedAtText(recording.startedAt)}</td>
                   <td className="mono">{serialsText(recording)}</td>
                   <td className="measurements-actions">
-                    <button type="button" className="btn btn-sm btn-info-outline" onClick={() => setChartRecording(recording)}>
-                      Chart
-                    </button>
-                    <button type="button" className="btn btn-sm" onClick={() => setExportRecording(recording)}>
-                      Export
-                    </button>
-                    <button type="button" className="btn btn-sm btn-danger-outline" onClick={() => setDeleteCandidate(recording)}>
-                      Delete
-                    </button>
+                    {/* The buttons wrap under each other where even that leaves too little room. */}
+                    <div className="measurements-actions-row">
+                      <button type="button" className="btn btn-sm btn-info-outline" onClick={() => setChartRecording(recording)}>
+                        Chart
+                      </button>
+                      <button type="button" className="btn btn-sm" onClick={() => setExportRecording(recording)}>
+                        Export
+                      </button>
+                      <button type="button" className="btn btn-sm btn-danger-outline" onClick={() => setDeleteCandidate(recording)}>
+                        Delete
+                      </button>
+                    </div>
                   </td>
                 </tr>
               ))}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingSummary } from '../../state/testing/fakeDesktop.ts';
-import { recordedDurationLabel, samplesText, serialsText } from './measurementRows.ts';
+import { deleteConfirmationMessage, recordedDurationLabel, samplesText, serialsText } from './measurementRows.ts';
 
 describe('recordedDurationLabel', () => {
   it.each([
@@ -15,10 +15,18 @@ describe('recordedDurationLabel', () => {
 });
 
 describe('row texts', () => {
-  it('writes the sample count without grouping and the serial numbers with — where unknown', () => {
-    expect(samplesText({ datapointCount: 21_600_000, speedSps: 250 })).toBe('21600000 (250 SPS)');
+  it("writes the sample count with the locale's digit grouping and the serial numbers with — where unknown", () => {
+    const grouped = (21_600_000).toLocaleString();
+    expect(grouped).toMatch(/^21\D600\D000$/);
+    expect(samplesText({ datapointCount: 21_600_000, speedSps: 250 })).toBe(`${grouped} (250 SPS)`);
     expect(samplesText({ datapointCount: 610, speedSps: 10 })).toBe('610 (10 SPS)');
     expect(serialsText({ deviceSn: 1001, probeSn: 2002 })).toBe('1001 / 2002');
     expect(serialsText({ deviceSn: null })).toBe('— / —');
+  });
+
+  it('groups the digits of the count the delete confirmation names', () => {
+    expect(deleteConfirmationMessage({ name: 'Soak', datapointCount: 3_600_000 })).toBe(
+      `Are you sure you want to permanently delete "Soak" and all its ${(3_600_000).toLocaleString()} datapoints? This action cannot be undone.`,
+    );
   });
 });

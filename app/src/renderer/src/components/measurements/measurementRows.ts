@@ -9,9 +9,9 @@ export function recordedDurationLabel(recording: Pick<RecordingSummary, 'status'
   return recording.actualSec === null ? '—' : formatDurationLong(recording.actualSec);
 }
 
-/** 610 (10 SPS) */
+/** 21,600,000 (250 SPS): the count with the locale's digit grouping. */
 export function samplesText(recording: Pick<RecordingSummary, 'datapointCount' | 'speedSps'>): string {
-  return `${recording.datapointCount} (${recording.speedSps} SPS)`;
+  return `${recording.datapointCount.toLocaleString()} (${recording.speedSps} SPS)`;
 }
 
 /** 1001 / 2002, with — for a serial number that is not known. */
@@ -26,7 +26,7 @@ export function startedAtText(startedAt: string): string {
 }
 
 export function deleteConfirmationMessage(recording: Pick<RecordingSummary, 'name' | 'datapointCount'>): string {
-  return `Are you sure you want to permanently delete "${recording.name}" and all its ${recording.datapointCount} datapoints? This action cannot be undone.`;
+  return `Are you sure you want to permanently delete "${recording.name}" and all its ${recording.datapointCount.toLocaleString()} datapoints? This action cannot be undone.`;
 }
 
 /** Said before the question when the recording to delete is the one that runs now. */
