@@ -13,13 +13,26 @@ function errorCode(error: unknown): string | undefined {
 
 type EntryKind = 'folder' | 'file' | null;
 
+const STRICT = new TextDecoder('utf-8', { fatal: true });
+const LOSSY = new TextDecoder('utf-8');
+
+/** The name as text, or null when its bytes are not UTF-8 (the text would name another file). */
+function utf8NameOf(name: Buffer): string | null {
+  try {
+    return STRICT.decode(name);
+  } catch {
+    return null;
+  }
+}
+
 /** What an entry is; a link counts as what it points to, and a broken link, a device or a pipe as nothing. */
-async function kindOf(folder: string, entry: { name: string; isDirectory(): boolean; isFile(): boolean; isSymbolicLink(): boolean }): Promise<EntryKind> {
+async function kindOf(folder: string, entry: { name: Buffer; isDirectory(): boolean; isFile(): boolean; isSymbolicLink(): boolean }): Promise<EntryKind> {
   if (entry.isDirectory()) return 'folder';
   if (entry.isFile()) return 'file';
   if (!entry.isSymbolicLink()) return null;
   try {
-    const target = await stat(path.join(folder, entry.name));
+    // The name as its bytes: one that is not UTF-8 has no text that names it.
+    const target = await stat(Buffer.concat([Buffer.from(path.join(folder, path.sep)), entry.name]));
     if (target.isDirectory()) return 'folder';
     return target.isFile() ? 'file' : null;
   } catch {
@@ -52,17 +65,22 @@ export async function listFolder(request: unknown): Promise<Result<FolderListing
   }
   let entries;
   try {
-    entries = await readdir(folder, { withFileTypes: true });
+    entries = await readdir(folder, { withFileTypes: true, encoding: 'buffer' });
   } catch {
     return failure('folder-unreadable', `The folder "${folder}" cannot be read.`);
   }
   const suffix = `.${extension.toLowerCase()}`;
   const folders: string[] = [];
   const files: string[] = [];
+  const undecodableFolders: string[] = [];
+  const undecodableFiles: string[] = [];
   for (const entry of entries) {
     const kind = await kindOf(folder, entry);
-    if (kind === 'folder') folders.push(entry.name);
-    else if (kind === 'file' && entry.name.toLowerCase().endsWith(suffix)) files.push(entry.name);
+    if (kind === null) continue;
+    const name = utf8NameOf(entry.name);
+    const shown = name ?? LOSSY.decode(entry.name);
+    if (kind === 'folder') (name === null ? undecodableFolders : folders).push(shown);
+    else if (shown.toLowerCase().endsWith(suffix)) (name === null ? undecodableFiles : files).push(shown);
   }
   const parent = path.dirname(folder);
   return success({
@@ -71,5 +89,7 @@ export async function listFolder(request: unknown): Promise<Result<FolderListing
     separator: path.sep,
     folders: folders.sort(byName),
     files: files.sort(byName),
+    ...(undecodableFolders.length > 0 ? { undecodableFolders: undecodableFolders.sort(byName) } : {}),
+    ...(undecodableFiles.length > 0 ? { undecodableFiles: undecodableFiles.sort(byName) } : {}),
   });
 }
