@@ -11,6 +11,7 @@ import { useAppSettings } from './state/useAppSettings.ts';
 import { useAppTheme } from './state/useAppTheme.ts';
 import { DesktopContext } from './state/desktopContext.ts';
 import { useDeviceState } from './state/useDeviceState.ts';
+import { useLeakTest } from './state/useLeakTest.ts';
 import { useNotices } from './state/useNotices.ts';
 import { useRecordings } from './state/useRecordings.ts';
 import './frame.css';
@@ -32,6 +33,7 @@ export function App() {
   const { setThemePreviewSource } = useAppTheme(settings.themeSource, desktop);
   const device = useDeviceState(desktop, settings.pressureUnit);
   const recordings = useRecordings(desktop);
+  const leakTest = useLeakTest(desktop);
   const notices = useNotices(desktop);
 
   const shown = tabShown(activeTab, settings.isAdvancedMode);
@@ -74,6 +76,7 @@ export function App() {
             isAdvancedMode={settings.isAdvancedMode}
             showPerformanceMetrics={settings.showPerformanceMetrics}
             liveSamples={desktop}
+            leakTest={leakTest}
           />
         </div>
         <div className="app-pane" data-pane="measurements" hidden={shown !== 'measurements'}>

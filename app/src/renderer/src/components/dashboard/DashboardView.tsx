@@ -8,7 +8,9 @@ import type {
   RecoverableRecording,
   Result,
 } from '@quenda/contracts';
+import type { LeakTestState } from '../../state/useLeakTest.ts';
 import { LiveChart, type LiveSampleSource } from '../chart/LiveChart.tsx';
+import { LeakTestPanel } from '../leak-test/LeakTestPanel.tsx';
 import { AdvancedStrip } from './AdvancedStrip.tsx';
 import { DeviceControlBar } from './DeviceControlBar.tsx';
 import { sourcePromptIdentity, summarizeDevice } from './deviceSummary.ts';
@@ -45,6 +47,8 @@ export interface DashboardViewProps {
   showPerformanceMetrics: boolean;
   /** The bridge, from which the live chart takes every sample; absent without a back end. */
   liveSamples?: LiveSampleSource;
+  /** The guided leak test; without it the dashboard shows no test card. */
+  leakTest?: LeakTestState;
 }
 
 const FIRST_RECORDING_NAME = 'Measurement 1';
@@ -87,6 +91,9 @@ export function DashboardView(props: DashboardViewProps) {
         onZeroClick={props.onZero}
         onMeasurementButtonClick={onMeasurementButtonClick}
       />
+      {props.leakTest ? (
+        <LeakTestPanel leakTest={props.leakTest} pressureUnit={pressureUnit} isStreaming={device.streaming} isRecording={isRecording} />
+      ) : null}
       <div className="card dashboard-chart-card">
         <LiveChart
           isStreaming={device.streaming}
