@@ -26,7 +26,7 @@ import { ExportController, ExportService } from './export-service.ts';
 import { OneAtATime } from './one-at-a-time.ts';
 import type { OrphanedInterval, RecordingDevice, RecordingStore } from './recording/collaborators.ts';
 import { databaseError } from './recording/database-error.ts';
-import { toDatapointRow } from './recording/datapoint-row.ts';
+import { gapRow, isGapRow, toDatapointRow } from './recording/datapoint-row.ts';
 import { getDefaultRecordingName } from './recording/default-name.ts';
 import { getModeForSpeed, toClosedOrphan, toRecoverableRecording, toResumedRecording } from './recording/recovery.ts';
 import { getEndsAt, getOrphanSpan, getStoppedActualSec, isPastEnd } from './recording/timing.ts';
@@ -43,6 +43,9 @@ export const FLUSH_INTERVAL_MS = 500;
 export const MAX_UNFLUSHED_SAMPLES = 125;
 
 export type TerminalStatus = 'stopped' | 'completed';
+
+/** What the writer last took for the active recording: nothing yet, a sample, or a gap row. */
+type LastStoredRow = 'none' | 'sample' | 'gap';
 
 /** The store as the recording service and the export it creates use it. */
 export type RecordingServiceStore = RecordingStore & ConstructorParameters<typeof ExportService>[0];
@@ -82,6 +85,10 @@ export class RecordingService {
   /** The stop whose store write is under way; a second stop request joins it. */
   private stopInFlight: Promise<Result<ActiveRecording>> | null = null;
   private unflushedSamples = 0;
+  /** So a break is marked once, and only after something it breaks off from. */
+  private lastStoredRow: LastStoredRow = 'none';
+  /** The probe of the last stored sample; a sample without one after it means the probe went. */
+  private lastStoredProbeSn: number | null = null;
   /** A refused sample is reported once per recording: at 250 per second one line each would flood. */
   private lostSampleReported = false;
 
@@ -138,8 +145,15 @@ export class RecordingService {
     });
   }
 
-  /** Shared by start and resume: opens the writer, subscribes, arms the timers. */
-  private async beginCollecting(record: ActiveRecording): Promise<Result<ActiveRecording>> {
+  /**
+   * Shared by start and resume: opens the writer, subscribes, arms the timers. A resumed recording
+   * whose stored rows end in a sample gets a gap row at the resume point: the time the application
+   * did not run is a break like any other, never a line from the last sample to the next.
+   */
+  private async beginCollecting(
+    record: ActiveRecording,
+    stored: { lastRow: LastStoredRow; lastMs: number | null } = { lastRow: 'none', lastMs: null },
+  ): Promise<Result<ActiveRecording>> {
     try {
       await this.dbService.openAppender();
     } catch (error) {
@@ -151,6 +165,9 @@ export class RecordingService {
     this.activeRecording = record;
     this.unflushedSamples = 0;
     this.lostSampleReported = false;
+    this.lastStoredRow = stored.lastRow;
+    this.lastStoredProbeSn = null;
+    this.markBreak(record, Math.max(this.clock.now(), stored.lastMs ?? Number.NEGATIVE_INFINITY));
     const startMs = Date.parse(record.startedAt);
     this.unsubscribeDevice = this.deviceService.onSample((reading) => this.handleSample(record, startMs, reading));
     this.armAutoStop();
@@ -177,8 +194,12 @@ export class RecordingService {
     const expectedProbe = record.probeSn ?? null;
     const observedProbe = reading.probeSn ?? null;
 
+    const row = toDatapointRow(record.id, reading);
+
     if (expectedProbe !== null && observedProbe !== null && expectedProbe !== observedProbe) {
-      // A different known probe: what it measures does not belong to this recording.
+      // A different known probe: what it measures does not belong to this recording, which ends
+      // with its break marked.
+      this.markBreak(record, row.timestampMs);
       void this.stopRecording('stopped');
       return;
     }
@@ -186,15 +207,28 @@ export class RecordingService {
       record.probeSn = observedProbe;
       this.writeSerials(record.id, record.deviceSn ?? null, observedProbe);
     }
+    // The probe was removed: its pressure breaks off although the device goes on sending.
+    if (observedProbe === null && this.lastStoredProbeSn !== null && !isGapRow(row)) this.markBreak(record, row.timestampMs);
 
+    if (this.storeRow(record, row) && !isGapRow(row)) this.lastStoredProbeSn = observedProbe;
+  }
+
+  /** A gap row at `timestampMs`, unless nothing was stored yet or the last row already is one. */
+  private markBreak(record: ActiveRecording, timestampMs: number): void {
+    if (this.lastStoredRow === 'sample') this.storeRow(record, gapRow(record.id, timestampMs));
+  }
+
+  /** Hands one row to the writer and counts it; false when the writer refused it. */
+  private storeRow(record: ActiveRecording, row: Datapoint): boolean {
     try {
-      this.dbService.appendDatapoint(toDatapointRow(record.id, reading));
+      this.dbService.appendDatapoint(row);
     } catch (error) {
       // A sample the writer refuses is lost; the device link's other listeners must still run.
       if (!this.lostSampleReported) this.reportError(`Samples of recording ${record.id} are being lost`, error);
       this.lostSampleReported = true;
-      return;
+      return false;
     }
+    this.lastStoredRow = isGapRow(row) ? 'gap' : 'sample';
     record.datapointCount += 1;
     this.unflushedSamples += 1;
     if (this.unflushedSamples >= MAX_UNFLUSHED_SAMPLES) this.flushWriter();
@@ -205,6 +239,7 @@ export class RecordingService {
         this.flushWriter();
       }, FLUSH_INTERVAL_MS);
     }
+    return true;
   }
 
   /** The serial numbers are informative: collecting goes on without them when they cannot be stored. */
@@ -453,7 +488,8 @@ export class RecordingService {
         // The recording still runs, at the rate the device delivers.
         if (switchFailure !== null) this.reportError(`Resumed recording ${record.id} at ${mode} mode failed`, switchFailure);
       }
-      return this.beginCollecting(record);
+      const lastRow: LastStoredRow = orphan.datapointCount === 0 ? 'none' : orphan.lastRowIsGap ? 'gap' : 'sample';
+      return this.beginCollecting(record, { lastRow, lastMs: orphan.lastDatapointMs });
     });
   }
 

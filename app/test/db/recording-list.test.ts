@@ -38,6 +38,8 @@ describe('listIntervals', () => {
       await store.insertInterval(recording(2, { name: "Patient's run; bed 3 -- left", deviceSn: 555 }));
       await store.insertInterval(recording(3, { name: 'Baseline 100%_ok' }));
       await store.insertInterval(recording(4, { name: 'C:\\data\\run' }));
+      await store.insertInterval(recording(5, { name: 'Baseline 100x-ok' }));
+      await store.insertInterval(recording(6, { name: 'lot_7 at 50%' }));
       return store;
     }
 
@@ -52,11 +54,17 @@ describe('listIntervals', () => {
       ['; bed 3 --', [2]],
       ['555', [2]],
       ['\\data\\', [4]],
-      // Pattern characters keep their meaning: "_" is any one character, "%" any run.
+      // "_", "%" and the escape character match themselves, never any character or run.
       ['100%_ok', [3]],
-      ['B_seline', [3]],
+      ['B_seline', []],
+      ['Base%ok', []],
+      ['%', [6, 3]],
+      ['_', [6, 3]],
+      ['t_7', [6]],
+      ['50%', [6]],
+      ['\\', [4]],
       ['run', [4, 2]],
-      ['   ', [4, 3, 2, 1]],
+      ['   ', [6, 5, 4, 3, 2, 1]],
       ['nothing like this', []],
       ["'; DROP TABLE intervals; --", []],
     ])('for %j finds %j', async (search, ids) => {
@@ -69,7 +77,48 @@ describe('listIntervals', () => {
     it('returns a name with an apostrophe, a semicolon and dashes character for character', async () => {
       const store = await storeForSearch();
       expect((await store.listIntervals({ search: "Patient's" })).items[0].name).toBe("Patient's run; bed 3 -- left");
-      expect((await store.listIntervals()).total).toBe(4);
+      expect((await store.listIntervals()).total).toBe(6);
+    });
+  });
+
+  describe('start window', () => {
+    // Two recordings a day at 06:00 and 20:00 UTC from 1 to 10 December 2026, ids are their starts.
+    const DAY_MS = 86_400_000;
+    const FIRST_MS = Date.UTC(2026, 11, 1);
+    const starts = Array.from({ length: 10 }, (_, day) => [FIRST_MS + day * DAY_MS + 6 * 3_600_000, FIRST_MS + day * DAY_MS + 20 * 3_600_000]).flat();
+
+    async function storeForWindow() {
+      const store = await stores.open();
+      for (const id of starts) await store.insertInterval(recording(id, { name: id % DAY_MS === 6 * 3_600_000 ? `Morning ${id}` : `Evening ${id}` }));
+      return store;
+    }
+
+    it.each<[string, { startedFromMs?: number; startedBeforeMs?: number; search?: string }, number]>([
+      ['from the start of 3 December', { startedFromMs: FIRST_MS + 2 * DAY_MS }, 16],
+      ['before 3 December', { startedBeforeMs: FIRST_MS + 2 * DAY_MS }, 4],
+      ['within 3 to 5 December', { startedFromMs: FIRST_MS + 2 * DAY_MS, startedBeforeMs: FIRST_MS + 5 * DAY_MS }, 6],
+      ['from the very start of a recording, inclusive', { startedFromMs: starts[5] }, 15],
+      ['before the very start of a recording, exclusive', { startedBeforeMs: starts[5] }, 5],
+      ['mornings within 3 to 5 December', { startedFromMs: FIRST_MS + 2 * DAY_MS, startedBeforeMs: FIRST_MS + 5 * DAY_MS, search: 'morning' }, 3],
+      ['an empty window', { startedFromMs: FIRST_MS + 5 * DAY_MS, startedBeforeMs: FIRST_MS + 2 * DAY_MS }, 0],
+    ])('counts and pages the whole list: %s', async (_case, window, expected) => {
+      const store = await storeForWindow();
+      const wanted = starts.filter((id) => id >= (window.startedFromMs ?? -Infinity) && id < (window.startedBeforeMs ?? Infinity));
+      const pages = [];
+      for (let page = 1; page <= 3; page += 1) pages.push(await store.listIntervals({ ...window, page, pageSize: 8 }));
+      expect(pages[0]).toMatchObject({ total: expected, totalPages: Math.max(1, Math.ceil(expected / 8)) });
+      const listed = pages.flatMap((page) => page.items.map((item) => item.id));
+      if (window.search === undefined) expect(listed).toEqual([...wanted].reverse());
+      else expect(listed).toHaveLength(expected);
+    });
+
+    it.each<[string, unknown, string]>([
+      ['a start that is not a number', { startedFromMs: '2026-12-01' }, 'startedFromMs must be a safe integer.'],
+      ['a fractional start', { startedFromMs: 1.5 }, 'startedFromMs must be a safe integer.'],
+      ['an end that is not finite', { startedBeforeMs: Number.POSITIVE_INFINITY }, 'startedBeforeMs must be a safe integer.'],
+    ])('refuses %s', async (_label, query, message) => {
+      const store = await stores.open();
+      await expect(store.listIntervals(query as never)).rejects.toThrow(new Error(message));
     });
   });
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { DuckDBInstance } from '@duckdb/node-api';
 import { describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../src/main/db-service.ts';
-import { recording, run, storeSamples, useTempStores } from './temp-store.ts';
+import { gap, recording, run, sample, storeSamples, useTempStores } from './temp-store.ts';
 
 const stores = useTempStores();
 
@@ -224,10 +224,22 @@ describe('orphaned recordings', () => {
     await store.updateIntervalStatus(30, 'completed', 1, 'x');
     await storeSamples(store, [...run(10, 1000, 3, 4), { intervalId: 10, timestampMs: 2000 }, ...run(30, 5000, 5, 4)]);
     expect(await store.listOrphanedIntervals()).toEqual([
-      { id: 20, name: 'Recording 20', durationSec: 60, speedSps: 250, startedAt: new Date(20).toISOString(), datapointCount: 0, lastDatapointMs: null, deviceSn: null, probeSn: null },
-      // The gap row counts for both figures.
-      { id: 10, name: 'Recording 10', durationSec: 60, speedSps: 250, startedAt: new Date(10).toISOString(), datapointCount: 4, lastDatapointMs: 2000, deviceSn: 7, probeSn: 8 },
+      { id: 20, name: 'Recording 20', durationSec: 60, speedSps: 250, startedAt: new Date(20).toISOString(), datapointCount: 0, lastDatapointMs: null, lastRowIsGap: false, deviceSn: null, probeSn: null },
+      // The gap row counts for both figures, and it is the last row.
+      { id: 10, name: 'Recording 10', durationSec: 60, speedSps: 250, startedAt: new Date(10).toISOString(), datapointCount: 4, lastDatapointMs: 2000, lastRowIsGap: true, deviceSn: 7, probeSn: 8 },
     ]);
+  });
+
+  it.each([
+    ['a sample', [...run(10, 1000, 3, 4)], false],
+    ['a gap row', [...run(10, 1000, 3, 4), gap(10, 1010)], true],
+    ['a sample after a gap row', [gap(10, 900), ...run(10, 1000, 3, 4)], false],
+    ['a sample with no values but the gap row before it', [gap(10, 900), { ...sample(10, 1000), pressureKPa: null }], false],
+  ])('tells whether the last row of an open recording is a gap row when it ends in %s', async (_case, rows, expected) => {
+    const store = await stores.open();
+    await store.insertInterval(recording(10));
+    await storeSamples(store, rows);
+    expect(await store.getOrphanedInterval(10)).toMatchObject({ lastRowIsGap: expected });
   });
 
   it('finds one open recording by id, and null for a closed or unknown one', async () => {

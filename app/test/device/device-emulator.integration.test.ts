@@ -160,13 +160,13 @@ describe('device service on the emulator', () => {
     expect(samples.at(-1)?.intervalUs).toBe(4000); // the chosen mode is sent again at the new stream start
   });
 
-  it('disconnects by hand without a gap sample and stays disconnected', async () => {
+  it('disconnects by hand with one gap sample and stays disconnected', async () => {
     const before = samples.length;
     await service.disconnect();
     await waitUntil(() => emulator.commands.at(-1) === 'stream off', 5000, '"stream off"');
     const commands = emulator.commands.length;
     await new Promise((done) => setTimeout(done, 600)); // several discovery periods
-    expect(samples.slice(before).filter(isGap)).toHaveLength(0);
+    expect(samples.slice(before).filter(isGap)).toHaveLength(1);
     expect(status()).toMatchObject({ connectionState: 'disconnected', connectionEnabled: false });
     expect(emulator.commands.length).toBe(commands);
   });

@@ -397,13 +397,14 @@ describe('discovery and disconnects', () => {
     expect(status()).toMatchObject({ connectionState: 'disconnected', lastError: 'Device disconnected unexpectedly.', probeSn: null });
   });
 
-  it('a manual disconnect sends "stream off", emits no gap sample and stops reconnection', async () => {
+  it('a manual disconnect sends "stream off", marks the break with one gap sample and stops reconnection', async () => {
     const { service, port, samples, status, serial } = await streaming();
     const result = await service.disconnect();
     expect(result.ok && result.value).toMatchObject({ connectionState: 'disconnected', connectionEnabled: false, isStreaming: false });
     expect(port.commands.at(-1)).toBe('stream off');
     expect(port.isOpen).toBe(false);
-    expect(samples).toHaveLength(0);
+    expect(samples).toHaveLength(1);
+    expect(samples[0]).toMatchObject(GAP_CHANNELS);
 
     const calls = serial.listCalls;
     await service.pollForDevice();
@@ -791,6 +792,9 @@ describe('simulated device', () => {
     await service.startStreaming();
     await service.disconnect();
     expect(clock.pendingTimerCount).toBe(0);
-    expect(samples).toHaveLength(0);
+    // Only the gap sample that marks the break, nothing from the simulated stream after it.
+    await clock.advance(1000);
+    expect(samples).toHaveLength(1);
+    expect(samples[0]).toMatchObject(GAP_CHANNELS);
   });
 });

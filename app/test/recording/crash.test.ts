@@ -89,7 +89,8 @@ describe('a recording killed mid-flight', () => {
       const { start, received } = await recordAndKill(dbPath, join(dir, `count-${run}`), 300 + run * 47);
       expect(start.resumed).toBe(run > 0);
       if (recordingId === null) recordingId = start.recording.id;
-      expect(start.recording).toMatchObject({ id: recordingId, datapointCount: stored, speedSps: 250 });
+      // A resume adds the gap row that marks the time the killed process was gone.
+      expect(start.recording).toMatchObject({ id: recordingId, datapointCount: stored + (run > 0 ? 1 : 0), speedSps: 250 });
 
       const { db, service } = await reopen(dbPath);
       try {
@@ -113,6 +114,15 @@ describe('a recording killed mid-flight', () => {
     try {
       const rows = await db.getDatapoints(recordingId as number);
       const lastMs = rows[rows.length - 1].timestampMs;
+      // One break per resume, each between the samples of two runs.
+      const gapIndexes = rows.flatMap((row, index) =>
+        row.pressureKPa === null && row.indicationDegrees === null && row.signalUvPerVex === null && row.resistanceOhm === null ? [index] : [],
+      );
+      expect(gapIndexes).toHaveLength(KILLS - 1);
+      for (const index of gapIndexes) {
+        expect(rows[index - 1].pressureKPa).not.toBeNull();
+        expect(rows[index + 1].pressureKPa).not.toBeNull();
+      }
       const kept = await service.finalizeRecoveredRecording(recordingId as number);
       expect(kept).toEqual({
         ok: true,

@@ -330,7 +330,7 @@ describe('collecting', () => {
     expect(Math.min(...times)).toBeGreaterThanOrEqual(Date.parse(record.startedAt));
   });
 
-  it('adopts the first probe seen and stops on a different one, storing only the first sample', async () => {
+  it('adopts the first probe seen and stops on a different one, storing the first sample and a gap row at the change', async () => {
     const record = await start(60);
     h.device.emit(reading(NOON_MS + 200, { probeSn: 2002 }));
     expect(valueOf(h.service.getActiveRecording())).toMatchObject({ probeSn: 2002, datapointCount: 1 });
@@ -340,7 +340,12 @@ describe('collecting', () => {
     h.device.emit(reading(NOON_MS + 600, { probeSn: 3003 }));
     await expectStored(record.id, { status: 'stopped', probeSn: 2002, actualSec: 1 });
     expect(h.service.getActiveRecording()).toEqual({ ok: true, value: null });
-    expect((await h.db.getDatapoints(record.id)).map((row) => row.timestampMs)).toEqual([NOON_MS + 200]);
+    const rows = await h.db.getDatapoints(record.id);
+    expect(rows.map((row) => [row.timestampMs, row.pressureKPa])).toEqual([
+      [NOON_MS + 200, 101.3],
+      [NOON_MS + 400, null],
+    ]);
+    expect(rows[1]).toMatchObject({ indicationDegrees: null, signalUvPerVex: null, resistanceOhm: null });
   });
 
   it('goes on through samples without a probe and when the same probe returns', async () => {
@@ -351,6 +356,21 @@ describe('collecting', () => {
     expect(valueOf(h.service.getActiveRecording())).toMatchObject({ status: 'active', probeSn: 2002, datapointCount: 2 });
     await h.service.stopRecording();
     expect(await h.db.getDatapoints(record.id)).toHaveLength(2);
+  });
+
+  it('marks the removal of the probe once with a gap row before the first sample without it', async () => {
+    h.device.status.probeSn = 2002;
+    const record = await start(60);
+    h.device.emit(reading(NOON_MS + 200, { probeSn: 2002 }));
+    h.device.emit(reading(NOON_MS + 400, { probeSn: null, pressureKPa: null }));
+    h.device.emit(reading(NOON_MS + 600, { probeSn: null, pressureKPa: null }));
+    h.device.emit(reading(NOON_MS + 800, { probeSn: 2002 }));
+    expect(valueOf(h.service.getActiveRecording())).toMatchObject({ status: 'active', datapointCount: 5 });
+    await h.service.stopRecording();
+    const rows = await h.db.getDatapoints(record.id);
+    const gaps = rows.filter((row) => row.pressureKPa === null && row.signalUvPerVex === null && row.resistanceOhm === null);
+    expect(gaps.map((row) => row.timestampMs)).toEqual([NOON_MS + 400]);
+    expect(rows).toHaveLength(5);
   });
 
   it('stores the gap sample of a disconnect and keeps recording', async () => {

@@ -15,6 +15,8 @@ interface Interrupted {
   speedSps?: number;
   sampleTimesMs?: number[];
   probeSn?: number | null;
+  /** A gap row after the samples, as a stop of streaming before the exit leaves one. */
+  gapAtMs?: number;
 }
 
 /** A recording left open by an earlier run: its row still "active", its flushed samples stored. */
@@ -32,6 +34,9 @@ async function seedInterrupted(db: DatabaseService, plan: Interrupted): Promise<
   await db.openAppender();
   for (const timestampMs of plan.sampleTimesMs ?? []) {
     db.appendDatapoint({ intervalId: plan.startMs, timestampMs, pressureKPa: 1, indicationDegrees: 2, signalUvPerVex: 3, resistanceOhm: 4 });
+  }
+  if (plan.gapAtMs !== undefined) {
+    db.appendDatapoint({ intervalId: plan.startMs, timestampMs: plan.gapAtMs, pressureKPa: null, indicationDegrees: null, signalUvPerVex: null, resistanceOhm: null });
   }
   db.closeAppender();
   return plan.startMs;
@@ -140,20 +145,21 @@ describe('a recording still within its planned hour (12:00, started 11:50)', () 
   it('resumes under its id and planned end, and ends there as "completed"', async () => {
     const id = await setUp();
     const resumed = valueOf(await h.service.resumeRecording(id));
-    expect(resumed).toMatchObject({ id, endsAt: '2026-09-03T12:50:00.000Z', datapointCount: 600, status: 'active' });
+    // The stored 600 and the gap row that marks the time the application did not run.
+    expect(resumed).toMatchObject({ id, endsAt: '2026-09-03T12:50:00.000Z', datapointCount: 601, status: 'active' });
     expect((await h.db.listIntervals()).total).toBe(1);
     expect(await h.storedRow(id)).toMatchObject({ datapointCount: 600, status: 'active' });
     expect(valueOf(await h.service.getRecoverableRecordings())).toEqual([]);
 
     h.device.emit(reading(NOON_MS + 200, { probeSn: 2002 }));
-    expect(valueOf(h.service.getActiveRecording())).toMatchObject({ id, datapointCount: 601, probeSn: 2002 });
+    expect(valueOf(h.service.getActiveRecording())).toMatchObject({ id, datapointCount: 602, probeSn: 2002 });
     await h.clock.advance(50 * 60 * 1000);
     await vi.waitFor(async () =>
       expect(await h.storedRow(id)).toMatchObject({
         status: 'completed',
         actualSec: 3600,
         completedAt: '2026-09-03T12:50:00.000Z',
-        datapointCount: 601,
+        datapointCount: 602,
         probeSn: 2002,
       }),
     );
@@ -218,6 +224,28 @@ describe('a recording still within its planned hour (12:00, started 11:50)', () 
     });
     expect(h.service.getActiveRecording()).toEqual({ ok: true, value: null });
     expect(valueOf(await h.service.getRecoverableRecordings()).map((offer) => offer.id)).toEqual([id]);
+  });
+});
+
+describe('the break a resume marks', () => {
+  const isGap = (row: { pressureKPa: number | null; indicationDegrees: number | null; signalUvPerVex: number | null; resistanceOhm: number | null }) =>
+    row.pressureKPa === null && row.indicationDegrees === null && row.signalUvPerVex === null && row.resistanceOhm === null;
+
+  it.each([
+    ['stored rows that end in a sample get a gap row at the resume point', { sampleTimesMs: samplesFrom(AT_11_50) }, [NOON_MS]],
+    ['stored rows that end in a gap row get no second one', { sampleTimesMs: samplesFrom(AT_11_50), gapAtMs: AT_11_50 + 120_000 }, [AT_11_50 + 120_000]],
+    ['a recording without rows gets none', {}, []],
+  ])('%s', async (_case, plan: Partial<Interrupted>, gapTimesMs) => {
+    h = await openHarness(NOON_MS);
+    const id = await seedInterrupted(h.db, { startMs: AT_11_50, ...plan });
+    valueOf(await h.service.resumeRecording(id));
+    h.clock.setNow(NOON_MS + 1000);
+    h.device.emit(reading(NOON_MS + 1000, { probeSn: null }));
+    await h.service.stopRecording();
+    const rows = await h.db.getDatapoints(id);
+    expect(rows.filter(isGap).map((row) => row.timestampMs)).toEqual(gapTimesMs);
+    // The sample after the resume is the last row: the break lies before it, not after.
+    expect(rows.at(-1)).toMatchObject({ timestampMs: NOON_MS + 1000, pressureKPa: 101.3 });
   });
 });
 

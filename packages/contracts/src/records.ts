@@ -101,6 +101,10 @@ export interface RecordingListQuery {
   page?: number;
   pageSize?: number;
   search?: string;
+  /** Only recordings that started at or after this instant, in ms since the epoch. */
+  startedFromMs?: number;
+  /** Only recordings that started before this instant; with `startedFromMs`, a window of whole local days. */
+  startedBeforeMs?: number;
 }
 
 /** A recording left open by an earlier run of the application. */

@@ -14,12 +14,31 @@ export interface NormalizedListQuery {
   offset: bigint;
   /** The LIKE pattern for a trimmed, non-empty search (compared lower-cased), else null. */
   pattern: string | null;
+  /** Only recordings that started at or after this instant (ms since the epoch), else null. */
+  startedFromMs: number | null;
+  /** Only recordings that started before this instant, else null. */
+  startedBeforeMs: number | null;
+}
+
+/** The escape character of the search pattern: it makes the one character after it literal. */
+const LIKE_ESCAPE = '\\';
+
+/** A search text as a LIKE pattern that matches it as a substring: "%", "_" and the escape match themselves. */
+export function substringPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => LIKE_ESCAPE + character)}%`;
+}
+
+/** An optional instant of the query: null when absent, else a safe integer. */
+function optionalInstant(value: unknown, field: string): number | null {
+  if (value === null || value === undefined) return null;
+  assertSafeInteger(value, field);
+  return value;
 }
 
 /** Checks a list query and settles its page, page size and search pattern. */
 export function normalizeListQuery(query: unknown): NormalizedListQuery {
   if (query !== null && query !== undefined && !isRecord(query)) throw new Error('query must be an object.');
-  const { page: rawPage, pageSize: rawPageSize, search } = (query ?? {}) as Record<string, unknown>;
+  const { page: rawPage, pageSize: rawPageSize, search, startedFromMs, startedBeforeMs } = (query ?? {}) as Record<string, unknown>;
   let page = 1;
   if (rawPage !== undefined && rawPage !== null) {
     assertSafeInteger(rawPage, 'page');
@@ -30,15 +49,31 @@ export function normalizeListQuery(query: unknown): NormalizedListQuery {
   if (search !== null && search !== undefined) {
     if (typeof search !== 'string') throw new Error('search must be a string.');
     const trimmed = search.trim();
-    if (trimmed !== '') pattern = `%${trimmed}%`;
+    if (trimmed !== '') pattern = substringPattern(trimmed);
   }
-  return { page, pageSize, offset: (BigInt(page) - 1n) * BigInt(pageSize), pattern };
+  return {
+    page,
+    pageSize,
+    offset: (BigInt(page) - 1n) * BigInt(pageSize),
+    pattern,
+    startedFromMs: optionalInstant(startedFromMs, 'startedFromMs'),
+    startedBeforeMs: optionalInstant(startedBeforeMs, 'startedBeforeMs'),
+  };
 }
 
-function searchCondition(params: SqlParams, pattern: string | null): string {
-  if (pattern === null) return 'TRUE';
-  const p = `lower(${params.varchar(pattern)})`;
-  return `(lower(name) LIKE ${p} OR CAST(device_sn AS VARCHAR) LIKE ${p} OR CAST(probe_sn AS VARCHAR) LIKE ${p})`;
+/** The condition of the search and the start window; `id` is the start in ms. */
+function listCondition(params: SqlParams, query: NormalizedListQuery): string {
+  const conditions: string[] = [];
+  if (query.pattern !== null) {
+    const p = `lower(${params.varchar(query.pattern)})`;
+    const e = params.varchar(LIKE_ESCAPE);
+    conditions.push(
+      `(lower(name) LIKE ${p} ESCAPE ${e} OR CAST(device_sn AS VARCHAR) LIKE ${p} ESCAPE ${e} OR CAST(probe_sn AS VARCHAR) LIKE ${p} ESCAPE ${e})`,
+    );
+  }
+  if (query.startedFromMs !== null) conditions.push(`id >= ${params.bigint(query.startedFromMs)}`);
+  if (query.startedBeforeMs !== null) conditions.push(`id < ${params.bigint(query.startedBeforeMs)}`);
+  return conditions.length === 0 ? 'TRUE' : conditions.join(' AND ');
 }
 
 export function totalPagesFor(total: number, pageSize: number): number {
@@ -52,14 +87,14 @@ export async function listIntervalRows(
   const countParams = new SqlParams();
   const [countRow] = await readRows(
     connection,
-    `SELECT count(*) FROM intervals WHERE ${searchCondition(countParams, query.pattern)}`,
+    `SELECT count(*) FROM intervals WHERE ${listCondition(countParams, query)}`,
     countParams,
   );
   const total = toNumberOrZero(countRow[0]);
 
   // Sample counts only for the page's recordings: the table has no index, so each is a scan.
   const p = new SqlParams();
-  const where = searchCondition(p, query.pattern);
+  const where = listCondition(p, query);
   const limit = p.bigint(query.pageSize);
   const offset = p.bigint(query.offset);
   const rows = await readRows(

@@ -8,6 +8,7 @@ import {
   toNumberOrZero,
 } from './checks.ts';
 import { deleteTestsOfRecording } from '../leak-test/leak-test-store.ts';
+import { GAP_ROW_SQL } from './buckets.ts';
 import { SqlParams } from './params.ts';
 import { execute, readRows } from './run.ts';
 import type { NewIntervalRecord, OrphanedInterval } from './types.ts';
@@ -83,8 +84,8 @@ export async function deleteIntervalRows(connection: DuckDBConnection, intervalI
 }
 
 /**
- * Recordings still "active", newest first, optionally only one id. Sample counts and last
- * times are computed only for the selected recordings.
+ * Recordings still "active", newest first, optionally only one id. Sample counts, last times and
+ * whether the last row marks a break are computed only for the selected recordings.
  */
 export async function readOrphanedIntervals(connection: DuckDBConnection, intervalId?: number): Promise<OrphanedInterval[]> {
   const p = new SqlParams();
@@ -95,10 +96,11 @@ export async function readOrphanedIntervals(connection: DuckDBConnection, interv
       FROM intervals WHERE status = ${status}${byId}
     )
     SELECT o.id, o.name, o.duration_sec, o.speed_sps, o.started_at, o.device_sn, o.probe_sn,
-      s.datapoint_count, s.last_datapoint_ms
+      s.datapoint_count, s.last_datapoint_ms, s.last_row_is_gap
     FROM open_intervals o
     LEFT JOIN (
-      SELECT interval_id, count(*) AS datapoint_count, max(timestamp_ms) AS last_datapoint_ms
+      SELECT interval_id, count(*) AS datapoint_count, max(timestamp_ms) AS last_datapoint_ms,
+        arg_max(${GAP_ROW_SQL}, timestamp_ms) AS last_row_is_gap
       FROM datapoints WHERE interval_id IN (SELECT id FROM open_intervals) GROUP BY interval_id
     ) s ON s.interval_id = o.id
     ORDER BY o.id DESC`;
@@ -107,7 +109,7 @@ export async function readOrphanedIntervals(connection: DuckDBConnection, interv
 }
 
 function toOrphanedInterval(row: DuckDBValue[]): OrphanedInterval {
-  const [id, name, durationSec, speedSps, startedAt, deviceSn, probeSn, count, lastMs] = row;
+  const [id, name, durationSec, speedSps, startedAt, deviceSn, probeSn, count, lastMs, lastIsGap] = row;
   return {
     id: toNumberOrZero(id),
     name: String(name),
@@ -116,6 +118,7 @@ function toOrphanedInterval(row: DuckDBValue[]): OrphanedInterval {
     startedAt: String(startedAt),
     datapointCount: toNumberOrZero(count),
     lastDatapointMs: toNullableNumber(lastMs),
+    lastRowIsGap: lastIsGap === true,
     deviceSn: toNullableNumber(deviceSn),
     probeSn: toNullableNumber(probeSn),
   };

@@ -34,6 +34,8 @@ export interface OrphanedInterval {
   datapointCount: number;
   /** Largest stored `timestamp_ms`, null without rows. */
   lastDatapointMs: number | null;
+  /** True when the row at `lastDatapointMs` is a gap row: the break it left off at is already marked. */
+  lastRowIsGap: boolean;
   deviceSn: number | null;
   probeSn: number | null;
 }

@@ -211,6 +211,7 @@ export class DeviceConnection {
     if (this.port !== null) {
       const stale = this.port;
       this.connectionState = 'disconnecting';
+      if (this.isStreaming) this.owner.gap();
       await stale.close();
       this.clearConnectionState();
     }
@@ -279,6 +280,8 @@ export class DeviceConnection {
     this.manuallyDisconnected = true;
     if (this.connectionState === 'disconnected') return success(this.owner.status());
     this.connectionState = 'disconnecting';
+    // The operator's disconnect breaks the stream off like a loss does, and is marked the same way.
+    if (this.isStreaming) this.owner.gap();
     this.isStreaming = false;
     this.lastError = null;
     const port = this.port;

@@ -11,3 +11,13 @@ export function toDatapointRow(intervalId: number, reading: LiveReading): Datapo
     resistanceOhm: reading.resistanceOhm ?? null,
   };
 }
+
+/** The row that marks a break in acquisition: all four channels empty. */
+export function gapRow(intervalId: number, timestampMs: number): Datapoint {
+  return { intervalId, timestampMs, pressureKPa: null, indicationDegrees: null, signalUvPerVex: null, resistanceOhm: null };
+}
+
+/** True for a row that already marks a break. */
+export function isGapRow(row: Datapoint): boolean {
+  return row.pressureKPa === null && row.indicationDegrees === null && row.signalUvPerVex === null && row.resistanceOhm === null;
+}

@@ -60,6 +60,7 @@ describe('offer of an interrupted recording', () => {
     startedAt: NOON,
     datapointCount: 600,
     lastDatapointMs: NOON_MS + 1000,
+    lastRowIsGap: false,
     deviceSn: 1001,
     probeSn: null,
   });
