@@ -180,3 +180,19 @@ describe('test programs', () => {
     expect(valueOf(await service.listPrograms())).toEqual([]);
   });
 });
+
+describe('the recording list', () => {
+  it('shows each recording’s test result and filters by it', async () => {
+    const failed = await runTest((s) => 200 - (2 / 60) * s);
+    const passed = await runTest((s) => 200 - (0.05 / 60) * s);
+    const list = await h.db.listIntervals({ pageSize: 10 });
+    expect(list.items.map((item) => [item.id, item.testResult])).toEqual([
+      [passed.record!.recordingId, 'pass'],
+      [failed.record!.recordingId, 'fail'],
+    ]);
+    const onlyFailed = await h.db.listIntervals({ testResult: 'fail' });
+    expect(onlyFailed.items.map((item) => item.id)).toEqual([failed.record!.recordingId]);
+    expect(onlyFailed.total).toBe(1);
+    await expect(h.db.listIntervals({ testResult: 'bogus' as never })).rejects.toThrow('testResult is not a valid test result.');
+  });
+});

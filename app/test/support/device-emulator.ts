@@ -80,14 +80,23 @@ export class DeviceEmulator {
 
   /**
    * Imposes a pressure model from now on: a level (kPa), a leak and a drift (kPa per minute,
-   * the drift positive for a rise) and white noise (kPa); what is not given stays as it was.
+   * the drift positive for a rise), white noise and a random walk (kPa); what is not given stays
+   * as it was.
    */
-  async setPressureModel(model: { levelKPa?: number; leakKPaPerMin?: number; driftKPaPerMin?: number; noiseKPa?: number }): Promise<void> {
+  async setPressureModel(model: {
+    levelKPa?: number;
+    leakKPaPerMin?: number;
+    driftKPaPerMin?: number;
+    noiseKPa?: number;
+    /** A random walk that spreads this much (kPa) in a second. */
+    wanderKPa?: number;
+  }): Promise<void> {
     const settings: [string, number | undefined][] = [
       ['pressure', model.levelKPa],
       ['leak', model.leakKPaPerMin],
       ['drift', model.driftKPaPerMin],
       ['noise', model.noiseKPa],
+      ['wander', model.wanderKPa],
     ];
     for (const [word, value] of settings) {
       if (value === undefined) continue;
