@@ -43,11 +43,6 @@ export class ByteWriter {
     return this;
   }
 
-  f64(value: number): this {
-    this.buffer.writeDoubleLE(value, this.room(8));
-    return this;
-  }
-
   bytes(value: Uint8Array): this {
     this.buffer.set(value, this.room(value.length));
     return this;

@@ -4,7 +4,7 @@
 // child i; the node's last key bounds it on the right: the key of the next chunk, or, after the
 // dataset's last chunk, that chunk's end (with the element size in the extra dimension).
 import { ByteWriter } from './byte-writer.ts';
-import { UNDEFINED_ADDRESS } from './structures.ts';
+import { UNDEFINED_ADDRESS } from './framing.ts';
 
 /**
  * Children per node: twice the "indexed storage" K of 32 that a version-2 superblock implies.

@@ -4,15 +4,9 @@ import { encodeChunkIndex, type StoredChunk } from './chunk-index.ts';
 import { writeFully } from '../write-fully.ts';
 import { ChunkWriter } from './chunk-writer.ts';
 import { hdf5FileError } from './file-error.ts';
-import {
-  SUPERBLOCK_BYTES,
-  chunkedDoubleDatasetHeader,
-  globalHeapCollection,
-  groupHeader,
-  superblock,
-  type GroupLink,
-  type ScalarAttribute,
-} from './structures.ts';
+import { SUPERBLOCK_BYTES, superblock } from './framing.ts';
+import { globalHeapCollection } from './global-heap.ts';
+import { chunkedDoubleDatasetHeader, groupHeader, type GroupLink, type ScalarAttribute } from './messages.ts';
 
 /** Elements per chunk: every chunk but the last of a dataset is full. */
 export const DEFAULT_CHUNK_LENGTH = 65_536;
