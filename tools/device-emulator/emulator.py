@@ -71,6 +71,7 @@ class Emulator:
         self.control = b""
         self.started = time.monotonic()
         self.model = None  # None: the slow wave; else the imposed level, leak, drift and noise
+        self.seed = args.seed
         self.random = random.Random(args.seed)
 
     # --- the pseudo-terminal ---
@@ -185,6 +186,8 @@ class Emulator:
         if word == "pressure":
             m["level"] = value
             m["walk"] = 0.0
+            if self.seed is not None:
+                self.random.seed(self.seed)  # each new level repeats the same noise after it
         else:
             m[word] = value
 
@@ -304,7 +307,8 @@ def main():
     parser.add_argument("--device-sn", type=int, default=1001)
     parser.add_argument("--probe-sn", type=int, default=2002)
     parser.add_argument("--no-probe", action="store_true", help="start with the probe removed")
-    parser.add_argument("--seed", type=int, default=None, help="seed of the noise, for a repeatable series")
+    parser.add_argument("--seed", type=int, default=None,
+                        help="seed of the noise, for a repeatable series: every 'pressure' line starts it again")
     args = parser.parse_args()
     emulator = Emulator(args)
     signal.signal(signal.SIGTERM, lambda *_: sys.exit(0))

@@ -16,6 +16,8 @@ export interface EmulatorOptions {
   deviceSn?: number;
   probeSn?: number;
   noProbe?: boolean;
+  /** Repeatable noise: every new pressure level starts the same noise again. */
+  seed?: number;
 }
 
 export class DeviceEmulator {
@@ -50,6 +52,7 @@ export class DeviceEmulator {
     if (options.deviceSn !== undefined) args.push('--device-sn', String(options.deviceSn));
     if (options.probeSn !== undefined) args.push('--probe-sn', String(options.probeSn));
     if (options.noProbe) args.push('--no-probe');
+    if (options.seed !== undefined) args.push('--seed', String(options.seed));
     const child = spawn(PYTHON, args, { stdio: ['pipe', 'pipe', 'pipe'] });
     const emulator = new DeviceEmulator(child, folder, path);
     await emulator.waitForEvent((event) => event === `READY ${path}`);
