@@ -109,11 +109,7 @@ async function oneRound(round: number): Promise<{ verdictMs: number; samples: nu
   if (run === null || run.record === null) throw new Error('the test did not end');
   const samples = run.record.figures?.sampleCount ?? 0;
   // The recording ends right after the verdict; the store closes only once it has.
-  for (let i = 0; i < 500; i++) {
-    const active = recordings.getActiveRecording();
-    if (active.ok && active.value === null) break;
-    await new Promise((done) => setTimeout(done, 5));
-  }
+  await tests.settled();
   db.close();
   rmSync(folder, { recursive: true, force: true });
   return { verdictMs: endedAt - lastSentAt, samples };

@@ -32,6 +32,8 @@ beforeEach(async () => {
   service = new LeakTestService(h.db, h.service, h.device, { clock: h.clock, appVersion: '9.9.9', publish: (run) => published.push(run) });
 });
 afterEach(async () => {
+  // A recording still ending must not meet a closed store.
+  await service.settled();
   await h.close();
 });
 
@@ -59,7 +61,10 @@ async function feed(seconds: number, pressureAt: (sinceStartSec: number) => numb
 async function ended(): Promise<LeakTestRun> {
   for (let i = 0; i < 200; i++) {
     const run = valueOf(service.getRun());
-    if (run?.record) return run;
+    if (run?.record) {
+      await service.settled();
+      return run;
+    }
     await settle();
     await new Promise((done) => setTimeout(done, 5));
   }

@@ -229,6 +229,11 @@ export class LeakTestService {
 
   private readonly endings = new Map<ActiveRun, Promise<LeakTestRun>>();
 
+  /** Resolves once every test that is ending has stored its record and ended its recording. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.endings.values()]);
+  }
+
   private whenEnded(run: ActiveRun): Promise<LeakTestRun> {
     return this.endings.get(run) ?? Promise.resolve(this.snapshot(run));
   }
