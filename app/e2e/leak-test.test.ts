@@ -54,7 +54,7 @@ describe('leak tests on the emulator at 250 samples per second', { timeout: 600_
     await dialog.getByRole('button', { name: 'Create Program' }).click();
     await expect.poll(() => dialog.getByRole('status').textContent()).toBe(`Saved "${PROGRAM}".`);
     expect(await dialog.locator('.programs-summary').textContent()).toBe(
-      'settle 5 s, test 20 s; window 190.000 to 210.000 kPa; Decay rate at most 0.500 kPa/min.',
+      'Settle 5 s, test 20 s; window 190.000 to 210.000 kPa; decay rate at most 0.500 kPa/min.',
     );
     await checkInBothPalettes(page, 'leak-test-programs');
     await dialog.getByRole('button', { name: 'Close' }).click();

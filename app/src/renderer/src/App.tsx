@@ -33,7 +33,7 @@ export function App() {
   const { setThemePreviewSource } = useAppTheme(settings.themeSource, desktop);
   const device = useDeviceState(desktop, settings.pressureUnit);
   const recordings = useRecordings(desktop);
-  const leakTest = useLeakTest(desktop);
+  const leakTest = useLeakTest(desktop, recordings.refreshRecordings);
   const notices = useNotices(desktop);
 
   const shown = tabShown(activeTab, settings.isAdvancedMode);

@@ -32,10 +32,11 @@ export interface LeakTestState {
 const NO_REPLY = 'The application did not answer.';
 
 /**
- * The test programs and the guided run. The run arrives pushed by the back end a few times a
+ * The test programs and the guided run; `onRecordingChange` is called when a test's recording
+ * starts or its test ends. The run arrives pushed by the back end a few times a
  * second while it runs; a pushed run is newer than any answer still on its way, so it wins.
  */
-export function useLeakTest(desktop: LeakTestBridge | undefined): LeakTestState {
+export function useLeakTest(desktop: LeakTestBridge | undefined, onRecordingChange?: () => void): LeakTestState {
   const [programs, setPrograms] = useState<LeakTestProgram[]>([]);
   const [run, setRun] = useState<LeakTestRun | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -75,6 +76,14 @@ export function useLeakTest(desktop: LeakTestBridge | undefined): LeakTestState 
     refreshPrograms();
     return unsubscribe;
   }, [desktop, mountedRef, refreshPrograms, showRun]);
+
+  // A test starts and ends a recording of its own: the recordings state must hear of both.
+  const recordingKey = run === null ? null : `${run.recordingId}:${run.phase === 'ended'}`;
+  const onRecordingChangeRef = useRef(onRecordingChange);
+  onRecordingChangeRef.current = onRecordingChange;
+  useEffect(() => {
+    if (recordingKey !== null) onRecordingChangeRef.current?.();
+  }, [recordingKey]);
 
   const saveProgram = useCallback(
     async (draft: LeakTestProgramDraft): Promise<LeakTestProgram | string> => {

@@ -101,7 +101,7 @@ function ProgramsEditor({ onClose, programs, pressureUnit, onSave, onDelete }: P
       </div>
       {current ? (
         <p className="programs-summary">
-          {`${current.fillPhase ? 'Fill, then ' : ''}settle ${current.settleSec} s, test ${current.testSec} s; window ${windowText(current.windowMinKPa, current.windowMaxKPa, pressureUnit)}; ${limitText(current.limit)}.`}
+          {`${current.fillPhase ? 'Fill, then settle' : 'Settle'} ${current.settleSec} s, test ${current.testSec} s; window ${windowText(current.windowMinKPa, current.windowMaxKPa, pressureUnit)}; ${lowerFirst(limitText(current.limit))}.`}
         </p>
       ) : null}
       <div className="programs-form">
@@ -195,6 +195,10 @@ function ProgramsEditor({ onClose, programs, pressureUnit, onSave, onDelete }: P
       />
     </div>
   );
+}
+
+function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
 }
 
 function NumberField({ id, label, value, onChange }: { id: string; label: string; value: string; onChange: (text: string) => void }) {
