@@ -47,6 +47,7 @@ const backEnd = await esbuild({
   entryPoints: {
     index: path.join(appDir, 'src/main/index.ts'),
     'xlsx-workbook-worker': path.join(appDir, 'src/main/export/xlsx-workbook-worker.ts'),
+    'port-list-worker': path.join(appDir, 'src/main/device/port-list-worker.ts'),
   },
   outdir: path.join(distDir, 'main'),
   bundle: true,

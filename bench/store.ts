@@ -194,12 +194,12 @@ async function appendDay(store: DatabaseService): Promise<void> {
       resistanceOhm: gapRow ? null : resistanceAt(i),
     });
     if ((i & 1023) === 0 && performance.now() - lastFlush >= FLUSH_EVERY_MS) {
-      store.flushAppender();
+      await store.flushAppender();
       flushes += 1;
       lastFlush = performance.now();
     }
   }
-  store.closeAppender();
+  await store.closeAppender();
   const elapsed = performance.now() - start;
   console.log(`appendDatapoint + 500 ms flushes: ${rate(DAY_ROWS, elapsed)} (${DAY_ROWS.toLocaleString('en-US')} rows, ${flushes} flushes)`);
 }

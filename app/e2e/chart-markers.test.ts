@@ -156,7 +156,7 @@ describe('two markers on the recording chart in Chromium', { timeout: 180_000 },
       const plot = await plotBox(page);
       await page.mouse.dblclick(plot.left + plot.width / 2, plot.top + plot.height / 2);
       await expect.poll(() => markerRows(page).count()).toBe(0);
-      await page.getByRole('button', { name: '✕ Close' }).click();
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
       await expect.poll(() => dialog(page).count()).toBe(0);
     }
     expect(session.pageErrors).toEqual([]);

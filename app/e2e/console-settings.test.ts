@@ -95,7 +95,7 @@ describe('the console and the settings dialogs in Chromium', { timeout: 120_000 
       await saveScreenshot(page, `settings-${palette}`);
       await expectAccessible(page, `settings ${palette}`);
 
-      await settings.getByRole('button', { name: '🗑 Clear All Zero Offsets' }).click();
+      await settings.getByRole('button', { name: 'Clear All Zero Offsets' }).click();
       const confirmation = page.getByRole('dialog', { name: 'Clear All Offsets' });
       await confirmation.waitFor();
       await saveScreenshot(page, `settings-clear-offsets-${palette}`);

@@ -126,7 +126,7 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
       await pausedBanner(page).waitFor();
       await saveScreenshot(page, `dashboard-paused-${palette}`);
       await expectAccessible(page, `dashboard paused ${palette}`);
-      await page.getByRole('button', { name: 'Resume Live ▶' }).click();
+      await pausedBanner(page).getByRole('button', { name: 'Resume Live' }).click();
     }
     await page.evaluate(() => {
       window.localStorage.setItem('quenda-advanced-mode', 'false');
@@ -179,13 +179,13 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
 
     await dragSelect(page);
     await pausedBanner(page).waitFor();
-    expect(await pausedBanner(page).textContent()).toContain('\u23f8\ufe0f View Paused (drag to zoom, shift-drag to pan)');
+    expect(await pausedBanner(page).textContent()).toContain('View Paused (drag to zoom, shift-drag to pan)');
     const pausedEnd = await sampleTimeAt(page, 1);
     await page.waitForTimeout(1500);
     expect(await sampleTimeAt(page, 1)).toBe(pausedEnd);
     await saveScreenshot(page, 'dashboard-paused-light');
 
-    await page.getByRole('button', { name: 'Resume Live ▶' }).click();
+    await pausedBanner(page).getByRole('button', { name: 'Resume Live' }).click();
     await expect.poll(() => pausedBanner(page).count()).toBe(0);
     await expect.poll(async () => (await sampleTimeAt(page, 1)) - Date.now(), { timeout: 10_000 }).toBeGreaterThan(-1500);
 
@@ -193,7 +193,7 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -200);
     await pausedBanner(page).waitFor();
-    await page.getByRole('button', { name: '▶ Resume Live' }).click();
+    await page.locator('.live-chart-toolbar').getByRole('button', { name: 'Resume Live' }).click();
     await expect.poll(() => pausedBanner(page).count()).toBe(0);
     expect(session.pageErrors).toEqual([]);
   });
@@ -287,7 +287,7 @@ describe('the dashboard without a device', { timeout: 120_000 }, () => {
       await prompt.waitFor({ timeout: 30_000 });
       await saveScreenshot(page, `dashboard-no-device-${palette}`);
       await expectAccessible(page, `no-device prompt ${palette}`);
-      await prompt.getByRole('button', { name: 'Close' }).click();
+      await prompt.getByRole('button', { name: 'Close', exact: true }).click();
       await expect.poll(() => prompt.count()).toBe(0);
       expect(await page.getByTestId('live-value').textContent()).toBe('---');
       expect(await page.getByRole('button', { name: 'Start Measurement' }).isDisabled()).toBe(true);

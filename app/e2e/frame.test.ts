@@ -41,7 +41,7 @@ describe('the frame in Chromium', { timeout: 120_000 }, () => {
       await page.getByRole('dialog', { name: 'Settings' }).waitFor();
       await saveScreenshot(page, `frame-dialog-${palette}`);
       await expectAccessible(page, `frame dialog ${palette}`);
-      await page.getByRole('button', { name: '✕' }).click();
+      await page.getByRole('button', { name: 'Close dialog' }).click();
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     }
     expect(session.pageErrors).toEqual([]);

@@ -109,7 +109,7 @@ describe('the measurements view in Chromium', { timeout: 180_000 }, () => {
     await pane(page).getByLabel('Till:').fill('2026-09-09');
     await expect.poll(() => names(page)).toEqual(['Calibration 09', 'Calibration 08']);
     await pane(page).getByLabel('From:').fill('2026-09-11');
-    await expect.poll(() => pane(page).getByText('No measurements recorded yet.').count()).toBe(1);
+    await expect.poll(() => pane(page).getByText('No recordings match the search').count()).toBe(1);
     await pane(page).getByLabel('From:').fill('');
     await pane(page).getByLabel('Till:').fill('');
     await expect.poll(() => rows(page).count()).toBe(8);
@@ -150,7 +150,7 @@ describe('the measurements view in Chromium', { timeout: 180_000 }, () => {
     await expect.poll(() => readFileSync(target, 'utf8').split('\n')[0], { timeout: 30_000 }).toBe('Timestamp,TimestampMs,Pressure (mmHg)');
     await expect.poll(() => dialog.getByRole('status').textContent()).toMatch(/^Successfully exported 50 rows/);
     expect(readdirSync(exports)).toEqual(['calibration.csv']);
-    await dialog.getByRole('button', { name: '✕' }).click();
+    await dialog.getByRole('button', { name: 'Close dialog' }).click();
     expect(session.pageErrors).toEqual([]);
   });
 
@@ -206,7 +206,7 @@ describe('the measurements view in Chromium', { timeout: 180_000 }, () => {
       await expect.poll(() => dialog.getByRole('button', { name: 'Export', exact: true }).isEnabled()).toBe(true);
       await saveScreenshot(page, `export-dialog-${palette}`);
       await expectAccessible(page, `export dialog ${palette}`);
-      await dialog.getByRole('button', { name: '✕' }).click();
+      await dialog.getByRole('button', { name: 'Close dialog' }).click();
 
       await rowOf(page, 'Leak test 06').getByRole('button', { name: 'Delete' }).click();
       await page.getByRole('dialog', { name: 'Delete Recording?' }).waitFor();

@@ -44,7 +44,7 @@ describe('the recording chart in Chromium', { timeout: 180_000 }, () => {
     expect(await page.getByRole('heading', { name: 'Pump test 7 — Interactive Chart' }).isVisible()).toBe(true);
     expect(overview.viewMin).toBeCloseTo(START_SEC, 0);
     expect(END_SEC - overview.viewMax).toBeLessThan(1);
-    expect(await page.getByText(/^Started: .* \| Samples: 900000 \| Speed: 250 SPS$/).isVisible()).toBe(true);
+    expect(await page.getByText(/^Started: .* \| Samples: 900,000 \| Speed: 250 SPS$/).isVisible()).toBe(true);
 
     // Below the header, to the bottom of the window; the chart fills what the panel leaves.
     const layout = await page.evaluate((selector) => {
@@ -126,7 +126,7 @@ describe('the recording chart in Chromium', { timeout: 180_000 }, () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => exportDialog.count()).toBe(0);
       expect(await dialog(page).count()).toBe(1);
-      await page.getByRole('button', { name: '✕ Close' }).click();
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
       await expect.poll(() => dialog(page).count()).toBe(0);
 
       await mountRecordingChartButton(page, { recordingName: EMPTY.name });
@@ -136,7 +136,7 @@ describe('the recording chart in Chromium', { timeout: 180_000 }, () => {
       expect(await empty.getByRole('button', { name: 'Reset view' }).count()).toBe(0);
       await saveScreenshot(page, `recording-chart-empty-${palette}`);
       await expectAccessible(page, `recording chart without samples ${palette}`);
-      await empty.getByRole('button', { name: '✕ Close' }).click();
+      await empty.getByRole('button', { name: 'Close', exact: true }).click();
     }
     expect(session.pageErrors).toEqual([]);
   });

@@ -26,6 +26,9 @@ describe('the notices of the installed packages', { timeout: 120_000 }, () => {
     ['@duckdb/node-api', 'MIT License (MIT)'],
     ['detect-libc', 'Apache License 2.0 (Apache-2.0)'],
     ['ieee754', 'BSD 3-Clause License (BSD-3-Clause)'],
+    // The interface's typeface and its icons ship inside the page.
+    ['@fontsource-variable/inter', 'SIL Open Font License 1.1 (OFL-1.1)'],
+    ['lucide-react', 'ISC License (ISC)'],
   ])('hold %s under %s with its own licence text', (name, heading) => {
     const pkg = installed.find((candidate) => candidate.name === name);
     expect(pkg, `${name} is installed`).toBeDefined();

@@ -33,6 +33,7 @@ const LICENSE_NAMES: Record<string, string> = {
   'CC0-1.0': 'Creative Commons Zero 1.0',
   ISC: 'ISC License',
   MIT: 'MIT License',
+  'OFL-1.1': 'SIL Open Font License 1.1',
   'MPL-2.0': 'Mozilla Public License 2.0',
   'Python-2.0': 'Python License 2.0',
   Unlicense: 'The Unlicense',

@@ -101,7 +101,7 @@ async function recordingChart(session: AppSession, palette: string): Promise<voi
   await page.getByRole('status', { name: 'Marker readout' }).locator('dd').first().waitFor();
   await parkPointer(page);
   await saveScreenshot(page, `recording-chart-${palette}`, OUTPUT_DIR);
-  await page.getByRole('button', { name: '✕ Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
 }
 
 const folder = await tempDataDir();

@@ -84,6 +84,10 @@ describe('the page half of the shell', () => {
     expect(document.title).toBe('100% – Quenda Pressure');
     connection.push('shell:progress', -1);
     expect(document.title).toBe('Quenda Pressure');
+    // The back end removes it with null.
+    connection.push('shell:progress', 0.5);
+    connection.push('shell:progress', null);
+    expect(document.title).toBe('Quenda Pressure');
   });
 
   it('announces a focus request on the window', () => {
@@ -112,5 +116,51 @@ describe('the page half of the shell', () => {
     connection.reply = listing;
     expect(await shell.listFolder('/home/ana', 'csv')).toEqual(listing);
     expect(connection.requests).toEqual([['shell:list-folder', [{ folder: '/home/ana', extension: 'csv' }]]]);
+  });
+});
+
+describe('the page half of the shell on a link that can drop', () => {
+  class WatchedConnection extends FakeConnection {
+    state: 'connecting' | 'connected' | 'lost' | 'replaced' = 'connected';
+    private readonly stateListeners = new Set<(state: WatchedConnection['state']) => void>();
+    private readonly reopenedListeners: (() => void)[] = [];
+    onStateChange(listener: (state: WatchedConnection['state']) => void): () => void {
+      this.stateListeners.add(listener);
+      return () => this.stateListeners.delete(listener);
+    }
+    onReopened(listener: () => void): void {
+      this.reopenedListeners.push(listener);
+    }
+    change(state: WatchedConnection['state']): void {
+      this.state = state;
+      for (const listener of this.stateListeners) listener(state);
+    }
+    reopen(): void {
+      for (const listener of this.reopenedListeners) listener();
+    }
+  }
+
+  it('tells the back end again about the colour preference and the window when a socket reopens', () => {
+    const connection = new WatchedConnection();
+    installShellPage(connection, window);
+    connection.reopen();
+    expect(connection.on('shell:theme')).toEqual([
+      { theme: 'dark', initial: true },
+      { theme: 'dark', initial: true },
+    ]);
+    expect(connection.on('shell:window-state')).toHaveLength(2);
+  });
+
+  it('offers the link state and its changes to the interface, and counts a plain connection as connected', () => {
+    const connection = new WatchedConnection();
+    const { link } = installShellPage(connection, window);
+    const changes = vi.fn();
+    const unsubscribe = link.subscribe(changes);
+    connection.change('lost');
+    expect(link.state()).toBe('lost');
+    unsubscribe();
+    connection.change('connected');
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(install().shell.link.state()).toBe('connected');
   });
 });

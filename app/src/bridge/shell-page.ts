@@ -1,9 +1,23 @@
 import { SHELL_CHANNELS, type FolderListing, type Result, type SaveDialogAnswer, type SaveDialogRequest } from '@quenda/contracts';
+import type { BackEndLinkState } from './socket-transport.ts';
+
+export type { BackEndLinkState } from './socket-transport.ts';
 
 export interface ShellConnection {
   notify(channel: string, payload: unknown): void;
   request(channel: string, args: unknown[]): Promise<unknown>;
   onEvent(listener: (channel: string, payload: unknown) => void): void;
+  /** The link's state and its changes; a connection without them always counts as connected. */
+  readonly state?: BackEndLinkState;
+  onStateChange?(listener: (state: BackEndLinkState) => void): () => void;
+  /** Called when a new socket to the same back end opened: it sees a new window. */
+  onReopened?(listener: () => void): void;
+}
+
+/** The page's view of its link to the back end, for the frame's notice when it is gone. */
+export interface BackEndLink {
+  state(): BackEndLinkState;
+  subscribe(listener: () => void): () => void;
 }
 
 /** The in-page save dialog, once the interface provides one. */
@@ -14,6 +28,7 @@ export interface QuendaShell {
   setSaveDialogHandler(handler: SaveDialogHandler | null): void;
   /** One folder's subfolders and files of one type (an extension such as "csv"), for the save dialog. */
   listFolder(folder: string, extension: string): Promise<Result<FolderListing>>;
+  readonly link: BackEndLink;
 }
 
 /** Dispatched on the window when the back end asks to bring it to the front. */
@@ -34,7 +49,10 @@ export function installShellPage(connection: ShellConnection, win: Window = wind
 
   const darkQuery = win.matchMedia('(prefers-color-scheme: dark)');
   const themeOf = (dark: boolean) => (dark ? 'dark' : 'light');
-  connection.notify(SHELL_CHANNELS.theme, { theme: themeOf(darkQuery.matches), initial: true });
+  const reportTheme = (): void => {
+    connection.notify(SHELL_CHANNELS.theme, { theme: themeOf(darkQuery.matches), initial: true });
+  };
+  reportTheme();
   darkQuery.addEventListener('change', (event) => {
     connection.notify(SHELL_CHANNELS.theme, { theme: themeOf(event.matches), initial: false });
   });
@@ -43,6 +61,11 @@ export function installShellPage(connection: ShellConnection, win: Window = wind
     connection.notify(SHELL_CHANNELS.windowState, { visible: doc.visibilityState !== 'hidden', focused: doc.hasFocus() });
   };
   reportState();
+  // A back end that sees this page again on a new socket knows nothing of it yet.
+  connection.onReopened?.(() => {
+    reportTheme();
+    reportState();
+  });
   doc.addEventListener('visibilitychange', reportState);
   win.addEventListener('focus', reportState);
   win.addEventListener('blur', reportState);
@@ -73,7 +96,8 @@ export function installShellPage(connection: ShellConnection, win: Window = wind
   doc.addEventListener('click', onLinkClick, true);
   doc.addEventListener('auxclick', onLinkClick, true);
 
-  // Taskbar progress and attention: the title is the one place a browser window shows them.
+  // Progress and a request for attention: the title is the one place a browser window shows them.
+  // A fraction from 0 to 1 shows; anything else (the back end sends null) removes it.
   let baseTitle: string | null = null;
   const setTitlePrefix = (prefix: string | null): void => {
     if (prefix === null) {
@@ -117,7 +141,13 @@ export function installShellPage(connection: ShellConnection, win: Window = wind
     connection.notify(SHELL_CHANNELS.saveDialogResult, answer);
   }
 
+  const link: BackEndLink = {
+    state: () => connection.state ?? 'connected',
+    subscribe: (listener) => connection.onStateChange?.(() => listener()) ?? (() => undefined),
+  };
+
   return {
+    link,
     setSaveDialogHandler(handler) {
       saveDialogHandler = handler;
     },

@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { decodeRequestArgs, parsePageMessage } from '@quenda/contracts';
-import { backEndSocketUrl, CONNECTION_LOST_MESSAGE, SocketTransport, type BrowserSocket } from './socket-transport.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeRequestArgs, parsePageMessage, SHELL_CHANNELS } from '@quenda/contracts';
+import {
+  backEndSocketUrl,
+  CONNECTION_LOST_MESSAGE,
+  pageAddressCheck,
+  SocketTransport,
+  type AddressCheck,
+  type BackEndLinkState,
+  type BrowserSocket,
+} from './socket-transport.ts';
 
 class FakeSocket implements BrowserSocket {
   readyState = 0;
@@ -91,6 +99,128 @@ describe('SocketTransport', () => {
     socket.fire('message', 'not json');
     socket.fire('message', JSON.stringify({ kind: 'reply', id: 99, ok: true }));
     expect(seen).toEqual([['device:log', { message: 'x' }]]);
+  });
+});
+
+describe('SocketTransport watching the link', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A transport that opens fake sockets, with every socket it opened and every state it passed. */
+  function watched(check?: () => Promise<AddressCheck>) {
+    const sockets: FakeSocket[] = [];
+    const transport = new SocketTransport(
+      () => {
+        const socket = new FakeSocket();
+        sockets.push(socket);
+        return socket;
+      },
+      { pingIntervalMs: 1000, unansweredLimitMs: 5000, retryMs: 1000, checkAddress: check },
+    );
+    const states: BackEndLinkState[] = [];
+    transport.onStateChange((state) => states.push(state));
+    const reopened: number[] = [];
+    transport.onReopened(() => reopened.push(sockets.length));
+    return { transport, sockets, states, reopened, latest: () => sockets[sockets.length - 1] };
+  }
+
+  const pings = (socket: FakeSocket) => socket.sent.filter((text) => JSON.parse(text).channel === SHELL_CHANNELS.ping);
+
+  it('asks a quiet back end whether it answers, and calls it lost after five silent seconds, back once it speaks', async () => {
+    const { transport, sockets, states } = watched();
+    sockets[0].fire('open');
+    expect(transport.state).toBe('connected');
+    // Pushed samples count as answers: no ping while the back end talks.
+    for (let i = 0; i < 4; i += 1) {
+      await vi.advanceTimersByTimeAsync(500);
+      sockets[0].fire('message', JSON.stringify({ kind: 'event', channel: 'device:live-samples', payload: [] }));
+    }
+    expect(pings(sockets[0])).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pings(sockets[0])).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(transport.state).toBe('connected');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(transport.state).toBe('lost');
+    // A back end that is held up gets no pile of requests; they fail at once.
+    await expect(transport.request('device:get-status', [])).rejects.toThrow(CONNECTION_LOST_MESSAGE);
+    // It answers on the same socket again.
+    sockets[0].reply(0, { ok: true });
+    expect(transport.state).toBe('connected');
+    expect(sockets).toHaveLength(1);
+    expect(states).toEqual(['connected', 'lost', 'connected']);
+  });
+
+  it('reopens a closed socket to the same back end, and the back end hears of the window again', async () => {
+    const { transport, sockets, states, reopened } = watched(async () => 'ours');
+    sockets[0].fire('open');
+    const waiting = transport.request('device:get-status', []);
+    sockets[0].fire('close');
+    await expect(waiting).rejects.toThrow(CONNECTION_LOST_MESSAGE);
+    expect(transport.state).toBe('lost');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toHaveLength(2);
+    sockets[1].fire('open');
+    expect(transport.state).toBe('connected');
+    expect(reopened).toEqual([2]);
+    const answered = transport.request('device:get-status', []);
+    expect(sockets[1].sent).toHaveLength(1);
+    sockets[1].reply(0, { ok: true, value: 'status' });
+    await expect(answered).resolves.toBe('status');
+    expect(states).toEqual(['connected', 'lost', 'connected']);
+  });
+
+  it('keeps trying while nobody listens, and stops for good when another run of the application answers', async () => {
+    const answers: AddressCheck[] = ['none', 'none', 'another'];
+    const { transport, sockets, states } = watched(async () => answers.shift() ?? 'ours');
+    sockets[0].fire('open');
+    sockets[0].fire('close');
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(transport.state).toBe('lost');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(transport.state).toBe('replaced');
+    await vi.advanceTimersByTimeAsync(10_000);
+    // No socket is ever offered to the other run: its token is not ours.
+    expect(sockets).toHaveLength(1);
+    expect(states).toEqual(['connected', 'lost', 'replaced']);
+    await expect(transport.request('device:get-status', [])).rejects.toThrow(CONNECTION_LOST_MESSAGE);
+  });
+
+  it('spaces the attempts of sockets that never open', async () => {
+    const { transport, sockets } = watched();
+    sockets[0].fire('close');
+    expect(transport.state).toBe('lost');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets).toHaveLength(2);
+    sockets[1].fire('close');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets).toHaveLength(3);
+  });
+});
+
+describe('pageAddressCheck', () => {
+  const location = { href: 'http://127.0.0.1:4321/?token=abc', search: '?token=abc' };
+
+  it.each<[string, () => Promise<Response>, AddressCheck]>([
+    ['the page is served', async () => new Response(null, { status: 200 }), 'ours'],
+    ['the token is refused', async () => new Response(null, { status: 403 }), 'another'],
+    ['nobody listens', async () => Promise.reject(new TypeError('Failed to fetch')), 'none'],
+  ])('%s: %s', async (_what, answer, expected) => {
+    const fetchPage = vi.fn(answer);
+    const check = pageAddressCheck(location, fetchPage as unknown as typeof fetch);
+    await expect(check?.()).resolves.toBe(expected);
+    expect(fetchPage).toHaveBeenCalledWith(location.href, expect.objectContaining({ method: 'HEAD' }));
+  });
+
+  it('gives no check for a page from a development server', () => {
+    expect(pageAddressCheck({ href: 'http://localhost:5173/?token=a&backend=127.0.0.1:4321', search: '?token=a&backend=127.0.0.1:4321' })).toBeNull();
   });
 });
 

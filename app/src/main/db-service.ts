@@ -104,7 +104,11 @@ export class DatabaseService {
   private isInitialized = false;
   private initializing: Promise<void> | null = null;
   private readonly leases = new Set<LeasedConnection>();
+  /** Settles when every flush of the sample writer asked for so far has ended, stored or failed. */
+  private sampleWrites: Promise<void> = Promise.resolve();
   private readonly userDataPath?: UserDataPathLookup;
+  /** A checkpoint that an open stream's transaction refused; it runs once the last stream is let go. */
+  private checkpointPending = false;
 
   constructor(options: DatabaseServiceOptions = {}) {
     this.userDataPath = options.userDataPath;
@@ -141,14 +145,32 @@ export class DatabaseService {
     this.isInitialized = true;
   }
 
+  /** Closes the store at once: samples the writer holds unflushed are dropped, so close the writer first to keep them. */
   close(): void {
-    this.closeAppender();
+    this.appender?.discard();
+    this.appender = null;
     for (const lease of [...this.leases]) lease.release();
     this.connection?.closeSync();
     this.instance?.closeSync();
     this.connection = null;
     this.instance = null;
     this.isInitialized = false;
+  }
+
+  /**
+   * The main connection once every flush of the sample writer asked for so far has ended, so a
+   * query sees every sample flushed before it was asked, as it did while flushes were synchronous.
+   */
+  private async connectionAfterWrites(): Promise<DuckDBConnection> {
+    const connection = this.requireConnection();
+    await this.sampleWrites;
+    return connection;
+  }
+
+  /** Notes a flush or close of the sample writer that later queries wait for. */
+  private noteSampleWrite(write: Promise<void>): Promise<void> {
+    this.sampleWrites = Promise.allSettled([this.sampleWrites, write]).then(() => undefined);
+    return write;
   }
 
   /** The main connection; raises "Database not initialized" without one. */
@@ -171,10 +193,28 @@ export class DatabaseService {
       release: () => {
         if (!this.leases.delete(lease)) return;
         connection.closeSync();
+        // The pending checkpoint's own failure is already known; it stays pending for the next release.
+        if (this.checkpointPending && this.leases.size === 0) void this.checkpoint().catch(() => undefined);
       },
     };
     this.leases.add(lease);
     return lease;
+  }
+
+  /**
+   * Moves everything the write-ahead log holds into the main file, so that an ended recording no
+   * longer depends on the log: a log cut short or lost at the next start then costs nothing that
+   * had ended. Gives false when it could not run now (no store, or a stream's transaction is
+   * open); it is then tried again as soon as the last stream connection is let go.
+   */
+  async checkpoint(): Promise<boolean> {
+    const connection = this.connection;
+    if (!connection) return false;
+    this.checkpointPending = true;
+    if (this.leases.size > 0) return false;
+    await connection.run('CHECKPOINT');
+    this.checkpointPending = false;
+    return true;
   }
 
   // Recording rows
@@ -201,7 +241,7 @@ export class DatabaseService {
 
   /** Removes a recording and all its samples atomically; true also when nothing had that id. */
   async deleteInterval(intervalId: number): Promise<boolean> {
-    this.requireConnection();
+    await this.connectionAfterWrites();
     assertSafeInteger(intervalId, 'intervalId', 0);
     // The transaction gets a connection of its own: on the shared one, statements of other
     // operations started meanwhile would run inside it and be rolled back with it.
@@ -215,11 +255,11 @@ export class DatabaseService {
   }
 
   async listOrphanedIntervals(): Promise<OrphanedInterval[]> {
-    return readOrphanedIntervals(this.requireConnection());
+    return readOrphanedIntervals(await this.connectionAfterWrites());
   }
 
   async getOrphanedInterval(intervalId: number): Promise<OrphanedInterval | null> {
-    const connection = this.requireConnection();
+    const connection = await this.connectionAfterWrites();
     assertSafeInteger(intervalId, 'intervalId', 0);
     const [orphan] = await readOrphanedIntervals(connection, intervalId);
     return orphan ?? null;
@@ -232,7 +272,7 @@ export class DatabaseService {
     if (this.appender) return;
     const writer = await SampleWriter.open(this.instance as DuckDBInstance);
     // Two overlapping opens: the first to finish is the writer, the other is let go.
-    if (this.appender) writer.close();
+    if (this.appender) writer.discard();
     else this.appender = writer;
   }
 
@@ -241,15 +281,20 @@ export class DatabaseService {
     this.appender?.append(datapoint);
   }
 
-  flushAppender(): void {
-    this.appender?.flush();
+  /** Moves the samples appended so far into the table, off the event loop; completes once they are there. */
+  flushAppender(): Promise<void> {
+    return this.appender ? this.noteSampleWrite(this.appender.flush()) : Promise.resolve();
   }
 
-  closeAppender(): void {
+  /**
+   * Lets the writer go at once (later samples are dropped), then flushes what it holds and
+   * closes its connection; completes when that is done.
+   */
+  closeAppender(): Promise<void> {
     const writer = this.appender;
-    if (!writer) return;
+    if (!writer) return Promise.resolve();
     this.appender = null;
-    writer.close();
+    return this.noteSampleWrite(writer.close());
   }
 
   // Datapoint queries
@@ -259,12 +304,12 @@ export class DatabaseService {
   }
 
   async getDatapoints(intervalId: number, startMs?: number | null, endMs?: number | null): Promise<Datapoint[]> {
-    const connection = this.requireConnection();
+    const connection = await this.connectionAfterWrites();
     return readDatapoints(connection, createDatapointFilter(intervalId, startMs, endMs));
   }
 
   async getDatapointBounds(filter: DatapointFilter): Promise<DatapointBounds> {
-    return readDatapointBounds(this.requireConnection(), filter);
+    return readDatapointBounds(await this.connectionAfterWrites(), filter);
   }
 
   async getDownsampledDatapoints(
@@ -273,7 +318,7 @@ export class DatabaseService {
     startMs?: number | null,
     endMs?: number | null,
   ): Promise<DownsampledDatapoint[]> {
-    const connection = this.requireConnection();
+    const connection = await this.connectionAfterWrites();
     // A null target (an absent argument that crossed the bridge) also means the default.
     const target = targetPoints ?? DEFAULT_TARGET_POINTS;
     assertSafeInteger(target, 'targetPoints', 1);
@@ -289,7 +334,7 @@ export class DatabaseService {
     startMs?: number | null,
     endMs?: number | null,
   ): Promise<DownsampledDatapoint[]> {
-    const connection = this.requireConnection();
+    const connection = await this.connectionAfterWrites();
     assertSafeInteger(binSizeMs, 'binSizeMs', 1);
     return readBinnedDatapoints(connection, createDatapointFilter(intervalId, startMs, endMs), binSizeMs);
   }
@@ -297,7 +342,7 @@ export class DatabaseService {
   // Recording list
 
   async listIntervals(query?: RecordingListQuery | null): Promise<PaginatedList<RecordingSummary>> {
-    const connection = this.requireConnection();
+    const connection = await this.connectionAfterWrites();
     return listIntervalRows(connection, normalizeListQuery(query));
   }
 
@@ -313,19 +358,19 @@ export class DatabaseService {
 
   /** The plan of an export of the recording: its options checked, then the bounds of its rows read. */
   async planExport(intervalId: number, options: ExportPlanOptions = {}): Promise<ExportPlan> {
-    const connection = this.requireConnection();
+    const connection = await this.connectionAfterWrites();
     const filter = createDatapointFilter(intervalId, options.startMs, options.endMs);
     requestedBinning(options);
     return planExport(intervalId, options, await readDatapointBounds(connection, filter));
   }
 
   async countPlannedRows(plan: ExportPlan): Promise<number> {
-    return countPlannedRows(this.requireConnection(), plan);
+    return countPlannedRows(await this.connectionAfterWrites(), plan);
   }
 
   /** Calls `onBatch` with every batch of the plan's rows, in row order; gives the number of rows delivered. */
   async streamPlannedRows(plan: ExportPlan, onBatch: ExportBatchHandler): Promise<number> {
-    this.requireConnection();
+    await this.connectionAfterWrites();
     return streamPlannedRows(() => this.openStreamConnection(), plan, onBatch);
   }
 
@@ -345,7 +390,7 @@ export class DatabaseService {
 
   /** Has the database write the export's rows straight into a Parquet file; gives the rows written. */
   async exportParquet(intervalId: number, targetFilePath: string, options: ParquetExportOptions): Promise<number> {
-    this.requireConnection();
+    await this.connectionAfterWrites();
     assertString(targetFilePath, 'targetFilePath');
     if (targetFilePath.length === 0) throw new Error('targetFilePath must not be empty.');
     const plan = await this.planExport(intervalId, options);

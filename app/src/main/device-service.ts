@@ -45,7 +45,8 @@ import {
   type PressureOffsets,
   type ZeroRequest,
 } from './device/offsets.ts';
-import { emptyOffsets, loadOffsetsFile, saveOffsetsFile } from './device/offsets-file.ts';
+import { emptyOffsets, loadOffsetsFile, offsetsDamageMessage, saveOffsetsFile } from './device/offsets-file.ts';
+import type { NoticeSink } from './notices/notice-service.ts';
 import { createNodeSerialLibrary, type SerialLibrary } from './device/serial-port.ts';
 import {
   SIMULATED_DEVICE_SN,
@@ -96,6 +97,8 @@ export interface DeviceServiceOptions {
   random?: () => number;
   /** Where failures go that no caller receives. */
   reportError?: ErrorSink;
+  /** Where the operator is told of a damaged offsets file; without it only `reportError` hears of it. */
+  notices?: NoticeSink;
 }
 
 export class DeviceService {
@@ -108,6 +111,8 @@ export class DeviceService {
   private offsets: PressureOffsets = emptyOffsets();
   private readonly zero: ZeroRequest = idleZeroRequest();
   private offsetsLoaded = false;
+  /** Set when a damaged offsets file could not be moved aside: it is never written over. */
+  private offsetsFileKept = false;
   /** Set by the first out-of-range pressure of a stream, so a device that keeps sending them is logged once. */
   private pressureOutOfRangeReported = false;
   private readonly sampleListeners: Listeners<LiveReading>;
@@ -119,6 +124,7 @@ export class DeviceService {
   private readonly clock: Clock;
   private readonly userDataPath: UserDataPathLookup | undefined;
   private readonly reportError: ErrorSink;
+  private readonly notices: NoticeSink | undefined;
 
   constructor(options: DeviceServiceOptions = {}) {
     this.clock = options.clock ?? SYSTEM_CLOCK;
@@ -126,6 +132,7 @@ export class DeviceService {
     const serial = options.simulated === true ? this.simulatedSerial : (options.serial ?? createNodeSerialLibrary());
     this.userDataPath = options.userDataPath;
     this.reportError = options.reportError ?? STANDARD_ERROR_SINK;
+    this.notices = options.notices;
     this.sampleListeners = new Listeners('A sample listener failed', this.reportError);
     this.logListeners = new Listeners('A device log listener failed', this.reportError);
     this.connection = new DeviceConnection(serial, this.simulatedSerial, this.connectionOwner(), this.reportError);
@@ -479,14 +486,22 @@ export class DeviceService {
     const folder = this.dataFolder();
     if (folder === null) return;
     this.offsetsLoaded = true;
-    this.offsets = loadOffsetsFile(folder, this.reportError);
+    const { offsets, damage } = loadOffsetsFile(folder, this.reportError, () => this.clock.now());
+    this.offsets = offsets;
+    if (damage) {
+      this.offsetsFileKept = damage.keptAs === null;
+      this.notices?.add({ kind: 'offsets-file-kept-aside', message: offsetsDamageMessage(damage) });
+    }
     this.refreshIdleOffset();
   }
 
-  /** Writes the offsets file; skipped while the data folder is unknown. */
+  /**
+   * Writes the offsets file; skipped while the data folder is unknown, and over a damaged file
+   * that could not be moved aside, whose other probes' zeros must not be lost.
+   */
   persistOffsets(): void {
     const folder = this.dataFolder();
-    if (folder === null) return;
+    if (folder === null || this.offsetsFileKept) return;
     try {
       saveOffsetsFile(folder, this.offsets);
     } catch (error) {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { IPC_CHANNELS } from '@quenda/contracts';
 import { SYSTEM_CLOCK } from './clock.ts';
 import { DatabaseService } from './db-service.ts';
+import { openStoreOrSetAside, storeSetAsideMessage, StoreUnavailableError } from './db/store-opening.ts';
 import { DeviceService, SimulatedSerialLibrary, createNodeSerialLibrary } from './device-service.ts';
 import { STANDARD_ERROR_SINK } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
@@ -19,7 +20,7 @@ import { RecordingService } from './recording-service.ts';
 import { getAppVersion } from './shell/app-version.ts';
 import { BrowserWindowShell } from './shell/browser-window-shell.ts';
 import { ensureUserDataDir } from './shell/data-folder.ts';
-import { instanceSocketPath, SocketSingleInstanceHost } from './shell/single-instance-host.ts';
+import { instanceSocketPath, SocketSingleInstanceHost, unresponsiveHolderMessage } from './shell/single-instance-host.ts';
 import { setupSingleInstance } from './single-instance.ts';
 
 /** The built page folder, whether this runs as the bundle in dist/main or from the sources. */
@@ -53,8 +54,14 @@ async function main(): Promise<void> {
       });
   };
 
-  // 1. One copy per user: a second launch hands over to the first and quits here.
-  const host = await SocketSingleInstanceHost.acquire(instanceSocketPath(dataDir, platform), () => quit(0), reportError);
+  // One copy per user: a second launch hands over to the first and quits here.
+  const host = await SocketSingleInstanceHost.acquire(instanceSocketPath(dataDir), () => quit(0), reportError);
+  if (host.holder === 'unresponsive') {
+    // Nothing else may happen: the first copy still owns the data folder, its files and its window.
+    reportError('Quenda Pressure cannot start', unresponsiveHolderMessage(dataDir));
+    quit(1);
+    return;
+  }
   if (!setupSingleInstance(host, () => shell?.windows.getAllWindows() ?? [])) return;
 
   // Only the copy that holds the lock may clear what an earlier run, killed during an export, left.
@@ -65,12 +72,12 @@ async function main(): Promise<void> {
   const windows = shell.windows;
   const userDataPath = (): string => dataDir;
 
-  // 2-4. The services, before the shell is ready; device discovery polls from now on.
+  // The services, before the shell is ready; device discovery polls from now on.
   const db = new DatabaseService({ userDataPath });
   // The serial library: the real one, or the simulated device when the switch says so.
   const simulatedSerial = new SimulatedSerialLibrary(clock);
   const serial = env.QUENDA_SIMULATED_DEVICE === '1' ? simulatedSerial : createNodeSerialLibrary({ env, reportError });
-  const device = new DeviceService({ serial, simulatedSerial, clock, userDataPath, reportError });
+  const device = new DeviceService({ serial, simulatedSerial, clock, userDataPath, reportError, notices });
   const exportService = new ExportService(db, { reportError, temporaryFiles });
   const exports = new ExportController(exportService, { saveDialog: shell.saveDialog, windows, clock, reportError });
   beforeExit = async () => {
@@ -78,6 +85,13 @@ async function main(): Promise<void> {
     await exports.cancelForExit();
     // Whatever an export still running could not remove in time goes now.
     await temporaryFiles.removeListed();
+    // The store's log goes into its main file, so that the next start does not depend on the log.
+    try {
+      db.flushAppender();
+      await db.checkpoint();
+    } catch (error) {
+      reportError('The store could not be written into its main file at exit', error);
+    }
   };
   const recording = new RecordingService(db, device, { clock, exports, reportError });
   const leakTests = new LeakTestService(db, recording, device, {
@@ -87,7 +101,7 @@ async function main(): Promise<void> {
     publish: (run) => sendToAllWindows(windows, IPC_CHANNELS.onLeakTestRun, run),
   });
 
-  // 6. Closing the last window ends the application, except on macOS.
+  // Closing the last window ends the application, except on macOS.
   shell.onAllWindowsClosed(() => {
     if (platform !== 'darwin') quit(0);
   });
@@ -95,35 +109,36 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => quit(0));
   process.once('exit', () => shell?.closeWindows());
 
-  // 5. Ready once the window server listens.
+  // Ready once the window server listens.
   await shell.whenReady();
 
-  // Ready 1-2: the user-model id and the window shortcuts belong to native windows; the browser
-  // window groups itself and brings its own shortcuts.
-
-  // Ready 3. Without a store there is nothing to show: say so and end instead of waiting.
+  // A store that cannot be opened is moved aside and a new one started, and the operator is
+  // told; where that cannot help there is nothing to show: say why and end instead of waiting.
   try {
-    await db.initialize();
+    const opening = await openStoreOrSetAside(db, db.resolveDefaultDbPath(), () => clock.now());
+    if (opening.outcome === 'set-aside') {
+      reportError('Database error', opening.reason);
+      notices.add({ kind: 'store-kept-aside', message: storeSetAsideMessage(opening.keptAs) });
+    }
   } catch (error) {
-    reportError('Database error', error);
-    reportError(
-      'Quenda Pressure cannot start',
-      `the database ${db.resolveDefaultDbPath()} could not be opened (is another copy of the application using it?).`,
-    );
+    reportError('Database error', error instanceof StoreUnavailableError ? error.reason : error);
+    const why = error instanceof StoreUnavailableError ? error.message : `the database ${db.resolveDefaultDbPath()} could not be opened.`;
+    reportError('Quenda Pressure cannot start', why);
     quit(1);
     return;
   }
 
-  // Ready 4. Reports its own failures and always lets start-up go on.
+  // Recordings whose planned end passed while the application was closed are closed first.
+  // Reports its own failures and always lets start-up go on.
   await recording.finalizeExpiredRecordings();
 
-  // Ready 5-6.
-  registerDeviceIpcHandlers(device, { router: shell.router, windows, clock });
-  registerRecordingIpcHandlers(recording, { router: shell.router });
+  // The request channels, before any page can ask.
+  registerDeviceIpcHandlers(device, { router: shell.router, windows, clock }, { acquisitionModeRefusal: (mode) => recording.acquisitionModeRefusal(mode) });
+  registerRecordingIpcHandlers(recording, { router: shell.router, windows });
   registerLeakTestIpcHandlers(leakTests, { router: shell.router });
   registerNoticeIpcHandlers(notices, { router: shell.router, windows });
 
-  // Ready 7-9. The theme source is "system": the pages report the system's colour preference.
+  // The theme follows the system: the pages report the system's colour preference.
   const theme = shell.theme;
   const shellHandlers: HandlerTable<'themeGet' | 'appVersionGet'> = {
     themeGet: () => theme.theme,
@@ -132,10 +147,10 @@ async function main(): Promise<void> {
   registerRequestHandlers(shell.router, shellHandlers);
   theme.onUpdated((value) => sendToAllWindows(windows, IPC_CHANNELS.themeUpdated, value));
 
-  // Ready 10.
+  // The main window.
   shell.createWindow();
 
-  // Ready 11, and a second launch with no window open: open one again.
+  // A second launch with no window open opens one again.
   host.on('second-instance', () => {
     if (windows.getAllWindows().length === 0) shell?.createWindow();
   });

@@ -4,6 +4,7 @@ import {
   MAX_TIMEOUT_DELAY_MS,
   success,
   validateDurationSec,
+  validateRecordingName,
   type AcquisitionMode,
   type ActiveRecording,
   type Datapoint,
@@ -13,6 +14,8 @@ import {
   type LiveReading,
   type PaginatedList,
   type RecordingConfig,
+  type RecordingEnded,
+  type RecordingEndReason,
   type RecordingListQuery,
   type RecordingSummary,
   type RecoverableRecording,
@@ -23,6 +26,7 @@ import { SYSTEM_CLOCK, type Clock, type TimerHandle } from './clock.ts';
 import { DEFAULT_TARGET_POINTS } from './db-service.ts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from './error-sink.ts';
 import { ExportController, ExportService } from './export-service.ts';
+import { Listeners } from './listeners.ts';
 import { OneAtATime } from './one-at-a-time.ts';
 import type { OrphanedInterval, RecordingDevice, RecordingStore } from './recording/collaborators.ts';
 import { databaseError } from './recording/database-error.ts';
@@ -62,6 +66,9 @@ export interface RecordingServiceOptions {
   reportError?: ErrorSink;
 }
 
+/** The refusal of a rate change while a recording runs: its samples and its label keep one rate. */
+export const RATE_LOCKED_MESSAGE = 'The sample rate cannot change while a recording runs. Stop the recording first.';
+
 function alreadyActive(): ResultFailure {
   return failure('recording-already-active', 'A recording interval is already in progress.');
 }
@@ -91,12 +98,14 @@ export class RecordingService {
   private lastStoredProbeSn: number | null = null;
   /** A refused sample is reported once per recording: at 250 per second one line each would flood. */
   private lostSampleReported = false;
+  private readonly endedListeners: Listeners<RecordingEnded>;
 
   constructor(dbService: RecordingServiceStore, deviceService: RecordingDevice, options: RecordingServiceOptions = {}) {
     this.dbService = dbService;
     this.deviceService = deviceService;
     this.clock = options.clock ?? SYSTEM_CLOCK;
     this.reportError = options.reportError ?? STANDARD_ERROR_SINK;
+    this.endedListeners = new Listeners('A listener for an ended recording failed', this.reportError);
     // The writer and the controller are made here only when none is handed in.
     this.exports =
       options.exports ??
@@ -115,6 +124,9 @@ export class RecordingService {
       if (this.activeRecording) return alreadyActive();
       const durationMessage = validateDurationSec(config.durationSec);
       if (durationMessage !== null) return failure('invalid-duration', durationMessage);
+      // A name of any length would fill the measurements list and every file name made from it.
+      const nameMessage = validateRecordingName(config.name);
+      if (nameMessage !== null) return failure('invalid-name', nameMessage);
       const status = this.deviceService.getStatus();
       if (!status.ok || status.value.connectionState !== 'connected') {
         return failure('device-disconnected', 'A device must be connected before starting a recording.');
@@ -200,7 +212,7 @@ export class RecordingService {
       // A different known probe: what it measures does not belong to this recording, which ends
       // with its break marked.
       this.markBreak(record, row.timestampMs);
-      void this.stopRecording('stopped');
+      void this.stopRecording('stopped', 'probe-changed');
       return;
     }
     if (expectedProbe === null && observedProbe !== null) {
@@ -256,11 +268,13 @@ export class RecordingService {
     if (this.flushTimer !== null) this.clock.clearTimeout(this.flushTimer);
     this.flushTimer = null;
     this.unflushedSamples = 0;
+    // The rows stay in the writer and go with the next flush or the close at stop.
+    const failed = (error: unknown) => this.reportError('The sample writer could not be flushed', error);
     try {
-      this.dbService.flushAppender();
+      // Off the event loop: a commit can wait long for the disk and a running export's locks.
+      this.dbService.flushAppender().catch(failed);
     } catch (error) {
-      // The rows stay in the writer and go with the next flush or the close at stop.
-      this.reportError('The sample writer could not be flushed', error);
+      failed(error);
     }
   }
 
@@ -288,32 +302,52 @@ export class RecordingService {
     return isPastEnd(record.endsAt, this.clock.now());
   }
 
+  /** Called once for each recording whose end is stored, with the reason it ended. */
+  onRecordingEnded(listener: (ended: RecordingEnded) => void): () => void {
+    return this.endedListeners.add(listener);
+  }
+
+  /**
+   * A rate change the running recording forbids, or null: a recording keeps the rate it was
+   * started at, so its samples, its label and the resolutions offered for its export agree.
+   */
+  acquisitionModeRefusal(mode: AcquisitionMode): ResultFailure | null {
+    const record = this.activeRecording;
+    if (!record || record.status !== 'active' || getModeForSpeed(record.speedSps) === mode) return null;
+    return failure('recording-active', RATE_LOCKED_MESSAGE);
+  }
+
   /**
    * Ends the active recording. A request that arrives while another stop is writing joins that
    * stop and gets its answer, so the stored status, duration and end always come from one stop.
    */
-  stopRecording(terminalStatus: TerminalStatus = 'stopped'): Promise<Result<ActiveRecording>> {
+  stopRecording(
+    terminalStatus: TerminalStatus = 'stopped',
+    reason: RecordingEndReason = terminalStatus === 'completed' ? 'planned-end' : 'operator',
+  ): Promise<Result<ActiveRecording>> {
     if (this.stopInFlight) return this.stopInFlight;
     const record = this.activeRecording;
     if (!record) return Promise.resolve(failure('no-active-recording', 'No active recording to stop.'));
 
     // Synchronous up to the store write, so no sample is stored once a stop has begun.
-    this.endCollecting();
+    const writerClosed = this.endCollecting();
     const completedMs = this.clock.now();
     const completedAt = new Date(completedMs).toISOString();
     const actualSec = getStoppedActualSec(record.startedAt, completedMs);
     record.status = terminalStatus;
 
     // Cleared in the same step that hands out the answer, so a later request sees the outcome.
-    const stop: Promise<Result<ActiveRecording>> = this.writeStop(record, actualSec, completedAt).then((result) => {
+    const stop: Promise<Result<ActiveRecording>> = this.writeStop(record, actualSec, completedAt, writerClosed).then((result) => {
       if (this.stopInFlight === stop) this.stopInFlight = null;
+      if (result.ok) this.endedListeners.emit({ id: record.id, name: record.name, status: record.status, reason });
       return result;
     });
     this.stopInFlight = stop;
     return stop;
   }
 
-  private endCollecting(): void {
+  /** Ends the subscription and the timers at once; completes when the writer has stored its last rows and closed. */
+  private endCollecting(): Promise<void> {
     if (this.autoStopTimer !== null) this.clock.clearTimeout(this.autoStopTimer);
     if (this.flushTimer !== null) this.clock.clearTimeout(this.flushTimer);
     this.autoStopTimer = null;
@@ -322,15 +356,19 @@ export class RecordingService {
     this.unsubscribeDevice = null;
     unsubscribe?.();
     this.unflushedSamples = 0;
+    // The status must still be written; the store forgets a writer it could not close.
+    const failed = (error: unknown) => this.reportError('The sample writer could not be closed', error);
     try {
-      this.dbService.closeAppender();
+      return this.dbService.closeAppender().catch(failed);
     } catch (error) {
-      // The status must still be written; the store forgets a writer it could not close.
-      this.reportError('The sample writer could not be closed', error);
+      failed(error);
+      return Promise.resolve();
     }
   }
 
-  private async writeStop(record: ActiveRecording, actualSec: number, completedAt: string): Promise<Result<ActiveRecording>> {
+  private async writeStop(record: ActiveRecording, actualSec: number, completedAt: string, writerClosed: Promise<void>): Promise<Result<ActiveRecording>> {
+    // The samples are in the store before the recording is marked as ended.
+    await writerClosed;
     try {
       await this.dbService.updateIntervalStatus(record.id, record.status, actualSec, completedAt);
     } catch (error) {
@@ -338,7 +376,21 @@ export class RecordingService {
       return databaseError('Failed to update recording status in database', error);
     }
     if (this.activeRecording === record) this.activeRecording = null;
+    await this.checkpointStore();
     return success({ ...record });
+  }
+
+  /**
+   * An ended recording goes from the store's log into its main file at once, so that a log cut
+   * short or lost before the next start cannot take it back. A failure only leaves it in the log
+   * a while longer.
+   */
+  private async checkpointStore(): Promise<void> {
+    try {
+      await this.dbService.checkpoint();
+    } catch (error) {
+      this.reportError('The store could not write an ended recording into its main file', error);
+    }
   }
 
   /** The poll of the interface; also ends a recording whose planned-end timer fired late. */
@@ -394,7 +446,7 @@ export class RecordingService {
 
   async deleteRecording(recordingId: number): Promise<Result<boolean>> {
     const running = this.activeRecording?.id === recordingId ? this.activeRecording : null;
-    if (running) await this.stopRecording('stopped');
+    if (running) await this.stopRecording('stopped', 'deleted');
     try {
       const deleted = await this.dbService.deleteInterval(recordingId);
       // Its stop may have failed to write; with the row gone nothing of it is active any more.
@@ -422,6 +474,7 @@ export class RecordingService {
     try {
       const span = getOrphanSpan(orphan.startedAt, orphan.lastDatapointMs);
       await this.dbService.updateIntervalStatus(orphan.id, 'stopped', span.actualSec, span.completedAt);
+      await this.checkpointStore();
       return success(toClosedOrphan(orphan, span));
     } catch (error) {
       return databaseError('Failed to close the interrupted recording', error);

@@ -9,8 +9,8 @@ const page = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url))
 // The one inline script of the page's head; every other script has a src.
 const inlineScripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
 
-/** Runs the page's inline script against a window whose storage holds `stored`, or fails. */
-function runPrePaint(stored: string | null | 'fails'): string | null {
+/** Runs the page's inline script against a window whose storage holds `stored` (or fails), on a desktop of `desktop` colours. */
+function runPrePaint(stored: string | null | 'fails', desktop: 'light' | 'dark'): string | null {
   const fakeWindow = {
     localStorage: {
       getItem(key: string) {
@@ -18,6 +18,7 @@ function runPrePaint(stored: string | null | 'fails'): string | null {
         return key === THEME_SOURCE_STORAGE_KEY ? stored : null;
       },
     },
+    matchMedia: (query: string) => ({ matches: query === '(prefers-color-scheme: dark)' && desktop === 'dark' }),
   };
   new Function('window', 'document', inlineScripts[0])(fakeWindow, document);
   return document.documentElement.getAttribute('data-theme');
@@ -33,14 +34,17 @@ describe('the pre-paint theme script', () => {
     expect(head.indexOf('<script>')).toBeLessThan(head.indexOf('rel="stylesheet"'));
   });
 
+  // A forced choice wins; anything else is "system", the desktop's own preference.
   it.each([
-    ['dark', 'dark'],
-    ['light', 'light'],
-    ['system', null],
-    ['sepia', null],
-    [null, null],
-    ['fails', null],
-  ] as const)('with %s stored, sets the attribute to %s', (stored, expected) => {
-    expect(runPrePaint(stored)).toBe(expected);
+    ['dark', 'light', 'dark'],
+    ['light', 'dark', 'light'],
+    ['system', 'dark', 'dark'],
+    ['system', 'light', 'light'],
+    ['sepia', 'dark', 'dark'],
+    [null, 'dark', 'dark'],
+    [null, 'light', 'light'],
+    ['fails', 'dark', 'dark'],
+  ] as const)('with %s stored on a %s desktop, sets the attribute to %s', (stored, desktop, expected) => {
+    expect(runPrePaint(stored, desktop)).toBe(expected);
   });
 });

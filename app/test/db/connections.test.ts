@@ -41,11 +41,11 @@ describe('an export stream beside the sample writer and other queries', () => {
       streamed += batch.rowCount;
       // What a running recording and the interface do meanwhile: append, flush, poll the list.
       for (let i = 0; i < 100; i += 1) store.appendDatapoint({ intervalId: 2, timestampMs: T + nextSample++, pressureKPa: 1 });
-      store.flushAppender();
+      await store.flushAppender();
       const list = await store.listIntervals({ pageSize: 8 });
       seenDuringStream.push(list.items.find((item) => item.id === 2)?.datapointCount ?? -1);
     });
-    store.closeAppender();
+    await store.closeAppender();
 
     expect(total).toBe(20_000);
     expect(streamed).toBe(20_000);

@@ -15,7 +15,7 @@ for (let batch = 0; batch < batches; batch += 1) {
     store.appendDatapoint({ intervalId: 1, timestampMs, pressureKPa: timestampMs % 7 === 0 ? null : timestampMs / 10 });
     timestampMs += 1;
   }
-  store.flushAppender();
+  await store.flushAppender();
 }
 process.stdout.write(`flushed ${timestampMs}\n`);
 // Never flushed: the kill must lose exactly these.

@@ -48,7 +48,7 @@ describe('a writer killed mid-recording', () => {
     // Still a working store: it takes new rows and opens again after a clean close.
     await store.openAppender();
     store.appendDatapoint({ intervalId: 1, timestampMs: 99_999, pressureKPa: 0 });
-    store.closeAppender();
+    await store.closeAppender();
     store.close();
     const again = await stores.open('crash.duckdb');
     expect((await again.listIntervals()).items[0].datapointCount).toBe(flushed + 1);

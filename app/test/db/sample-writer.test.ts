@@ -7,8 +7,8 @@ describe('sample writer', () => {
   it('drops samples while no writer is open, without raising', async () => {
     const store = await stores.open();
     store.appendDatapoint({ intervalId: 1, timestampMs: 1000, pressureKPa: 1 });
-    store.flushAppender();
-    store.closeAppender();
+    await store.flushAppender();
+    await store.closeAppender();
     expect(await store.getDatapoints(1)).toEqual([]);
   });
 
@@ -20,7 +20,7 @@ describe('sample writer', () => {
     store.appendDatapoint({ intervalId: 1, timestampMs: 1000, pressureKPa: 99.5 });
     expect(await store.getDatapoints(1)).toEqual([]);
     expect((await store.listIntervals()).items[0].datapointCount).toBe(0);
-    store.flushAppender();
+    await store.flushAppender();
     expect((await store.listIntervals()).items[0].datapointCount).toBe(2);
     store.close();
 
@@ -31,12 +31,27 @@ describe('sample writer', () => {
     ]);
   });
 
+  it('lets a query asked right after a flush, without waiting for it, see the flushed rows', async () => {
+    const store = await stores.open();
+    await store.insertInterval(recording(1));
+    await store.openAppender();
+    for (let round = 1; round <= 2; round += 1) {
+      for (let i = 0; i < 100_000; i += 1) store.appendDatapoint({ intervalId: 1, timestampMs: round * 1_000_000 + i, pressureKPa: 1 });
+      // The flush runs off the event loop; the queries wait for it instead of racing it.
+      void store.flushAppender();
+      expect((await store.listIntervals()).items[0].datapointCount).toBe(round * 100_000);
+      expect(await store.getDatapoints(1)).toHaveLength(round * 100_000);
+    }
+    void store.closeAppender();
+    expect(await store.countExportRows(1)).toBe(200_000);
+  }, 60_000);
+
   it('stores a gap row as four NULL channels and a pressure of 0 as 0', async () => {
     const store = await stores.open();
     await store.openAppender();
     store.appendDatapoint(gap(1, 1000));
     store.appendDatapoint({ intervalId: 1, timestampMs: 1001, pressureKPa: 0, indicationDegrees: 0, signalUvPerVex: 0, resistanceOhm: 0 });
-    store.closeAppender();
+    await store.closeAppender();
     expect((await store.getDatapoints(1)).map((d) => [d.pressureKPa, d.indicationDegrees, d.signalUvPerVex, d.resistanceOhm])).toEqual([
       [null, null, null, null],
       [0, 0, 0, 0],
@@ -48,10 +63,10 @@ describe('sample writer', () => {
     await Promise.all([store.openAppender(), store.openAppender()]);
     await store.openAppender();
     store.appendDatapoint({ intervalId: 1, timestampMs: 1 });
-    store.closeAppender();
+    await store.closeAppender();
     // After close the writer is gone: this one is dropped.
     store.appendDatapoint({ intervalId: 1, timestampMs: 2 });
-    store.flushAppender();
+    await store.flushAppender();
     expect((await store.getDatapoints(1)).map((d) => d.timestampMs)).toEqual([1]);
   });
 
@@ -66,7 +81,7 @@ describe('sample writer', () => {
     store.appendDatapoint({ intervalId: 1, timestampMs: 10, pressureKPa: 1 });
     expect(() => store.appendDatapoint(bad as never)).toThrow();
     store.appendDatapoint({ intervalId: 1, timestampMs: 20, pressureKPa: 2, resistanceOhm: 3 });
-    store.closeAppender();
+    await store.closeAppender();
     expect((await store.getDatapoints(1)).map((d) => [d.timestampMs, d.pressureKPa, d.resistanceOhm])).toEqual([
       [10, 1, null],
       [20, 2, 3],
@@ -78,7 +93,7 @@ describe('sample writer', () => {
     const big = Number.MAX_SAFE_INTEGER;
     await store.openAppender();
     store.appendDatapoint({ intervalId: big, timestampMs: big - 1, pressureKPa: 1 });
-    store.closeAppender();
+    await store.closeAppender();
     expect(await store.getDatapoints(big)).toMatchObject([{ intervalId: big, timestampMs: big - 1 }]);
   });
 });

@@ -57,7 +57,7 @@ export function gap(intervalId: number, timestampMs: number): DatapointRecord {
 export async function storeSamples(store: DatabaseService, samples: DatapointRecord[]): Promise<void> {
   await store.openAppender();
   for (const datapoint of samples) store.appendDatapoint(datapoint);
-  store.closeAppender();
+  await store.closeAppender();
 }
 
 /** `count` samples `stepMs` apart from `startMs`. */

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceLogEntry, LiveReading } from '@quenda/contracts';
+import type { NoticeInput } from '../../src/main/notices/notice-service.ts';
 import { DeviceService, MESSAGES, pressureOutOfRangeMessage, type DeviceServiceOptions } from '../../src/main/device-service.ts';
 import { parseSampleFields } from '../../src/main/device/line-protocol.ts';
 import { simulatedChannels, simulatedSampleLine } from '../../src/main/device/simulated-device.ts';
@@ -700,6 +702,45 @@ describe('offsets file', () => {
       expect.stringMatching(/^The pressure offsets file could not be read: ENOTDIR/),
       expect.stringMatching(/^The pressure offsets could not be saved: EEXIST/),
     ]);
+  });
+
+  /** Puts `prepare`'s damage under the offsets file's name, connects, and gives what came of it. */
+  async function streamingOverDamage(prepare: (filePath: string) => void) {
+    const folder = mkdtempSync(join(tmpdir(), 'quenda-device-'));
+    folders.push(folder);
+    prepare(join(folder, 'calibration-offsets.json'));
+    const told: NoticeInput[] = [];
+    const context = await streaming({ userDataPath: () => folder, notices: { add: (notice) => (told.push(notice), { ...notice, id: 'n', raisedAt: '' }) } });
+    const keptNames = readdirSync(folder).filter((name) => /^calibration-offsets\.damaged-\d{8}T\d{6}Z\.json$/.test(name));
+    return { ...context, folder, told, keptNames };
+  }
+
+  it.each([
+    ['text that is no JSON', (filePath: string) => writeFileSync(filePath, '{"pressureOffsetKPa":0,"probeOffsetsKPa":{"2002":1.5,'), 0, /every probe starts without its zero/],
+    ['a file with one unreadable probe', (filePath: string) => writeFileSync(filePath, '{"pressureOffsetKPa":0,"probeOffsetsKPa":{"2002":1.5,"3003":"x"}}'), -1.5, /the probe zeros that could be read are in use/],
+    ['a named pipe', (filePath: string) => execFileSync('mkfifo', [filePath]), 0, /every probe starts without its zero/],
+    ['a folder', (filePath: string) => mkdirSync(filePath), 0, /every probe starts without its zero/],
+  ])('keeps %s aside under a name that says so, tells the operator, and a later zero never writes over it', async (_case, prepare, offsetOf2002, effect) => {
+    let original: Buffer | null = null;
+    const { service, port, clock, folder, told, keptNames } = await streamingOverDamage((filePath) => {
+      prepare(filePath);
+      // Read only a regular file: a pipe would hold the test as it held the back end.
+      if (lstatSync(filePath).isFile()) original = readFileSync(filePath);
+    });
+    expect(service.getEffectivePressureOffsetKPa(2002)).toBe(offsetOf2002);
+    expect(keptNames).toHaveLength(1);
+    const keptAs = join(folder, keptNames[0]);
+    expect(told).toEqual([{ kind: 'offsets-file-kept-aside', message: expect.stringMatching(effect) }]);
+    expect(told[0].message).toContain(keptAs);
+
+    service.zeroPressureOffset();
+    for (let i = 0; i < 7; i += 1) {
+      port.pushLines(sampleLine(100));
+      await clock.advance(200);
+    }
+    expect(readFileSync(join(folder, 'calibration-offsets.json'), 'utf8')).toBe('{"pressureOffsetKPa":-100,"probeOffsetsKPa":{"2002":100}}');
+    if (original !== null) expect(readFileSync(keptAs)).toEqual(original);
+    expect(readdirSync(folder).sort()).toEqual([keptNames[0], 'calibration-offsets.json'].sort());
   });
 
   it('leaves no temporary file behind', async () => {

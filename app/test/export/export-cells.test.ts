@@ -118,6 +118,10 @@ describe('file names', () => {
     ['json', undefined, 'recording-42.csv'],
     ['csv', '../../etc/evil', '.._.._etc_evil.csv'],
     ['csv', 'a\\b', 'a_b.csv'],
+    // Within the 255 bytes of a file name, in whole characters, the extension kept.
+    ['parquet', 'x'.repeat(300), `${'x'.repeat(247)}.parquet`],
+    ['hdf5', '測'.repeat(100), `${'測'.repeat(84)}.h5`],
+    ['csv', `${'a'.repeat(249)}😀`, `${'a'.repeat(249)}.csv`],
   ])('%s with suggestion %j is offered as %s', (format, suggestedFileName, name) => {
     expect(exportFileExtension(format)).toBe(name.slice(name.lastIndexOf('.') + 1));
     expect(defaultExportFileName({ intervalId: 42, format: format as 'csv', suggestedFileName })).toBe(name);

@@ -15,9 +15,9 @@ const ID = 1_700_000_000_000;
 const stores = useTempStores();
 
 class FakeWindow implements ShellWindow {
-  readonly progress: number[] = [];
+  readonly progress: (number | null)[] = [];
   readonly events: ExportProgress[] = [];
-  flashes = 0;
+  attentionRequests = 0;
   constructor(
     private readonly focused = false,
     private readonly destroyed = false,
@@ -32,7 +32,6 @@ class FakeWindow implements ShellWindow {
   isFocused(): boolean {
     return this.focused;
   }
-  show(): void {}
   restore(): void {}
   focus(): void {}
   send(channel: string, payload: unknown): void {
@@ -40,12 +39,12 @@ class FakeWindow implements ShellWindow {
     expect(channel).toBe(IPC_CHANNELS.exportProgress);
     this.events.push(payload as ExportProgress);
   }
-  setProgressBar(fraction: number): void {
+  showProgress(fraction: number | null): void {
     if (this.unreachable) throw new Error('gone');
     this.progress.push(fraction);
   }
-  flashFrame(flag: boolean): void {
-    if (flag) this.flashes += 1;
+  requestAttention(): void {
+    this.attentionRequests += 1;
   }
 }
 
@@ -124,7 +123,7 @@ describe('export requests', () => {
     // Superseded while the newer request still shows its dialog.
     expect(service.runs[0].callbacks.shouldContinue?.()).toBe(false);
     service.runs[0].finish(new ExportCancelledError());
-    expect(await first).toMatchObject({ ok: false, error: 'export-cancelled' });
+    expect(await first).toEqual({ ok: false, error: 'export-superseded', message: 'Replaced by a newer export.' });
 
     dialog.answerNext({ canceled: false, filePath: '/data/second.csv' });
     await tick();
@@ -165,8 +164,8 @@ describe('export requests', () => {
     await tick();
     service.runs[0].finish(thrown);
     expect(await result).toEqual({ ok: false, error, message });
-    expect(window.progress).toEqual([-1]);
-    expect(window.flashes).toBe(0);
+    expect(window.progress).toEqual([null]);
+    expect(window.attentionRequests).toBe(0);
     expect(controller.cancelExport()).toEqual({ ok: true, value: false });
   });
 });
@@ -190,7 +189,11 @@ describe('a newer request during writing', () => {
       const event = payload as ExportProgress;
       if (event.exportId === 1 && event.stage === 'writing') secondRequest ??= controller.exportRecording({ intervalId: ID, format: 'csv' });
     };
-    expect(await controller.exportRecording({ intervalId: ID, format: 'csv' })).toMatchObject({ ok: false, error: 'export-cancelled' });
+    expect(await controller.exportRecording({ intervalId: ID, format: 'csv' })).toEqual({
+      ok: false,
+      error: 'export-superseded',
+      message: 'Replaced by a newer export.',
+    });
     expect(await secondRequest).toMatchObject({ ok: true, value: { filePath: second, rowCount: 5000 } });
     expect(readdirSync(stores.folder()).filter((name) => !name.startsWith('store.duckdb'))).toEqual(['second.csv']);
     expect(window.events.filter((event) => event.exportId === 1).map((event) => event.stage)).toEqual(['preparing', 'writing']);
@@ -237,7 +240,7 @@ describe('progress forwarding', () => {
         ['writing', 1000],
       ].map(([stage, rowsDone]) => ({ exportId: 1, stage, rowsDone, totalRows: 1000 })),
     );
-    expect(window.progress).toEqual([0, 0, 0.01, 0.019, 1, -1]);
+    expect(window.progress).toEqual([0, 0, 0.01, 0.019, 1, null]);
   });
 
   it.each([
@@ -285,9 +288,9 @@ describe('progress forwarding', () => {
         ['preparing', 0],
         ['writing', 100],
       ]);
-      expect(window.progress).toEqual([0, 1, -1]);
+      expect(window.progress).toEqual([0, 1, null]);
     }
-    expect([unfocused.flashes, focused.flashes, destroyed.flashes, later.flashes]).toEqual([1, 0, 0, 1]);
+    expect([unfocused.attentionRequests, focused.attentionRequests, destroyed.attentionRequests, later.attentionRequests]).toEqual([1, 0, 0, 1]);
     expect(destroyed.events).toEqual([]);
     expect(existsSync(target)).toBe(true);
   });
@@ -306,7 +309,7 @@ describe('progress forwarding', () => {
       { exportId: 1, stage: 'preparing', rowsDone: 0, totalRows: 0 },
       { exportId: 2, stage: 'preparing', rowsDone: 0, totalRows: 0 },
     ]);
-    expect(window.progress).toEqual([0, -1, 0, -1]);
+    expect(window.progress).toEqual([0, null, 0, null]);
   });
 });
 

@@ -5,7 +5,7 @@ import { ExportService } from '../../src/main/export-service.ts';
 import { exportSourceOptions } from '../../src/main/export/source-options.ts';
 import { xlsxSourceOf } from '../../src/main/export/xlsx-writer.ts';
 import { readXlsx, type SheetReport } from '../support/export-readers.ts';
-import { START_MS, gap, rowsOf, run, sample, seedRecording, useTempStores } from './support.ts';
+import { START_MS, gap, python, rowsOf, run, sample, seedRecording, useTempStores } from './support.ts';
 
 const ID = 1_700_000_000_000;
 const stores = useTempStores();
@@ -21,6 +21,22 @@ async function exportSheet(samples: ReturnType<typeof run>, options: Partial<Exp
 const values = (row: [string, unknown][]): unknown[] => row.map(([, value]) => value);
 
 describe('XLSX export read back with openpyxl', () => {
+  it('writes every row at the full width of the sheet, a gap row and its empty cells too', async () => {
+    const store = await stores.open();
+    await seedRecording(store, ID, [sample(ID, START_MS, 10), gap(ID, START_MS + 4), sample(ID, START_MS + 8, 20)]);
+    const target = join(stores.folder(), 'out.xlsx');
+    await new ExportService(store).export({ intervalId: ID, format: 'xlsx', includeAdvancedChannels: true }, target);
+    // The rows as a read-only reader gives them, without padding them to a width.
+    const widths = python<number[]>(
+      `import sys, json
+from openpyxl import load_workbook
+wb = load_workbook(sys.argv[1], read_only=True)
+print(json.dumps([len(row) for row in wb['Measurements'].iter_rows(values_only=True)]))`,
+      target,
+    );
+    expect(widths).toEqual([6, 6, 6, 6]);
+  });
+
   it('holds the one sheet "Measurements" with headers, date cells, unrounded numbers and empty cells', async () => {
     const samples = [
       { intervalId: ID, timestampMs: START_MS + 123, pressureKPa: 101.3254321, indicationDegrees: 1.5, signalUvPerVex: null, resistanceOhm: 350.123456 },

@@ -30,8 +30,8 @@ describe('export through the recording service', () => {
     const window = {
       isDestroyed: () => false,
       isFocused: () => true,
-      setProgressBar: () => undefined,
-      flashFrame: () => undefined,
+      showProgress: () => undefined,
+      requestAttention: () => undefined,
       send: (_channel: string, payload: unknown) => events.push(payload as ExportProgress),
     } as unknown as ShellWindow;
     const windows: WindowRegistry = { getAllWindows: () => [window] };

@@ -68,6 +68,24 @@ describe('starting', () => {
     expect((await h.db.listIntervals()).total).toBe(0);
   });
 
+  it.each([
+    ['201 characters', 'a'.repeat(201)],
+    ['100 kB', 'x'.repeat(100_000)],
+  ])('refuses a name of %s and stores nothing', async (_case, name) => {
+    expect(await h.service.startRecording(config(60, name))).toEqual({
+      ok: false,
+      error: 'invalid-name',
+      message: 'Recording name must be at most 200 characters.',
+    });
+    expect((await h.db.listIntervals()).total).toBe(0);
+  });
+
+  it('keeps a name of 200 characters whole', async () => {
+    const name = '測'.repeat(200);
+    const started = await h.service.startRecording(config(60, `  ${name} `));
+    expect(started.ok && started.value.name).toBe(name);
+  });
+
   it('refuses without a connected device and stores nothing', async () => {
     h.device.status.connectionState = 'connecting';
     expect(await h.service.startRecording(config(60))).toEqual({
@@ -480,5 +498,56 @@ describe('store requests', () => {
       error: 'database-error',
       message: 'Failed to list recordings: Database not initialized',
     });
+  });
+});
+
+describe('the reason a recording ended', () => {
+  const ends = () => {
+    const seen: unknown[] = [];
+    h.service.onRecordingEnded((ended) => seen.push(ended));
+    return seen;
+  };
+
+  it.each([
+    ['its planned end', 'completed', 'planned-end', async (): Promise<void> => h.clock.advance(5000)],
+    ['the operator', 'stopped', 'operator', async (): Promise<void> => void (await h.service.stopRecording())],
+    ['a different probe', 'stopped', 'probe-changed', async (): Promise<void> => {
+      h.device.emit(reading(NOON_MS + 200, { probeSn: 2002 }));
+      h.device.emit(reading(NOON_MS + 400, { probeSn: 3003 }));
+    }],
+    ['its deletion', 'stopped', 'deleted', async (): Promise<void> => void (await h.service.deleteRecording(NOON_MS))],
+  ] as const)('is told once its end is stored: %s', async (_what, status, reason, end) => {
+    const seen = ends();
+    const record = await start(5, 'Run A');
+    await end();
+    await vi.waitFor(() => expect(seen).toEqual([{ id: record.id, name: 'Run A', status, reason }]), { timeout: 5000 });
+  });
+
+  it('is not told for a stop whose store write failed', async () => {
+    const seen = ends();
+    await start(60);
+    vi.spyOn(h.db, 'updateIntervalStatus').mockRejectedValueOnce(new Error('disk full'));
+    expect((await h.service.stopRecording()).ok).toBe(false);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('the rate of a running recording', () => {
+  it.each([
+    ['no recording runs', null, 'fast', null],
+    ['the recording runs at that rate', 250, 'fast', null],
+    ['the recording runs at another rate', 5, 'fast', 'recording-active'],
+    ['a fast recording, asked for normal', 250, 'normal', 'recording-active'],
+  ] as const)('a change when %s is %s', async (_what, speedSps, mode, refusal) => {
+    if (speedSps !== null) await h.service.startRecording({ name: 'Run', durationSec: 60, speedSps });
+    const answer = h.service.acquisitionModeRefusal(mode);
+    expect(answer?.error ?? null).toBe(refusal);
+    if (answer) expect(answer.message).toBe('The sample rate cannot change while a recording runs. Stop the recording first.');
+  });
+
+  it('is free again once the recording ended', async () => {
+    await h.service.startRecording({ name: 'Run', durationSec: 60, speedSps: 5 });
+    await h.service.stopRecording();
+    expect(h.service.acquisitionModeRefusal('fast')).toBeNull();
   });
 });

@@ -38,7 +38,7 @@ async function seedInterrupted(db: DatabaseService, plan: Interrupted): Promise<
   if (plan.gapAtMs !== undefined) {
     db.appendDatapoint({ intervalId: plan.startMs, timestampMs: plan.gapAtMs, pressureKPa: null, indicationDegrees: null, signalUvPerVex: null, resistanceOhm: null });
   }
-  db.closeAppender();
+  await db.closeAppender();
   return plan.startMs;
 }
 

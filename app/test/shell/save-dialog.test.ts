@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +24,7 @@ describe('the save dialog', () => {
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), 'quenda-save-'));
     await mkdir(path.join(folder, 'taken.h5'));
+    await writeFile(path.join(folder, 'plain'), '');
   });
   afterAll(async () => {
     await rm(folder, { recursive: true, force: true });
@@ -55,14 +56,18 @@ describe('the save dialog', () => {
   it.each([
     ['a cancel', () => ({ canceled: true }), { canceled: true }],
     ['a path in an existing folder', (dir: string) => ({ filePath: path.join(dir, 'out.h5') }), 'out.h5'],
-    ['a relative path', () => ({ filePath: 'out.h5' }), { canceled: true }],
-    ['a path in a missing folder', (dir: string) => ({ filePath: path.join(dir, 'missing', 'out.h5') }), { canceled: true }],
-    ['a folder instead of a file', (dir: string) => ({ filePath: dir }), { canceled: true }],
+    ['a relative path', () => ({ filePath: 'out.h5' }), { canceled: true, problem: 'Choose a full path.' }],
+    ['a path that is no text', () => ({ filePath: 42 as unknown as string }), { canceled: true, problem: 'Choose a full path.' }],
+    ['a path in a missing folder', (dir: string) => ({ filePath: path.join(dir, 'missing', 'out.h5') }), { canceled: true, problem: 'The folder no longer exists.' }],
+    ['a path below a file', (dir: string) => ({ filePath: path.join(dir, 'plain', 'out.h5') }), { canceled: true, problem: 'The folder no longer exists.' }],
+    ['a folder instead of a file', (dir: string) => ({ filePath: dir }), { canceled: true, problem: 'A folder of that name exists; choose a file name.' }],
+    ['the root folder', () => ({ filePath: '/' }), { canceled: true, problem: 'Choose a file name, not a folder.' }],
+    ['an empty path', () => ({ filePath: '' }), { canceled: true }],
     ['no path', () => ({}), { canceled: true }],
     ['a name without the extension', (dir: string) => ({ filePath: path.join(dir, 'out') }), 'out.h5'],
     ['a name with another extension', (dir: string) => ({ filePath: path.join(dir, 'out.csv') }), 'out.csv.h5'],
     ['a name with the extension in capitals', (dir: string) => ({ filePath: path.join(dir, 'OUT.H5') }), 'OUT.H5'],
-    ['a name whose extended form is a folder', (dir: string) => ({ filePath: path.join(dir, 'taken') }), { canceled: true }],
+    ['a name whose extended form is a folder', (dir: string) => ({ filePath: path.join(dir, 'taken') }), { canceled: true, problem: 'A folder of that name exists; choose a file name.' }],
   ])('answers %s', async (_case, reply, expected) => {
     const { dialog, answer, lastRequest } = setUp();
     const shown = dialog.showSaveDialog(OPTIONS);

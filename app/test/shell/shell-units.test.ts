@@ -194,6 +194,21 @@ describe('ChannelHub', () => {
     expect(hub.getAllWindows()).toEqual([]);
   });
 
+  it('answers the page\'s ping itself, with no handler and before any handler\'s reply', async () => {
+    const hub = new ChannelHub();
+    let release: (value: string) => void = () => undefined;
+    hub.handle('recording:export', () => new Promise<string>((resolve) => (release = resolve)));
+    const socket = new FakeSocket();
+    const { receive } = hub.attach(socket);
+    receive('{"kind":"request","id":1,"channel":"recording:export","args":[]}');
+    receive('{"kind":"request","id":2,"channel":"shell:ping","args":[]}');
+    await Promise.resolve();
+    expect(socket.sent.map((text) => JSON.parse(text))).toEqual([{ kind: 'reply', id: 2, ok: true }]);
+    release('done');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(JSON.parse(socket.sent[1])).toEqual({ kind: 'reply', id: 1, ok: true, value: 'done' });
+  });
+
   it('refuses a second handler for one channel', () => {
     const hub = new ChannelHub();
     hub.handle('device:get-status', () => null);

@@ -1,8 +1,10 @@
+import { chmodSync, mkdirSync, statSync, symlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { instanceSocketPath, SocketSingleInstanceHost } from '../../src/main/shell/single-instance-host.ts';
+import { ensurePerUserLockFolder, instanceSocketPath, SocketSingleInstanceHost } from '../../src/main/shell/single-instance-host.ts';
 import { setupSingleInstance, type SingleInstanceHost, type SingleInstanceWindow } from '../../src/main/single-instance.ts';
 
 class FakeHost implements SingleInstanceHost {
@@ -83,6 +85,7 @@ describe('the single-instance lock on a local socket', () => {
     const quit = vi.fn();
     const second = await SocketSingleInstanceHost.acquire(socketPath, quit);
     expect(second.requestSingleInstanceLock()).toBe(false);
+    expect(second.holder).toBe('answered');
     // The holder acknowledges before the second launch goes on, so the notice has arrived.
     expect(secondLaunches).toHaveBeenCalledTimes(1);
     expect(setupSingleInstance(second, () => [])).toBe(false);
@@ -121,13 +124,70 @@ describe('the single-instance lock on a local socket', () => {
     expect(notices).toHaveBeenCalledTimes(1);
   });
 
+  const uid = process.getuid?.() ?? null;
   it.each([
     ['a short folder', '/home/ana/.config/quenda-pressure', 'linux', '/home/ana/.config/quenda-pressure/instance.sock'],
-    ['a folder too long for a socket name', `/tmp/${'x'.repeat(120)}`, 'linux', /quenda-pressure-[0-9a-f]{16}\.sock$/],
+    ['a folder too long for a socket name', `/tmp/${'x'.repeat(120)}`, 'linux', new RegExp(`^/tmp/quenda-pressure-${uid}/[0-9a-f]{16}\\.sock$`)],
     ['Windows', 'C:\\Users\\ana\\AppData\\Roaming\\quenda-pressure', 'win32', /^\\\\\.\\pipe\\quenda-pressure-[0-9a-f]{16}$/],
   ] as const)('names the socket for %s', (_case, dir, platform, expected) => {
-    const socketPath = instanceSocketPath(dir, platform);
+    const socketPath = instanceSocketPath(dir, { platform, uid });
     if (typeof expected === 'string') expect(socketPath).toBe(expected);
     else expect(socketPath).toMatch(expected);
+  });
+
+  it.each([
+    ['short', 'data'],
+    ['too long for a socket name', `data-${'y'.repeat(110)}`],
+  ])('names one socket for every spelling of a %s folder, whatever the temporary folder', async (_case, name) => {
+    const root = await folder();
+    const real = path.join(root, name);
+    mkdirSync(real);
+    symlinkSync(real, path.join(root, 'link'));
+    const context = { platform: 'linux' as const, uid };
+    const expected = instanceSocketPath(real, context);
+    const savedTmp = process.env.TMPDIR;
+    try {
+      process.env.TMPDIR = root;
+      for (const spelling of [path.join(root, 'link'), path.join(real, '..', name), path.relative(process.cwd(), real)]) {
+        expect(instanceSocketPath(spelling, context)).toBe(expected);
+      }
+    } finally {
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
+    }
+    expect(expected.startsWith(root)).toBe(name === 'data');
+  });
+
+  it('makes the lock folder owner-only, and refuses one that is a link or another user\'s', async () => {
+    const root = await folder();
+    const made = path.join(root, 'made');
+    ensurePerUserLockFolder(made, uid);
+    expect(statSync(made).mode & 0o777).toBe(0o700);
+
+    const open = path.join(root, 'open');
+    mkdirSync(open, { mode: 0o777 });
+    chmodSync(open, 0o777);
+    ensurePerUserLockFolder(open, uid);
+    expect(statSync(open).mode & 0o777).toBe(0o700);
+
+    const link = path.join(root, 'link');
+    symlinkSync(made, link);
+    expect(() => ensurePerUserLockFolder(link, uid)).toThrow(/is not this user's own folder/);
+    expect(() => ensurePerUserLockFolder(made, (uid ?? 0) + 1)).toThrow(/is not this user's own folder/);
+  });
+
+  it('says the holder does not answer when it takes the notice and stays silent, as a stopped copy does', async () => {
+    const socketPath = instanceSocketPath(await folder());
+    // A stopped process's connections are still accepted by the system; nothing ever answers.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(socketPath, resolve));
+    try {
+      const quit = vi.fn();
+      const second = await SocketSingleInstanceHost.acquire(socketPath, quit);
+      expect(second.holder).toBe('unresponsive');
+      expect(second.requestSingleInstanceLock()).toBe(false);
+    } finally {
+      silent.close();
+    }
   });
 });

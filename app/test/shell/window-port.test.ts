@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -65,6 +67,17 @@ describe('the window port across starts', () => {
     } finally {
       await release(other);
     }
+  });
+
+  it.each([
+    // A pipe is replaced by the port file; a folder cannot be renamed over and stays.
+    ['a named pipe', (filePath: string) => execFileSync('mkfifo', [filePath]), true],
+    ['a folder', (filePath: string) => mkdirSync(filePath), false],
+  ])('starts at once over %s under the port file name', async (_case, prepare, replaced) => {
+    prepare(path.join(dataDir, WINDOW_PORT_FILE_NAME));
+    expect(readRememberedPort(dataDir)).toBeNull();
+    const address = await start();
+    expect(readRememberedPort(dataDir)).toBe(replaced ? Number(address.port) : null);
   });
 
   it.each([

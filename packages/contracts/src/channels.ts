@@ -22,6 +22,7 @@ import type {
   OsTheme,
   PaginatedList,
   RecordingConfig,
+  RecordingEnded,
   RecordingListQuery,
   RecordingSummary,
   RecoverableRecording,
@@ -54,6 +55,7 @@ export const IPC_CHANNELS = {
   getRecoverableRecordings: 'recording:get-recoverable',
   resumeRecording: 'recording:resume',
   finalizeRecoveredRecording: 'recording:finalize-recovered',
+  onRecordingEnded: 'recording:ended',
   listLeakTestPrograms: 'leak-test:list-programs',
   saveLeakTestProgram: 'leak-test:save-program',
   deleteLeakTestProgram: 'leak-test:delete-program',
@@ -127,6 +129,7 @@ export interface EventChannels {
   onLiveSamples: LiveReading[];
   onDeviceLog: DeviceLogEntry;
   exportProgress: ExportProgress;
+  onRecordingEnded: RecordingEnded;
   /** The running test after every change of phase, a few times a second while it runs, and once ended. */
   onLeakTestRun: LeakTestRun;
   themeUpdated: OsTheme;
@@ -148,6 +151,7 @@ const EVENT_KEY_SET: Readonly<Record<EventKey, true>> = {
   onLiveSamples: true,
   onDeviceLog: true,
   exportProgress: true,
+  onRecordingEnded: true,
   onLeakTestRun: true,
   themeUpdated: true,
   onNoticesUpdated: true,
@@ -187,6 +191,7 @@ export const DESKTOP_METHOD_BY_CHANNEL_KEY = {
   getRecoverableRecordings: 'getRecoverableRecordings',
   resumeRecording: 'resumeRecording',
   finalizeRecoveredRecording: 'finalizeRecoveredRecording',
+  onRecordingEnded: 'onRecordingEnded',
   listLeakTestPrograms: 'listLeakTestPrograms',
   saveLeakTestProgram: 'saveLeakTestProgram',
   deleteLeakTestProgram: 'deleteLeakTestProgram',

@@ -10,3 +10,4 @@ export * from './request-arguments.ts';
 export * from './input-limits.ts';
 export * from './leak-limit-units.ts';
 export * from './leak-test.ts';
+export * from './file-names.ts';

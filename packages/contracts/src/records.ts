@@ -77,6 +77,17 @@ export interface ActiveRecording {
   probeSn?: number | null;
 }
 
+/** Why a recording ended: the operator, its planned end, a different probe, or its deletion. */
+export type RecordingEndReason = 'operator' | 'planned-end' | 'probe-changed' | 'deleted';
+
+/** Pushed once a recording has ended and its end is stored. */
+export interface RecordingEnded {
+  id: number;
+  name: string;
+  status: RecordingStatus;
+  reason: RecordingEndReason;
+}
+
 export interface RecordingSummary {
   id: number;
   name: string;

@@ -26,6 +26,8 @@ export const SHELL_CHANNELS = {
   saveDialog: 'shell:save-dialog',
   /** page → back end, a request: one folder's subfolders and files of one type, for the save dialog. */
   listFolder: 'shell:list-folder',
+  /** page → back end, a request the back end answers at once: the page's check that it still answers. */
+  ping: 'shell:ping',
 } as const;
 
 export interface RequestMessage {

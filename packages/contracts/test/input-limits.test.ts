@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkRequestArguments, failure, isPressureInRange, validateOffsetKPa, validateRecordingName } from '../src/index.ts';
+import { checkRequestArguments, cutToUtf8Bytes, failure, isPressureInRange, utf8ByteLength, validateOffsetKPa, validateRecordingName } from '../src/index.ts';
 
 const OUT_OF_RANGE = 'Offset must be between -10,000 and 10,000 kPa.';
 const TOO_LONG = 'Recording name must be at most 200 characters.';
@@ -52,5 +52,30 @@ describe('recording names', () => {
     const config = { durationSec: 60, speedSps: 5 };
     expect(checkRequestArguments('startRecording', [{ ...config, name: 'x'.repeat(100_000) }])).toEqual(failure('invalid-name', TOO_LONG));
     expect(checkRequestArguments('startRecording', [{ ...config, name: 5 }])).toEqual(failure('invalid-argument', 'config.name must be a string.'));
+  });
+});
+
+describe('file names in bytes', () => {
+  it.each([
+    ['', 0],
+    ['abc', 3],
+    ['ä', 2],
+    ['測', 3],
+    ['😀', 4],
+    ['\ud800', 3],
+  ])('%j takes %s bytes, as the encoder writes it', (text, bytes) => {
+    expect(utf8ByteLength(text)).toBe(bytes);
+    expect(Buffer.byteLength(text, 'utf8')).toBe(bytes);
+  });
+
+  it.each([
+    ['abcdef', 4, 'abcd'],
+    ['測測測', 8, '測測'],
+    ['測測測', 9, '測測測'],
+    ['a😀b', 4, 'a'],
+    ['a😀b', 5, 'a😀'],
+    ['äää', 0, ''],
+  ])('cuts %j to %s bytes as %j, never inside a character', (text, maxBytes, cut) => {
+    expect(cutToUtf8Bytes(text, maxBytes)).toBe(cut);
   });
 });

@@ -83,8 +83,6 @@ export class DeviceConnection {
   private port: SerialConnection | null = null;
   /** The library `port` came from; discovery asks it whether the port is still there. */
   private portLibrary: SerialLibrary | null = null;
-  private readonly autoConnect = true;
-  private readonly autoStream = true;
   private manuallyDisconnected = false;
   /**
    * The state is "error" because the port failed (it could not be opened, or reported an error):
@@ -145,10 +143,11 @@ export class DeviceConnection {
       }
       return;
     }
-    if (this.connectionState !== 'disconnected' || this.manuallyDisconnected || !this.autoConnect) return;
+    if (this.connectionState !== 'disconnected' || this.manuallyDisconnected) return;
     if (!(await this.serial.list()).some(isSupportedPort)) return;
     const connected = await this.connectNow({});
-    if (connected.ok && this.autoStream) await this.startStreamingNow();
+    // A device found by discovery streams at once, as one plugged in is expected to.
+    if (connected.ok) await this.startStreamingNow();
   }
 
   // ----- operations -----

@@ -9,27 +9,11 @@
 import { read } from 'node:fs';
 import { promisify } from 'node:util';
 import { SerialPort } from 'serialport';
+import { unixPortInternals, type UnixPortInternals, type UnixReadResult } from '../third-party/internals.ts';
 
 const readDescriptor = promisify(read);
 
 export type SystemBinding = typeof SerialPort.binding;
-
-interface ReadResult {
-  buffer: Buffer;
-  bytesRead: number;
-}
-
-/** What a port of the binding holds on Linux and macOS: its descriptor and a poller that waits until it can be read. */
-interface UnixPort {
-  fd: number | null;
-  poller: { once(event: 'readable', callback: (error?: Error | null) => void): unknown };
-  read(buffer: Buffer, offset: number, length: number): Promise<ReadResult>;
-}
-
-function isUnixPort(port: object): port is UnixPort {
-  const candidate = port as Partial<UnixPort>;
-  return 'fd' in port && typeof candidate.poller === 'object' && candidate.poller !== null && typeof candidate.read === 'function';
-}
 
 /** The port was closed while a read waited: no news, as the library's own read says. */
 class PortClosedError extends Error {
@@ -44,7 +28,7 @@ export const HUNG_UP_MESSAGE = 'The device hung up.';
 const WOULD_BLOCK = new Set(['EAGAIN', 'EWOULDBLOCK', 'EINTR']);
 
 /** Reads what is there, waits while nothing is, and fails once the terminal has hung up. */
-async function readUntilHangup(port: UnixPort, buffer: Buffer, offset: number, length: number): Promise<ReadResult> {
+async function readUntilHangup(port: UnixPortInternals, buffer: Buffer, offset: number, length: number): Promise<UnixReadResult> {
   for (;;) {
     if (port.fd === null) throw new PortClosedError();
     let bytesRead: number;
@@ -71,7 +55,8 @@ export function hangupAwareBinding(binding: SystemBinding = SerialPort.binding):
     list: () => base.list(),
     async open(options: unknown): Promise<object> {
       const port = await base.open(options);
-      if (isUnixPort(port)) port.read = (buffer, offset, length) => readUntilHangup(port, buffer, offset, length);
+      const unixPort = unixPortInternals(port);
+      if (unixPort) unixPort.read = (buffer, offset, length) => readUntilHangup(unixPort, buffer, offset, length);
       return port;
     },
   };

@@ -7,6 +7,7 @@ import { SerialPort } from 'serialport';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import { hangupAwareBinding } from './hangup-aware-binding.ts';
 import { LineReader } from './line-reader.ts';
+import { PortListThread } from './port-list-thread.ts';
 
 /** One enumerated port. Ids are as the system reports them (any case, maybe padded), or absent. */
 export interface SerialPortInfo {
@@ -187,7 +188,9 @@ export interface NodeSerialLibraryOptions {
 /** The real library: `serialport` with the device's own line reader, plus the extra ports of the environment. */
 export function createNodeSerialLibrary(options: NodeSerialLibraryOptions = {}): SerialLibrary {
   const env = options.env ?? process.env;
-  const listSystemPorts = options.listSystemPorts ?? (() => SerialPort.list());
+  // Off the event loop: the enumeration starts a process, which holds the thread that asks.
+  const portListThread = options.listSystemPorts ? null : new PortListThread();
+  const listSystemPorts = options.listSystemPorts ?? (() => (portListThread as PortListThread).list());
   const binding = hangupAwareBinding();
   // The stream takes the binding it is given over the detected one.
   const makePort = options.makePort ?? ((portOptions) => new SerialPort({ ...portOptions, binding } as ConstructorParameters<typeof SerialPort>[0]));

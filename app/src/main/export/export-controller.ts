@@ -1,21 +1,21 @@
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { IPC_CHANNELS, failure, failureOf, success, type ExportFormatInfo, type ExportOptions, type ExportProgress, type ExportResult, type Result } from '@quenda/contracts';
+import { FILE_NAME_MAX_BYTES, IPC_CHANNELS, cutToUtf8Bytes, failure, failureOf, utf8ByteLength, success, type ExportFormatInfo, type ExportOptions, type ExportProgress, type ExportResult, type Result } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import type { SaveDialogProvider, ShellWindow, WindowRegistry } from '../shell/types.ts';
 import { ExportCancelledError } from './export-errors.ts';
 import { exportFormatEntry } from './export-formats.ts';
+import { plainExportFailure } from './failure-words.ts';
 import type { ExportCallbacks, Exporter } from './export-types.ts';
 
 /** Between two forwarded "writing" events of the same whole percentage at least this much time passes. */
 export const EXPORT_PROGRESS_THROTTLE_MS = 100;
 
 export const EXPORT_CANCELLED_MESSAGE = 'Export was cancelled by the user.';
+export const EXPORT_SUPERSEDED_MESSAGE = 'Replaced by a newer export.';
 const EXPORT_FAILED_PREFIX = 'Failed to export recording: ';
 const EXPORT_FAILED_FALLBACK = 'Export failed';
-/** Removes the taskbar progress indicator. */
-const NO_PROGRESS = -1;
 /** How long the application, on its way out, waits for a cancelled export to end. */
 export const EXPORT_EXIT_WAIT_MS = 3000;
 
@@ -26,14 +26,16 @@ export function exportFileExtension(format: string): string {
 
 /**
  * The name offered in the save dialog: the suggested base name, else "recording-<id>", with the
- * extension. Path separators in a suggested name are replaced, so it can only name a file.
+ * extension. Path separators in a suggested name are replaced, so it can only name a file, and
+ * the base is cut (in whole characters) so that the name fits the 255 bytes a file name may take.
  */
 export function defaultExportFileName(options: Pick<ExportOptions, 'intervalId' | 'format' | 'suggestedFileName'>): string {
   const extension = exportFileExtension(options.format);
   const suggested = typeof options.suggestedFileName === 'string' ? options.suggestedFileName : '';
   // The id comes from the request too; until the store refuses it, it may hold any text.
   const base = suggested.length > 0 ? suggested : `recording-${options.intervalId}`;
-  return `${base.replace(/[/\\\0]/g, '_')}.${extension}`;
+  const safeBase = cutToUtf8Bytes(base.replace(/[/\\\0]/g, '_'), FILE_NAME_MAX_BYTES - utf8ByteLength(`.${extension}`));
+  return `${safeBase}.${extension}`;
 }
 
 /**
@@ -59,6 +61,8 @@ export async function promptSaveFile(
     reportError('The save dialog could not be shown; the export goes to the temporary folder', error);
     return fallback();
   }
+  // An answer the dialog could not use is a failure of its own, not the operator's cancel.
+  if (answer.problem !== undefined) throw new Error(answer.problem);
   if (answer.canceled) return null;
   return answer.filePath ? answer.filePath : null;
 }
@@ -96,6 +100,8 @@ export interface ExportControllerOptions {
 interface ActiveExport {
   readonly id: number;
   cancelled: boolean;
+  /** Set with `cancelled` when a newer request took over, so its reply says so. */
+  superseded: boolean;
 }
 
 /**
@@ -147,12 +153,16 @@ export class ExportController {
   private async runExport(options: ExportOptions): Promise<Result<ExportResult>> {
     this.nextExportId += 1;
     const exportId = this.nextExportId;
-    if (this.activeExport) this.activeExport.cancelled = true;
-    const record: ActiveExport = { id: exportId, cancelled: false };
+    if (this.activeExport) {
+      this.activeExport.cancelled = true;
+      this.activeExport.superseded = true;
+    }
+    const record: ActiveExport = { id: exportId, cancelled: false, superseded: false };
     this.activeExport = record;
 
+    let targetFilePath: string | null = null;
     try {
-      const targetFilePath = await promptSaveFile(defaultExportFileName(options), exportFormatEntry(options.format), this.saveDialog, this.reportError);
+      targetFilePath = await promptSaveFile(defaultExportFileName(options), exportFormatEntry(options.format), this.saveDialog, this.reportError);
       if (targetFilePath === null) {
         if (this.activeExport === record) this.activeExport = null;
         return failure('export-cancelled', EXPORT_CANCELLED_MESSAGE);
@@ -162,17 +172,19 @@ export class ExportController {
       try {
         const result = await this.exportService.export(options, targetFilePath, this.callbacksFor(record));
         reachEveryWindow(this.windows, (window) => {
-          if (!window.isFocused()) window.flashFrame(true);
+          if (!window.isFocused()) window.requestAttention();
         });
         return success({ ...result, elapsedMs: Math.max(0, Math.round(this.clock.now() - startedMs)) });
       } finally {
         if (this.activeExport === record) this.activeExport = null;
-        reachEveryWindow(this.windows, (window) => window.setProgressBar(NO_PROGRESS));
+        reachEveryWindow(this.windows, (window) => window.showProgress(null));
       }
     } catch (error) {
       if (this.activeExport === record) this.activeExport = null;
-      if (error instanceof ExportCancelledError) return failure('export-cancelled', EXPORT_CANCELLED_MESSAGE);
-      return failureOf('export-failed', error, EXPORT_FAILED_FALLBACK, EXPORT_FAILED_PREFIX);
+      if (error instanceof ExportCancelledError) {
+        return record.superseded ? failure('export-superseded', EXPORT_SUPERSEDED_MESSAGE) : failure('export-cancelled', EXPORT_CANCELLED_MESSAGE);
+      }
+      return failureOf('export-failed', plainExportFailure(error, targetFilePath), EXPORT_FAILED_FALLBACK, EXPORT_FAILED_PREFIX);
     }
   }
 
@@ -202,7 +214,7 @@ export class ExportController {
         const fraction = totalRows === 0 ? 0 : rowsDone / totalRows;
         const event: ExportProgress = { exportId: record.id, stage, rowsDone, totalRows };
         reachEveryWindow(this.windows, (window) => {
-          window.setProgressBar(fraction);
+          window.showProgress(fraction);
           window.send(IPC_CHANNELS.exportProgress, event);
         });
       },

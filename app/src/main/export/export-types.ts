@@ -1,5 +1,5 @@
 /** What the export asks of the store, and what its writers share. */
-import type { Datapoint, DownsampledDatapoint, ExportFormat, ExportOptions, ExportStage, PressureUnit } from '@quenda/contracts';
+import type { ExportFormat, ExportOptions, ExportStage, PressureUnit } from '@quenda/contracts';
 import type {
   ExportBatchHandler,
   ExportPlan,
@@ -45,8 +45,6 @@ export type PlannedRowsWriter = (
 export interface ExportStore extends ExportRowSource {
   planExport(intervalId: number, options: ExportPlanOptions): Promise<ExportPlan>;
   countPlannedRows(plan: ExportPlan): Promise<number>;
-  getDatapoints(intervalId: number, startMs?: number | null, endMs?: number | null): Promise<Datapoint[]>;
-  getBinnedDatapoints(intervalId: number, binSizeMs: number, startMs?: number | null, endMs?: number | null): Promise<DownsampledDatapoint[]>;
   exportParquet(intervalId: number, targetFilePath: string, options: ParquetExportOptions): Promise<number>;
   /** A connection of its own; with it a raw CSV export lets the database write the rows. */
   openStreamConnection?(): Promise<LeasedConnection>;

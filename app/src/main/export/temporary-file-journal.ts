@@ -4,9 +4,10 @@
  * back end killed in the middle of an export leaves the journal behind, and the next start
  * removes exactly the files it lists, so no ".part-" file stays in the operator's folder.
  */
-import { lstatSync, readFileSync, rmSync } from 'node:fs';
+import { lstatSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
+import { readRegularFileSync } from '../data-folder/regular-file.ts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
 import { replaceFileSync } from '../replace-file.ts';
 import { isTemporaryExportFile } from './atomic-write.ts';
@@ -77,9 +78,10 @@ export class TemporaryFileJournal implements TemporaryFileList {
   private read(): string[] {
     let text: string;
     try {
-      text = readFileSync(this.journalPath, 'utf8');
-    } catch {
-      // No journal: nothing was left behind.
+      text = readRegularFileSync(this.journalPath);
+    } catch (error) {
+      // No journal: nothing was left behind. Something that is no file lists nothing either; it is replaced.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.reportError('The journal of temporary export files could not be read', error);
       return [];
     }
     try {

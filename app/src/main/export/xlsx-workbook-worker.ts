@@ -12,6 +12,7 @@ import ExcelJS from 'exceljs';
 import { PressureConverter } from '@quenda/contracts';
 import { exportColumns, exportHeaders } from '../db/export-columns.ts';
 import type { ExportRowBatch } from '../db/types.ts';
+import { sheetCompressorInput } from '../third-party/internals.ts';
 import type { FromWorkbookThread, ToWorkbookThread, WorkbookThreadData } from './xlsx-workbook-messages.ts';
 
 const SHEET_NAME = 'Measurements';
@@ -40,22 +41,14 @@ function cellOf(column: ReturnType<typeof exportColumns>[number], factor: number
   return (batch, row) => finiteOrNull(batch[key]?.[row]);
 }
 
-interface PipedStream {
-  _writableState?: { length?: number };
-  once(event: 'drain', listener: () => void): unknown;
-}
-
 /**
  * The streaming writer hands each row's text to the zip compressor without waiting for it, so a
  * fast producer would pile the whole uncompressed sheet up in memory. Pause while the
- * compressor's input holds more than a few megabytes; without those internals, go on.
+ * compressor's input holds more than a few megabytes; without that input, go on.
  */
 async function waitForCompression(sheet: ExcelJS.Worksheet): Promise<void> {
-  const internals = sheet as unknown as { _stream?: { pipes?: PipedStream[] } };
-  const compressorInput = internals._stream?.pipes?.[0];
-  while (compressorInput && (compressorInput._writableState?.length ?? 0) > MAX_PENDING_SHEET_BYTES) {
-    await once(compressorInput as unknown as NodeJS.EventEmitter, 'drain');
-  }
+  const compressorInput = sheetCompressorInput(sheet);
+  while (compressorInput && compressorInput.pendingBytes() > MAX_PENDING_SHEET_BYTES) await compressorInput.drained();
 }
 
 /** Closes the file unfinished. */
@@ -88,6 +81,11 @@ class Workbook {
     this.sheet = this.workbook.addWorksheet(SHEET_NAME);
     this.sheet.getColumn(1).numFmt = TIMESTAMP_FORMAT;
     this.sheet.getColumn(1).width = 24;
+    // The other columns carry Excel's default vertical alignment as an explicit style, so that an
+    // empty cell is still written: every row then has the sheet's full width, and a reader that
+    // takes a row as a tuple (openpyxl's read-only mode) gets None for a missing value instead of
+    // a shorter row, also in a gap row.
+    for (let column = 2; column <= this.cells.length; column += 1) this.sheet.getColumn(column).alignment = { vertical: 'bottom' };
     this.sheet.addRow(exportHeaders(data.layout, PressureConverter.getSymbol(data.unit))).commit();
   }
 

@@ -1,14 +1,13 @@
 import type { Worker } from 'node:worker_threads';
-import { PressureConverter, type Datapoint, type DownsampledDatapoint, type PressureUnit } from '@quenda/contracts';
-import { emptyRowBatch } from '../db-service.ts';
+import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import { startWorkerModule } from '../worker-module.ts';
-import type { ExportLayout, ExportPlan, ExportRowBatch, ExportStore, WriterBatchCallback } from './export-types.ts';
+import type { ExportLayout, ExportPlan, ExportRowBatch, ExportRowSource, WriterBatchCallback } from './export-types.ts';
 import type { FromWorkbookThread, ToWorkbookThread, WorkbookThreadData } from './xlsx-workbook-messages.ts';
 
 /** Data rows one sheet can hold below its header row (the format's limit is 1,048,576 rows). */
 export const XLSX_MAX_DATA_ROWS = 1_048_575;
 
-/** About this many rows are read from the store at a time. */
+/** Rows per time chunk of the plan: the store sorts about this many at a time. */
 export const XLSX_PAGE_ROWS = 10_000;
 
 /** Reads the rows page by page, in time order, so that memory stays bounded. */
@@ -27,68 +26,33 @@ export function xlsxRowLimitMessage(rowCount: number): string {
   );
 }
 
-/** Stored samples as a raw batch; as one-point bins (each value its own average, minimum and maximum) when `asBins`. */
-function batchOfDatapoints(points: Datapoint[], asBins: boolean): ExportRowBatch {
-  const pressure = points.map((point) => point.pressureKPa);
-  const signal = points.map((point) => point.signalUvPerVex);
-  const resistance = points.map((point) => point.resistanceOhm);
-  const batch: ExportRowBatch = {
-    ...emptyRowBatch(asBins, points.length),
-    timestampMs: points.map((point) => point.timestampMs),
-    pressureKPa: pressure,
-    indicationDegrees: points.map((point) => point.indicationDegrees),
-    signalUvPerVex: signal,
-    resistanceOhm: resistance,
-  };
-  if (!asBins) return batch;
+/** Raw rows as one-point bins: each value its own average, minimum and maximum, of one sample. */
+function asOnePointBins(batch: ExportRowBatch): ExportRowBatch {
   return {
     ...batch,
-    pressureMinKPa: pressure,
-    pressureMaxKPa: pressure,
-    sampleCount: points.map(() => 1),
-    signalMinUvPerVex: signal,
-    signalMaxUvPerVex: signal,
-    resistanceMinOhm: resistance,
-    resistanceMaxOhm: resistance,
-  };
-}
-
-/** Downsampled bins as a binned batch. */
-function batchOfBins(bins: DownsampledDatapoint[]): ExportRowBatch {
-  return {
     binned: true,
-    rowCount: bins.length,
-    timestampMs: bins.map((bin) => bin.timestampMs),
-    pressureKPa: bins.map((bin) => bin.avgPressureKPa),
-    pressureMinKPa: bins.map((bin) => bin.minPressureKPa),
-    pressureMaxKPa: bins.map((bin) => bin.maxPressureKPa),
-    sampleCount: bins.map((bin) => bin.pointCount),
-    indicationDegrees: bins.map((bin) => bin.avgIndicationDegrees),
-    signalUvPerVex: bins.map((bin) => bin.avgSignalUvPerVex),
-    signalMinUvPerVex: bins.map((bin) => bin.minSignalUvPerVex),
-    signalMaxUvPerVex: bins.map((bin) => bin.maxSignalUvPerVex),
-    resistanceOhm: bins.map((bin) => bin.avgResistanceOhm),
-    resistanceMinOhm: bins.map((bin) => bin.minResistanceOhm),
-    resistanceMaxOhm: bins.map((bin) => bin.maxResistanceOhm),
+    pressureMinKPa: batch.pressureKPa,
+    pressureMaxKPa: batch.pressureKPa,
+    sampleCount: new Array<number>(batch.rowCount).fill(1),
+    signalMinUvPerVex: batch.signalUvPerVex,
+    signalMaxUvPerVex: batch.signalUvPerVex,
+    resistanceMinOhm: batch.resistanceOhm,
+    resistanceMaxOhm: batch.resistanceOhm,
   };
 }
 
 /**
- * The rows of an XLSX export, page by page along the plan's chunks: bins of the plan's width, the
- * samples themselves as one-point bins where a fit to a point count keeps every sample (so a
- * downsampled sheet always has the binned layout), or every sample. Loaded through the datapoint
- * queries, one page at a time.
+ * The rows of an XLSX export, batch by batch from the plan's row source like every streaming
+ * writer's: bins of the plan's width, the samples themselves as one-point bins where a fit to a
+ * point count keeps every sample (so a downsampled sheet always has the binned layout), or every
+ * sample.
  */
-export function xlsxSourceOf(store: Pick<ExportStore, 'getDatapoints' | 'getBinnedDatapoints'>, plan: ExportPlan): XlsxSource {
-  const intervalId = plan.filter.intervalId;
-  const { binSizeMs, downsampled } = plan;
+export function xlsxSourceOf(rows: ExportRowSource, plan: ExportPlan): XlsxSource {
+  const onePointBins = plan.downsampled && !plan.layout.binned;
   const readPages: XlsxPageReader = async (onPage) => {
-    for (const { fromMs, toMs } of plan.chunks) {
-      if (binSizeMs !== null) await onPage(batchOfBins(await store.getBinnedDatapoints(intervalId, binSizeMs, fromMs, toMs)));
-      else await onPage(batchOfDatapoints(await store.getDatapoints(intervalId, fromMs, toMs), downsampled));
-    }
+    await rows.streamPlannedRows(plan, (batch) => onPage(onePointBins ? asOnePointBins(batch) : batch));
   };
-  return { binned: downsampled, readPages };
+  return { binned: plan.downsampled, readPages };
 }
 
 /** The workbook thread of one export, asked one thing at a time. */

@@ -121,6 +121,19 @@ describe('registerDeviceIpcHandlers', () => {
     expect(device.service[operation]).not.toHaveBeenCalled();
   });
 
+  it('refuses a rate change the running recording forbids, and passes the others on', async () => {
+    const locked = failure('recording-active', 'The sample rate cannot change while a recording runs. Stop the recording first.');
+    const lockedRouter = new FakeRouter();
+    const lockedDevice = fakeDevice();
+    registerDeviceIpcHandlers(lockedDevice.service, { router: lockedRouter, windows: new FakeWindows([]), clock }, {
+      acquisitionModeRefusal: (mode) => (mode === 'fast' ? locked : null),
+    });
+    expect(await lockedRouter.invoke('device:set-acquisition-mode', 'fast')).toEqual(locked);
+    expect(lockedDevice.service.setAcquisitionMode).not.toHaveBeenCalled();
+    expect(await lockedRouter.invoke('device:set-acquisition-mode', 'normal')).toEqual(success(STATUS));
+    expect(lockedDevice.service.setAcquisitionMode).toHaveBeenCalledWith('normal');
+  });
+
   it('lets an error raised by the service fail the request', async () => {
     device.service.setPressureOffset.mockRejectedValueOnce(new Error('boom'));
     await expect(router.invoke('device:set-pressure-offset', 1)).rejects.toThrow('boom');

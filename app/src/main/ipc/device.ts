@@ -1,4 +1,4 @@
-import { IPC_CHANNELS, type AcquisitionMode, type DeviceLogEntry, type DeviceStatus, type LiveReading, type Result } from '@quenda/contracts';
+import { IPC_CHANNELS, type AcquisitionMode, type DeviceLogEntry, type DeviceStatus, type LiveReading, type Result, type ResultFailure } from '@quenda/contracts';
 import { SYSTEM_CLOCK, type Clock, type TimerHandle } from '../clock.ts';
 import type { RequestRouter, WindowRegistry } from '../shell/types.ts';
 import { registerRequestHandlers, sendToAllWindows, type Awaitable, type HandlerTable, type RequestKeysOfArea } from './register.ts';
@@ -23,6 +23,11 @@ export interface IpcShell {
   router: RequestRouter;
   windows: WindowRegistry;
   clock?: Clock;
+}
+
+export interface DeviceIpcOptions {
+  /** A rate change that must be refused (a recording runs at another rate), or null to let it through. */
+  acquisitionModeRefusal?: (mode: AcquisitionMode) => ResultFailure | null;
 }
 
 /** A batch leaves this long after its first sample… */
@@ -67,7 +72,7 @@ export class LiveSampleBatcher {
 }
 
 /** The ten device request channels, plus samples and log lines pushed to every window. */
-export function registerDeviceIpcHandlers(deviceService: DeviceIpcService, shell: IpcShell): void {
+export function registerDeviceIpcHandlers(deviceService: DeviceIpcService, shell: IpcShell, options: DeviceIpcOptions = {}): void {
   const batcher = new LiveSampleBatcher(shell.windows, shell.clock);
   deviceService.onSample((sample) => batcher.add(sample));
   deviceService.onLog((entry) => sendToAllWindows(shell.windows, IPC_CHANNELS.onDeviceLog, entry));
@@ -79,7 +84,7 @@ export function registerDeviceIpcHandlers(deviceService: DeviceIpcService, shell
     disconnectDevice: () => deviceService.disconnect(),
     startStreaming: () => deviceService.startStreaming(),
     stopStreaming: () => deviceService.stopStreaming(),
-    setAcquisitionMode: (mode) => deviceService.setAcquisitionMode(mode),
+    setAcquisitionMode: (mode) => options.acquisitionModeRefusal?.(mode) ?? deviceService.setAcquisitionMode(mode),
     getLiveReading: () => deviceService.getLiveReading(),
     zeroPressureOffset: () => deviceService.zeroPressureOffset(),
     setPressureOffset: (offsetKPa) => deviceService.setPressureOffset(offsetKPa),

@@ -1,6 +1,6 @@
-import { failure, IPC_CHANNELS, success } from '@quenda/contracts';
+import { failure, IPC_CHANNELS, success, type RecordingEnded } from '@quenda/contracts';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeRouter } from '../../../test/shell/support/fakes.ts';
+import { FakeRouter, FakeWindow, FakeWindows } from '../../../test/shell/support/fakes.ts';
 import { registerRecordingIpcHandlers, type RecordingIpcService } from './recording.ts';
 
 function fakeRecordingService() {
@@ -104,5 +104,24 @@ describe('registerRecordingIpcHandlers', () => {
     const { router } = setUp();
     expect(await router.invoke('recording:get-active')).toEqual({ ok: true, value: null });
     expect(await router.invoke('recording:export-cancel')).toEqual({ ok: true, value: false });
+  });
+});
+
+describe('the end of a recording', () => {
+  it('is pushed to every open window as the service tells it', () => {
+    const router = new FakeRouter();
+    const windows = [new FakeWindow(), new FakeWindow()];
+    let tell: ((ended: RecordingEnded) => void) | null = null;
+    const service = {
+      ...fakeRecordingService(),
+      onRecordingEnded: vi.fn((listener: (ended: RecordingEnded) => void) => {
+        tell = listener;
+        return () => undefined;
+      }),
+    };
+    registerRecordingIpcHandlers(service, { router, windows: new FakeWindows(windows) });
+    const ended: RecordingEnded = { id: 7, name: 'Run A', status: 'stopped', reason: 'probe-changed' };
+    tell!(ended);
+    for (const window of windows) expect(window.sentOn(IPC_CHANNELS.onRecordingEnded)).toEqual([ended]);
   });
 });

@@ -6,14 +6,16 @@ import type {
   ExportResult,
   PaginatedList,
   RecordingConfig,
+  RecordingEnded,
   RecordingListQuery,
   RecordingStatus,
   RecordingSummary,
   RecoverableRecording,
   Result,
 } from '@quenda/contracts';
-import type { RequestRouter } from '../shell/types.ts';
-import { registerRequestHandlers, type Awaitable, type HandlerTable, type RequestKeysOfArea } from './register.ts';
+import { IPC_CHANNELS } from '@quenda/contracts';
+import type { RequestRouter, WindowRegistry } from '../shell/types.ts';
+import { registerRequestHandlers, sendToAllWindows, type Awaitable, type HandlerTable, type RequestKeysOfArea } from './register.ts';
 
 /** The recording operations the handlers forward to. */
 export interface RecordingIpcService {
@@ -34,10 +36,16 @@ export interface RecordingIpcService {
   getRecoverableRecordings(): Awaitable<Result<RecoverableRecording[]>>;
   resumeRecording(recordingId: number): Awaitable<Result<ActiveRecording>>;
   finalizeRecoveredRecording(recordingId: number): Awaitable<Result<RecordingSummary>>;
+  onRecordingEnded?(listener: (ended: RecordingEnded) => void): () => void;
 }
 
-/** The twelve recording request channels, each forwarded to one operation with its reply unchanged. */
-export function registerRecordingIpcHandlers(recordingService: RecordingIpcService, shell: { router: RequestRouter }): void {
+/**
+ * The twelve recording request channels, each forwarded to one operation with its reply unchanged,
+ * and the end of each recording pushed to every window, so the page can say why it ended.
+ */
+export function registerRecordingIpcHandlers(recordingService: RecordingIpcService, shell: { router: RequestRouter; windows?: WindowRegistry }): void {
+  const windows = shell.windows;
+  if (windows) recordingService.onRecordingEnded?.((ended) => sendToAllWindows(windows, IPC_CHANNELS.onRecordingEnded, ended));
   const handlers: HandlerTable<RequestKeysOfArea<'recording'>> = {
     startRecording: (config) => recordingService.startRecording(config),
     // The operator's stop always ends a recording as "stopped".

@@ -14,6 +14,9 @@ export interface NoticeInput {
   message: string;
 }
 
+/** What a service needs to tell the operator something: only the one-line way to add a notice. */
+export type NoticeSink = Pick<NoticeService, 'add'>;
+
 export interface NoticeServiceOptions {
   clock?: Pick<Clock, 'now'>;
   reportError?: ErrorSink;

@@ -22,6 +22,7 @@ export type RecordingStore = Pick<
   | 'deleteInterval'
   | 'listOrphanedIntervals'
   | 'getOrphanedInterval'
+  | 'checkpoint'
 >;
 
 export type RecordingDevice = Pick<DeviceService, 'getStatus' | 'onSample' | 'startStreaming' | 'setAcquisitionMode'>;

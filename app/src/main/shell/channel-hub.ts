@@ -106,6 +106,10 @@ export class ChannelHub implements RequestRouter, WindowRegistry {
   }
 
   private async dispatch(window: PageWindow, message: RequestMessage): Promise<void> {
+    if (message.channel === SHELL_CHANNELS.ping) {
+      window.post({ kind: 'reply', id: message.id, ok: true });
+      return;
+    }
     const handler = this.handlers.get(message.channel);
     if (!handler) {
       window.post({ kind: 'reply', id: message.id, ok: false, message: `No handler is registered for "${message.channel}".` });

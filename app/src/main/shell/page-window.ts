@@ -15,8 +15,8 @@ export const REQUEST_FAILED_MESSAGE = 'Request failed';
 
 /**
  * One application window: the page at the other end of one WebSocket. The browser owns the real
- * window, so showing, restoring and focusing are requests the bridge carries out, and taskbar
- * progress becomes a percentage in the page title.
+ * window, so restoring and focusing are requests the bridge carries out; progress and a request
+ * for attention show in the page title, the one place a browser window has for them.
  */
 export class PageWindow implements ShellWindow {
   private state: WindowStateReport = { visible: true, focused: false };
@@ -35,10 +35,6 @@ export class PageWindow implements ShellWindow {
     return this.state.focused;
   }
 
-  show(): void {
-    // A browser window shows itself once its page has loaded.
-  }
-
   restore(): void {
     this.focus();
   }
@@ -51,12 +47,12 @@ export class PageWindow implements ShellWindow {
     this.post({ kind: 'event', channel, payload });
   }
 
-  setProgressBar(fraction: number): void {
+  showProgress(fraction: number | null): void {
     this.post({ kind: 'event', channel: SHELL_CHANNELS.progress, payload: fraction });
   }
 
-  flashFrame(flag: boolean): void {
-    this.post({ kind: 'event', channel: SHELL_CHANNELS.attention, payload: flag });
+  requestAttention(): void {
+    this.post({ kind: 'event', channel: SHELL_CHANNELS.attention, payload: true });
   }
 
   /** The page's own report of its visibility and focus; anything malformed is ignored. */

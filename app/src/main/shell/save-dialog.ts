@@ -6,6 +6,9 @@ import type { ChannelHub } from './channel-hub.ts';
 import type { PageWindow } from './page-window.ts';
 import type { SaveDialogOptions, SaveDialogProvider, SaveDialogResult } from './types.ts';
 
+/** How often a window with an open save dialog is looked at: one that closed answers no path. */
+const WINDOW_WATCH_INTERVAL_MS = 500;
+
 interface Pending {
   window: PageWindow;
   /** The extensions of the dialog's file type; the chosen file gets the first unless it has one. */
@@ -14,18 +17,29 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+export const FOLDER_GONE_PROBLEM = 'The folder no longer exists.';
+export const RELATIVE_PATH_PROBLEM = 'Choose a full path.';
+
+/**
+ * Why an answer's path cannot be used, or null when it can: it must be absolute and name a file
+ * (not a folder) in a folder that exists. Each cause has its own words, for the export's reply.
+ */
+export function savePathProblem(filePath: unknown): string | null {
+  if (typeof filePath !== 'string' || filePath.length === 0 || filePath.includes('\0') || !path.isAbsolute(filePath)) return RELATIVE_PATH_PROBLEM;
+  const folder = path.dirname(filePath);
+  if (folder === filePath) return 'Choose a file name, not a folder.';
+  try {
+    if (!statSync(folder).isDirectory()) return FOLDER_GONE_PROBLEM;
+    return existsSync(filePath) && statSync(filePath).isDirectory() ? 'A folder of that name exists; choose a file name.' : null;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'ENOENT' || code === 'ENOTDIR' ? FOLDER_GONE_PROBLEM : 'The folder cannot be read.';
+  }
+}
+
 /** The answer's path is used only when it is absolute and names a file in a folder that exists. */
 export function isUsableSavePath(filePath: unknown): filePath is string {
-  if (typeof filePath !== 'string' || filePath.length === 0 || filePath.includes('\0')) return false;
-  if (!path.isAbsolute(filePath)) return false;
-  const folder = path.dirname(filePath);
-  if (folder === filePath) return false;
-  try {
-    return statSync(folder).isDirectory() && !(existsSync(filePath) && statSync(filePath).isDirectory());
-  } catch {
-    // A folder that cannot be looked at is no usable answer; the dialog's caller is told so by `false`.
-    return false;
-  }
+  return savePathProblem(filePath) === null;
 }
 
 /** The path with the file type's extension: kept when it has one of them (in any case), else the first appended. */
@@ -88,7 +102,7 @@ export class PageSaveDialog implements SaveDialogProvider {
       clearInterval(check);
       this.pending.delete(requestId);
       pending.resolve({ canceled: true });
-    }, 500);
+    }, WINDOW_WATCH_INTERVAL_MS);
     check.unref?.();
   }
 
@@ -100,10 +114,17 @@ export class PageSaveDialog implements SaveDialogProvider {
       pending.reject(new Error('The window has no save dialog.'));
       return;
     }
-    // Both the path chosen and the one with the extension must name a file, not a folder.
-    const filePath = isUsableSavePath(answer.filePath) ? withFileTypeExtension(answer.filePath, pending.extensions) : undefined;
-    if (answer.canceled || !isUsableSavePath(filePath)) {
+    // No path at all is the dialog closed without a choice.
+    if (answer.canceled || answer.filePath === undefined || answer.filePath === '') {
       pending.resolve({ canceled: true });
+      return;
+    }
+    // Both the path chosen and the one with the extension must name a file, not a folder.
+    const chosenProblem = savePathProblem(answer.filePath);
+    const filePath = chosenProblem === null ? withFileTypeExtension(answer.filePath as string, pending.extensions) : undefined;
+    const problem = chosenProblem ?? savePathProblem(filePath);
+    if (problem !== null || filePath === undefined) {
+      pending.resolve({ canceled: true, problem: problem ?? RELATIVE_PATH_PROBLEM });
       return;
     }
     this.lastFolder = path.dirname(filePath);

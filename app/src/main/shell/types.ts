@@ -9,15 +9,15 @@ export interface ShellWindow {
   isDestroyed(): boolean;
   isMinimized(): boolean;
   isFocused(): boolean;
-  show(): void;
+  /** Brings a minimized window back. */
   restore(): void;
   focus(): void;
   /** Pushes one event to the window's page. */
   send(channel: string, payload: unknown): void;
-  /** Taskbar progress: a fraction from 0 to 1, or a negative number to remove the indicator. */
-  setProgressBar(fraction: number): void;
-  /** Asks the operating system for the user's attention (flashes the taskbar entry). */
-  flashFrame(flag: boolean): void;
+  /** Shows how far a long task is, a fraction from 0 to 1; null removes the indicator. */
+  showProgress(fraction: number | null): void;
+  /** Asks for the user's attention to a window that is not focused. */
+  requestAttention(): void;
 }
 
 /** The list of open windows. */
@@ -39,6 +39,8 @@ export interface SaveDialogOptions {
 export interface SaveDialogResult {
   canceled: boolean;
   filePath?: string;
+  /** Why a path the dialog answered with cannot be used ("The folder no longer exists."); absent when the operator cancelled. */
+  problem?: string;
 }
 
 /** The operating system's save dialog; it may reject when no window can show it. */

@@ -4,8 +4,8 @@
  * includes the port: a new port at every start would lose them all. So each start asks for the
  * port of the last one and takes another only when that is not free.
  */
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { readRegularFileSync } from '../data-folder/regular-file.ts';
 import type { ErrorSink } from '../error-sink.ts';
 import { replaceFileSync } from '../replace-file.ts';
 
@@ -19,9 +19,9 @@ const HIGHEST_PORT = 65535;
 export function readRememberedPort(dataDir: string): number | null {
   let text: string;
   try {
-    text = readFileSync(path.join(dataDir, WINDOW_PORT_FILE_NAME), 'utf8').trim();
+    text = readRegularFileSync(path.join(dataDir, WINDOW_PORT_FILE_NAME)).trim();
   } catch {
-    // No file yet: the first start takes a free port.
+    // No file yet, or something that is no file (the next start replaces it): take a free port.
     return null;
   }
   if (!/^\d{1,5}$/.test(text)) return null;

@@ -1,6 +1,7 @@
-import { useCallback, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { SaveDialogHost } from './components/common/SaveDialogHost.tsx';
 import { ConsoleView } from './components/console/ConsoleView.tsx';
+import { BackEndGoneNotice } from './components/frame/BackEndGoneNotice.tsx';
 import { DashboardView } from './components/dashboard/DashboardView.tsx';
 import { APP_HEADER_HEIGHT, Header } from './components/header/Header.tsx';
 import { tabShown, type AppTab } from './components/header/appTabs.ts';
@@ -9,6 +10,7 @@ import { NoticeStack } from './components/notices/NoticeStack.tsx';
 import { SettingsModal } from './components/settings/SettingsModal.tsx';
 import { useAppSettings } from './state/useAppSettings.ts';
 import { useAppTheme } from './state/useAppTheme.ts';
+import { isBackEndGone, useBackEndLink } from './state/useBackEndLink.ts';
 import { DesktopContext } from './state/desktopContext.ts';
 import { useDeviceState } from './state/useDeviceState.ts';
 import { useLeakTest } from './state/useLeakTest.ts';
@@ -34,6 +36,20 @@ export function App() {
   const device = useDeviceState(desktop, settings.pressureUnit);
   const recordings = useRecordings(desktop);
   const leakTest = useLeakTest(desktop, recordings.refreshRecordings);
+  const linkState = useBackEndLink(window.quendaShell?.link);
+  const backEndGone = isBackEndGone(linkState);
+
+  // Back from a lost link: what changed meanwhile is asked for at once, not at the next poll.
+  const wasGoneRef = useRef(false);
+  const { refreshStatus } = device;
+  const { refreshRecordings } = recordings;
+  useEffect(() => {
+    if (wasGoneRef.current && linkState === 'connected') {
+      refreshStatus();
+      refreshRecordings();
+    }
+    wasGoneRef.current = backEndGone;
+  }, [linkState, backEndGone, refreshStatus, refreshRecordings]);
   const notices = useNotices(desktop);
 
   const shown = tabShown(activeTab, settings.isAdvancedMode);
@@ -43,12 +59,12 @@ export function App() {
   const closeSettings = useCallback(() => setIsSettingsOpen(false), []);
 
   return (
-    <div className="app" style={FRAME_STYLE}>
+    <div className={backEndGone ? 'app is-back-end-gone' : 'app'} style={FRAME_STYLE}>
       <div className="app-backdrop" aria-hidden="true" />
       <div className="app-veil" aria-hidden="true" />
-      <Header activeTab={shown} onTabChange={setActiveTab} isAdvancedMode={settings.isAdvancedMode} onOpenSettings={openSettings} />
+      <Header inert={backEndGone} activeTab={shown} onTabChange={setActiveTab} isAdvancedMode={settings.isAdvancedMode} onOpenSettings={openSettings} />
 
-      <main className="app-content">
+      <main className="app-content" inert={backEndGone}>
         <div className="app-pane app-pane-dashboard" data-pane="dashboard" hidden={shown !== 'dashboard'}>
           <DashboardView
             deviceStatus={device.deviceStatus}
@@ -77,6 +93,9 @@ export function App() {
             showPerformanceMetrics={settings.showPerformanceMetrics}
             liveSamples={desktop}
             leakTest={leakTest}
+            isBackEndGone={backEndGone}
+            lastEndedRecording={recordings.lastEndedRecording}
+            onDismissEndedRecording={recordings.dismissEndedRecording}
           />
         </div>
         <div className="app-pane" data-pane="measurements" hidden={shown !== 'measurements'}>
@@ -85,10 +104,13 @@ export function App() {
             <MeasurementsView
               paginatedData={recordings.paginatedData}
               searchTerm={recordings.searchTerm}
+              startDates={recordings.startDates}
               currentPage={recordings.currentPage}
               onSearchChange={recordings.setSearchTerm}
+              onStartDatesChange={recordings.setStartDates}
               onPageChange={recordings.setCurrentPage}
               onDeleteRecording={recordings.handleDeleteRecording}
+              activeRecordingId={recordings.activeRecording?.id ?? null}
               pressureUnit={settings.pressureUnit}
               isAdvancedMode={settings.isAdvancedMode}
             />
@@ -118,6 +140,7 @@ export function App() {
           desktop={desktop}
         />
       ) : null}
+      <BackEndGoneNotice state={linkState} />
       <NoticeStack notices={notices.notices} onDismiss={notices.dismissNotice} />
       {/* The back end asks for an export's target through this dialog. */}
       <SaveDialogHost shell={window.quendaShell} />

@@ -1,5 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+// The interface's typeface ships with the application (woff2, SIL Open Font License), so the page
+// looks the same on every desktop; the system's fonts serve only what it lacks.
+import '@fontsource-variable/inter/wght.css';
 import { App } from './App.tsx';
 
 const container = document.getElementById('root');

@@ -32,9 +32,6 @@ export class FakeWindow implements ShellWindow {
   isFocused(): boolean {
     return this.focused;
   }
-  show(): void {
-    this.calls.push('show');
-  }
   restore(): void {
     this.calls.push('restore');
   }
@@ -45,8 +42,8 @@ export class FakeWindow implements ShellWindow {
     if (this.destroyed) throw new Error('send to a destroyed window');
     this.sent.push({ channel, payload });
   }
-  setProgressBar(): void {}
-  flashFrame(): void {}
+  showProgress(): void {}
+  requestAttention(): void {}
 
   sentOn(channel: string): unknown[] {
     return this.sent.filter((entry) => entry.channel === channel).map((entry) => entry.payload);

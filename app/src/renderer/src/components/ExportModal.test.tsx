@@ -155,6 +155,7 @@ describe('the export dialog', () => {
   it.each([
     ['a failure', failure('export-failed', 'Failed to export recording: disk full'), 'Export failed: Failed to export recording: disk full'],
     ['a cancelled export', failure('export-cancelled', 'Export was cancelled by the user.'), ''],
+    ['an export a newer one replaced', failure('export-superseded', 'Replaced by a newer export.'), 'Export stopped: Replaced by a newer export.'],
   ])('after %s shows %j and is ready again', async (_case, reply, shown) => {
     const fake = renderDialog();
     fireEvent.click(exportButton());
@@ -196,7 +197,7 @@ describe('the export dialog', () => {
   it('closed by ✕ during an export, cancels it once and closes once; closed while idle, cancels nothing', async () => {
     const busy = renderDialog();
     fireEvent.click(exportButton());
-    fireEvent.click(screen.getByRole('button', { name: '✕' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close dialog' }));
     expect(busy.bridge.cancelExport).toHaveBeenCalledTimes(1);
     expect(busy.onClose).toHaveBeenCalledTimes(1);
     busy.unmount();

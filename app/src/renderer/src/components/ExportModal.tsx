@@ -4,6 +4,7 @@ import { useDesktop } from '../state/desktopContext.ts';
 import { useMountedRef } from '../state/useMountedRef.ts';
 import { Modal } from './common/Modal.tsx';
 import { Switch } from './common/Switch.tsx';
+import { ChoiceField } from './export/ChoiceField.tsx';
 import {
   buildExportOptions,
   FORMAT_CHOICES,
@@ -94,7 +95,10 @@ export function ExportModal({ recording, defaultPressureUnit, isAdvancedMode = f
     try {
       const reply = await desktop.exportRecording(options);
       if (reply.ok) outcome = { text: successMessage(reply.value), kind: 'success' };
-      else outcome = reply.error === 'export-cancelled' ? null : { text: `Export failed: ${reply.message}`, kind: 'error' };
+      else if (reply.error === 'export-cancelled') outcome = null;
+      // Another dialog's export took over: not a failure of this one, but it wrote nothing.
+      else if (reply.error === 'export-superseded') outcome = { text: `Export stopped: ${reply.message}`, kind: 'error' };
+      else outcome = { text: `Export failed: ${reply.message}`, kind: 'error' };
     } catch (error) {
       // The connection to the back end went away during the export.
       outcome = { text: `Export failed: ${messageOf(error, String(error))}`, kind: 'error' };
@@ -137,18 +141,7 @@ export function ExportModal({ recording, defaultPressureUnit, isAdvancedMode = f
           <p className="export-note">Advanced mode: indication, signal and resistance channels are included in the export.</p>
         ) : null}
 
-        <div className="export-field">
-          <label className="field-label" htmlFor="export-format">
-            Export Format
-          </label>
-          <select id="export-format" className="field-select" value={format} onChange={(event) => setFormat(event.target.value as ExportFormat)}>
-            {FORMAT_CHOICES.map((choice) => (
-              <option key={choice.value} value={choice.value}>
-                {choice.label}
-              </option>
-            ))}
-          </select>
-        </div>
+        <ChoiceField id="export-format" label="Export Format" value={format} choices={FORMAT_CHOICES} onChange={setFormat} />
 
         {visibleRange ? (
           <div className="export-range">
@@ -165,31 +158,9 @@ export function ExportModal({ recording, defaultPressureUnit, isAdvancedMode = f
           </div>
         ) : null}
 
-        <div className="export-field">
-          <label className="field-label" htmlFor="export-pressure-unit">
-            Pressure Unit
-          </label>
-          <select id="export-pressure-unit" className="field-select" value={unit} onChange={(event) => setUnit(event.target.value as PressureUnit)}>
-            {UNIT_CHOICES.map((choice) => (
-              <option key={choice.value} value={choice.value}>
-                {choice.label}
-              </option>
-            ))}
-          </select>
-        </div>
+        <ChoiceField id="export-pressure-unit" label="Pressure Unit" value={unit} choices={UNIT_CHOICES} onChange={setUnit} />
 
-        <div className="export-field">
-          <label className="field-label" htmlFor="export-downsample">
-            Resolution / Downsampling
-          </label>
-          <select id="export-downsample" className="field-select" value={preset} onChange={(event) => setPreset(event.target.value as ResolutionPreset)}>
-            {presets.map((choice) => (
-              <option key={choice.value} value={choice.value} disabled={choice.disabled}>
-                {choice.label}
-              </option>
-            ))}
-          </select>
-        </div>
+        <ChoiceField id="export-downsample" label="Resolution / Downsampling" value={preset} choices={presets} onChange={setPreset} />
 
         <div role="status" className="export-status">
           {message ? <p className={`export-message is-${message.kind}`}>{message.text}</p> : null}

@@ -1,4 +1,4 @@
-import type { ActiveRecording, PaginatedList, RecordingSummary } from '@quenda/contracts';
+import type { ActiveRecording, PaginatedList, RecordingStatus, RecordingSummary } from '@quenda/contracts';
 
 /** The interface always shows eight recordings a page. */
 export const RECORDINGS_PAGE_SIZE = 8;
@@ -22,5 +22,17 @@ export function applyActiveRecording(list: PaginatedList<RecordingSummary>, acti
   if (row.status === 'active' && row.datapointCount === active.datapointCount) return list;
   const items = [...list.items];
   items[index] = { ...row, status: 'active', datapointCount: active.datapointCount };
+  return { ...list, items };
+}
+
+/**
+ * Shows a recording that just ended with its end status in its list row at once, so the list never
+ * calls it active while the fresh page is on its way.
+ */
+export function applyEndedRecording(list: PaginatedList<RecordingSummary>, id: number, status: RecordingStatus): PaginatedList<RecordingSummary> {
+  const index = list.items.findIndex((item) => item.id === id);
+  if (index < 0 || list.items[index].status === status) return list;
+  const items = [...list.items];
+  items[index] = { ...list.items[index], status };
   return { ...list, items };
 }

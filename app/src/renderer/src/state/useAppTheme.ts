@@ -16,8 +16,8 @@ export interface AppThemeState {
 
 /**
  * Keeps the root's `data-theme` on the applied palette. The operating system's preference comes
- * from the back end; without a bridge only a forced choice is written, and "system" is left to
- * the stylesheet's media rule. The attribute is never removed.
+ * from the back end; without a bridge only a forced choice is written, and "system" keeps what
+ * the page's pre-paint script found. The attribute is never removed.
  */
 export function useAppTheme(
   savedThemeSource: ThemeSource,
@@ -35,7 +35,7 @@ export function useAppTheme(
         if (active) setOsTheme(theme);
       },
       () => {
-        // No answer: "system" stays with the stylesheet's rule for the operating system's preference.
+        // No answer: "system" keeps the desktop's preference the pre-paint script found.
       },
     );
     const unsubscribe = desktop.onThemeUpdated((theme) => setOsTheme(theme));

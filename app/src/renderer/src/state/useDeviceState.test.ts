@@ -329,3 +329,49 @@ describe('operations', () => {
     expect(localStorage.getItem(MODE_STORAGE_KEY)).toBeNull();
   });
 });
+
+describe('the live value follows the stream', () => {
+  it.each([
+    ['a disconnect', 'handleDisconnect', deviceStatus({ connectionState: 'disconnected', connectionEnabled: false, isStreaming: false })],
+    ['a stop of streaming', 'handleStopStreaming', deviceStatus({ isStreaming: false })],
+  ] as const)('is cleared by %s, and samples still on their way do not bring it back', async (_what, operation, after) => {
+    const fake = createFakeDesktop();
+    const { result } = renderDeviceState(fake);
+    await advanceTime();
+    act(() => fake.pushLiveSamples([liveReading({ pressureKPa: 101.3 })]));
+    expect(result.current.liveReading).toEqual(success(liveReading({ pressureKPa: 101.3 })));
+    // A burst held back for its 100 ms, then the stop: the held sample must not appear later.
+    act(() => fake.pushLiveSamples([liveReading({ pressureKPa: 101.4 })]));
+
+    fake.desktop.disconnectDevice.mockResolvedValue(success(after));
+    fake.desktop.stopStreaming.mockResolvedValue(success(after));
+    fake.desktop.getDeviceStatus.mockResolvedValue(success(after));
+    fake.desktop.getLiveReading.mockResolvedValue(success(liveReading({ pressureKPa: null })));
+    act(() => result.current[operation]());
+    await advanceTime();
+    expect(result.current.liveReading?.ok && result.current.liveReading.value.pressureKPa).toBeFalsy();
+
+    // The batch that left the back end just before the stop arrives after its reply.
+    act(() => fake.pushLiveSamples([liveReading({ pressureKPa: 101.5 })]));
+    await advanceTime(LIVE_READING_PUBLISH_MS * 3);
+    expect(result.current.liveReading?.ok && result.current.liveReading.value.pressureKPa).toBeFalsy();
+  });
+
+  it('takes samples again once the back end says a stream runs, asking it when samples arrive unannounced', async () => {
+    const fake = createFakeDesktop();
+    fake.desktop.getDeviceStatus.mockResolvedValue(success(deviceStatus({ connectionState: 'disconnected', isStreaming: false })));
+    fake.desktop.getLiveReading.mockResolvedValue(success(liveReading({ pressureKPa: null })));
+    const { result } = renderDeviceState(fake);
+    await advanceTime();
+    const asked = fake.desktop.getDeviceStatus.mock.calls.length;
+    // Discovery connected the device and started its stream between two polls.
+    fake.desktop.getDeviceStatus.mockResolvedValue(success(deviceStatus()));
+    act(() => fake.pushLiveSamples([liveReading({ pressureKPa: 99 })]));
+    act(() => fake.pushLiveSamples([liveReading({ pressureKPa: 99.1 })]));
+    expect(fake.desktop.getDeviceStatus).toHaveBeenCalledTimes(asked + 1);
+    await advanceTime();
+    expect(result.current.liveReading).toEqual(success(liveReading({ pressureKPa: null })));
+    act(() => fake.pushLiveSamples([liveReading({ pressureKPa: 99.2 })]));
+    expect(result.current.liveReading).toEqual(success(liveReading({ pressureKPa: 99.2 })));
+  });
+});

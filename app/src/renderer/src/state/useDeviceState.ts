@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AcquisitionMode, DesktopApi, DeviceStatus, LiveReading, PressureUnit, Result } from '@quenda/contracts';
-import { createLatestPublisher } from './latestPublisher.ts';
+import { createLatestPublisher, type LatestPublisher } from './latestPublisher.ts';
 import { formatOffsetText, readOffsetText } from './offsetText.ts';
 import { readStoredText, writeStoredText } from './safeStorage.ts';
 import { settleReply } from './settleReply.ts';
@@ -56,6 +56,11 @@ function isAcquisitionMode(text: string | null): text is AcquisitionMode {
   return text === 'normal' || text === 'fast';
 }
 
+/** Whether a status reply says that samples flow. */
+function saysStreaming(reply: Result<DeviceStatus>): boolean {
+  return reply.ok && reply.value.connectionState === 'connected' && reply.value.isStreaming;
+}
+
 /**
  * The interface's one view of the device: the last status and reading the back end reported, the
  * offset field kept in step with the offset the back end applies, and the operations on the device.
@@ -71,6 +76,10 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
   const unitRef = useRef(pressureUnit);
   const offsetValueRef = useRef(offsetValue);
   const knownOffsetKPaRef = useRef<number | null>(null);
+  /** What the last status said about streaming; null before the first one. */
+  const streamingRef = useRef<boolean | null>(null);
+  const publisherRef = useRef<LatestPublisher<LiveReading> | null>(null);
+  const statusAskedRef = useRef(false);
 
   const setOffsetValue = useCallback((text: string) => {
     offsetValueRef.current = text;
@@ -95,10 +104,36 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
     });
   }, []);
 
+  /**
+   * Keeps a status reply. One that says no samples flow clears the live value at once: samples
+   * already on their way (a batch leaves the back end up to 30 ms after its first sample) must
+   * not bring back a value the device no longer measures.
+   */
+  const takeStatus = useCallback((reply: Result<DeviceStatus>) => {
+    setDeviceStatus(reply);
+    const streaming = saysStreaming(reply);
+    const wasStreaming = streamingRef.current;
+    streamingRef.current = streaming;
+    if (!streaming && wasStreaming !== false) {
+      publisherRef.current?.cancel();
+      setLiveReading(null);
+    }
+  }, []);
+
   const refreshStatus = useCallback(() => {
     if (!desktop) return;
-    settle(() => desktop.getDeviceStatus(), setDeviceStatus);
-  }, [desktop, settle]);
+    statusAskedRef.current = true;
+    settleReply(
+      () => desktop.getDeviceStatus(),
+      (reply) => {
+        statusAskedRef.current = false;
+        if (mountedRef.current) takeStatus(reply);
+      },
+      () => {
+        statusAskedRef.current = false;
+      },
+    );
+  }, [desktop, takeStatus]);
 
   const refreshLiveReading = useCallback(() => {
     if (!desktop) return;
@@ -117,12 +152,12 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
       settle(
         () => desktop[operation](),
         (reply) => {
-          setDeviceStatus(reply);
+          takeStatus(reply);
           if (reply.ok) refreshLiveReading();
         },
       );
     },
-    [desktop, settle, refreshLiveReading],
+    [desktop, settle, takeStatus, refreshLiveReading],
   );
 
   /** Completes with whether the back end replied. */
@@ -158,9 +193,9 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
     (mode: AcquisitionMode) => {
       if (!desktop) return;
       writeStoredText(MODE_STORAGE_KEY, mode);
-      settle(() => desktop.setAcquisitionMode(mode), setDeviceStatus);
+      settle(() => desktop.setAcquisitionMode(mode), takeStatus);
     },
-    [desktop, settle],
+    [desktop, settle, takeStatus],
   );
 
   const handleZero = useCallback(() => void requestOffsetChange((bridge) => bridge.zeroPressureOffset()), [requestOffsetChange]);
@@ -184,7 +219,7 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
   useEffect(() => {
     if (!desktop) return;
     const storedMode = readStoredText(MODE_STORAGE_KEY);
-    if (isAcquisitionMode(storedMode)) settle(() => desktop.setAcquisitionMode(storedMode), setDeviceStatus);
+    if (isAcquisitionMode(storedMode)) settle(() => desktop.setAcquisitionMode(storedMode), takeStatus);
     refreshStatus();
     refreshLiveReading();
 
@@ -193,13 +228,23 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
       setLiveReading({ ok: true, value: reading });
       syncOffset(reading);
     });
-    const unsubscribe = desktop.onLiveSamples?.((batch) => publisher.push(batch));
+    publisherRef.current = publisher;
+    const unsubscribe = desktop.onLiveSamples?.((batch) => {
+      if (streamingRef.current !== false) {
+        publisher.push(batch);
+        return;
+      }
+      // Samples after a status without streaming: the ones left over from before are dropped, and
+      // the back end is asked whether a new stream began (discovery starts one by itself).
+      if (!statusAskedRef.current) refreshStatus();
+    });
     return () => {
       clearInterval(poll);
       unsubscribe?.();
       publisher.cancel();
+      publisherRef.current = null;
     };
-  }, [desktop, settle, refreshStatus, refreshLiveReading, syncOffset]);
+  }, [desktop, settle, takeStatus, refreshStatus, refreshLiveReading, syncOffset]);
 
   return {
     deviceStatus,

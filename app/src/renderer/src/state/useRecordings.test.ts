@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failure, success } from '@quenda/contracts';
+import { failure, success, type RecordingEnded } from '@quenda/contracts';
 import { readStoredDurationSec, RECORDING_DURATION_STORAGE_KEY } from './recordingDuration.ts';
 import { activeRecording, createFakeDesktop, listPage, recordingSummary, recoverableRecording } from './testing/fakeDesktop.ts';
 import { advanceTime } from './testing/advanceTime.ts';
@@ -66,6 +66,28 @@ describe('at creation', () => {
       { page: 3, pageSize: 8, search: 'leak' },
     ]);
     expect(fake.desktop.getRecoverableRecordings).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the whole list within the local days of the date bounds, from the first page, and keeps them for later refreshes', async () => {
+    const savedZone = process.env.TZ;
+    process.env.TZ = 'Pacific/Kiritimati';
+    try {
+      const { fake, result } = renderRecordings();
+      await advanceTime();
+      act(() => result.current.setCurrentPage(3));
+      act(() => result.current.setStartDates({ from: '2026-12-31', till: '2026-12-31' }));
+      await advanceTime();
+      act(() => result.current.setSearchTerm('leak'));
+      await advanceTime();
+      const window = { startedFromMs: Date.parse('2026-12-30T10:00:00Z'), startedBeforeMs: Date.parse('2026-12-31T10:00:00Z') };
+      expect(fake.desktop.listRecordings.mock.calls.map(([query]) => query).slice(-2)).toEqual([
+        { page: 1, pageSize: 8, search: '', ...window },
+        { page: 1, pageSize: 8, search: 'leak', ...window },
+      ]);
+      expect(result.current.startDates).toEqual({ from: '2026-12-31', till: '2026-12-31' });
+    } finally {
+      process.env.TZ = savedZone;
+    }
   });
 });
 
@@ -291,5 +313,80 @@ describe('operations', () => {
     });
     expect(outcomes).toEqual([false, false, false, false, false]);
     expect(result.current.paginatedData.items).toEqual([]);
+  });
+});
+
+describe('a recording the back end ended', () => {
+  it('is dropped at once, kept as the last ended one until dismissed, and forgotten by a new start', async () => {
+    const fake = createFakeDesktop();
+    let announce: ((ended: RecordingEnded) => void) | null = null;
+    const desktop = {
+      ...fake.desktop,
+      onRecordingEnded: vi.fn((listener: (ended: RecordingEnded) => void) => {
+        announce = listener;
+        return () => {
+          announce = null;
+        };
+      }),
+    };
+    const { result, unmount } = renderHook(() => useRecordings(desktop));
+    await advanceTime();
+    await act(async () => {
+      await result.current.handleStartRecording('Run A', 60, 5);
+    });
+    const id = result.current.activeRecording!.id;
+    const lists = fake.desktop.listRecordings.mock.calls.length;
+
+    const ended: RecordingEnded = { id, name: 'Run A', status: 'stopped', reason: 'probe-changed' };
+    act(() => announce?.(ended));
+    expect(result.current.activeRecording).toBeNull();
+    expect(result.current.lastEndedRecording).toEqual(ended);
+    expect(fake.desktop.listRecordings.mock.calls.length).toBeGreaterThan(lists);
+    act(() => result.current.dismissEndedRecording());
+    expect(result.current.lastEndedRecording).toBeNull();
+
+    act(() => announce?.(ended));
+    await act(async () => {
+      await result.current.handleStartRecording('Run B', 60, 5);
+    });
+    expect(result.current.lastEndedRecording).toBeNull();
+    // The end of another recording leaves the running one alone.
+    act(() => announce?.({ ...ended, id: id - 1 }));
+    expect(result.current.activeRecording?.name).toBe('Run B');
+    unmount();
+    expect(announce).toBeNull();
+  });
+
+  it.each(['the operator\'s stop', 'the back end\'s word'] as const)('shows its end status in the list row at once after %s, before the fresh page comes', async (how) => {
+    const fake = createFakeDesktop();
+    let announce: ((ended: RecordingEnded) => void) | null = null;
+    const desktop = {
+      ...fake.desktop,
+      onRecordingEnded: (listener: (ended: RecordingEnded) => void) => {
+        announce = listener;
+        return () => undefined;
+      },
+    };
+    const { result } = renderHook(() => useRecordings(desktop));
+    await advanceTime();
+    await act(async () => {
+      await result.current.handleStartRecording('Run A', 60, 5);
+    });
+    const id = result.current.activeRecording!.id;
+    fake.desktop.listRecordings.mockResolvedValue(success(listPage([recordingSummary({ id, name: 'Run A', status: 'active' })])));
+    act(() => result.current.refreshRecordings());
+    await advanceTime();
+    expect(result.current.paginatedData.items[0].status).toBe('active');
+    // The fresh page is slow to come.
+    fake.desktop.listRecordings.mockReturnValue(new Promise(() => undefined));
+    if (how === "the operator's stop") {
+      await act(async () => {
+        await result.current.handleStopRecording();
+      });
+    } else {
+      act(() => announce?.({ id, name: 'Run A', status: 'completed', reason: 'planned-end' }));
+    }
+    expect(result.current.activeRecording).toBeNull();
+    expect(result.current.paginatedData.items[0].status).toBe(how === "the operator's stop" ? 'stopped' : 'completed');
   });
 });

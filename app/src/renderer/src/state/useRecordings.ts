@@ -1,8 +1,9 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
-import type { ActiveRecording, DesktopApi, PaginatedList, RecordingSummary, RecoverableRecording, Result } from '@quenda/contracts';
+import type { ActiveRecording, DesktopApi, PaginatedList, RecordingEnded, RecordingSummary, RecoverableRecording, Result } from '@quenda/contracts';
 import { readStoredDurationSec, storeDurationSec } from './recordingDuration.ts';
-import { applyActiveRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
+import { applyActiveRecording, applyEndedRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
 import { awaitReply, settleReply } from './settleReply.ts';
+import { NO_START_DATES, startWindowOf, type StartDates } from './startDates.ts';
 import { useMountedRef } from './useMountedRef.ts';
 
 /** About how often the running recording is asked for while one runs. */
@@ -18,17 +19,25 @@ export type RecordingsBridge = Pick<
   | 'deleteRecording'
   | 'resumeRecording'
   | 'finalizeRecoveredRecording'
->;
+> &
+  Partial<Pick<DesktopApi, 'onRecordingEnded'>>;
 
 export interface RecordingsState {
   activeRecording: ActiveRecording | null;
   paginatedData: PaginatedList<RecordingSummary>;
   searchTerm: string;
+  /** The list's date bounds; the back end filters the whole list by them, in local days. */
+  startDates: StartDates;
   currentPage: number;
   /** Planned duration of the next recording in seconds; 0 means until stopped. */
   recordingDurationSec: number;
   recoverableRecordings: RecoverableRecording[];
+  /** The last recording that ended, as the back end reported it, until dismissed or a new one starts. */
+  lastEndedRecording: RecordingEnded | null;
+  dismissEndedRecording: () => void;
   setSearchTerm: (text: string) => void;
+  /** Sets the date bounds and goes back to the first page of what they select. */
+  setStartDates: (dates: StartDates) => void;
   setCurrentPage: Dispatch<SetStateAction<number>>;
   refreshRecordings: (page?: number, search?: string) => void;
   setRecordingDurationSec: (durationSec: number) => void;
@@ -48,15 +57,18 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
   const [activeRecording, setActiveRecording] = useState<ActiveRecording | null>(null);
   const [paginatedData, setPaginatedData] = useState(EMPTY_RECORDINGS_PAGE);
   const [searchTerm, setSearchTerm] = useState('');
+  const [startDates, setStartDatesState] = useState<StartDates>(NO_START_DATES);
   const [currentPage, setCurrentPage] = useState(1);
   const [recordingDurationSec, setRecordingDurationSec] = useState(readStoredDurationSec);
   const [recoverableRecordings, setRecoverableRecordings] = useState<RecoverableRecording[]>([]);
+  const [lastEndedRecording, setLastEndedRecording] = useState<RecordingEnded | null>(null);
   /** Grows with every answered poll, so the next poll is armed even when nothing else changed. */
   const [pollRound, setPollRound] = useState(0);
 
   const mountedRef = useMountedRef();
   const pageRef = useRef(currentPage);
   const searchRef = useRef(searchTerm);
+  const startDatesRef = useRef(startDates);
 
   const takeActiveRecording = useCallback((reported: ActiveRecording | null) => {
     setActiveRecording(reported);
@@ -73,7 +85,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
         },
       );
       settleReply(
-        () => desktop.listRecordings({ page, pageSize: RECORDINGS_PAGE_SIZE, search }),
+        () => desktop.listRecordings({ page, pageSize: RECORDINGS_PAGE_SIZE, search, ...startWindowOf(startDatesRef.current) }),
         (reply) => {
           if (mountedRef.current && reply.ok) setPaginatedData(reply.value);
         },
@@ -103,6 +115,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
       operate(
         (bridge) => bridge.startRecording({ name, durationSec, speedSps }),
         (started) => {
+          setLastEndedRecording(null);
           setActiveRecording(started);
           refreshRecordings(1, searchRef.current);
         },
@@ -114,8 +127,9 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     () =>
       operate(
         (bridge) => bridge.stopRecording(),
-        () => {
+        (stopped) => {
           setActiveRecording(null);
+          setPaginatedData((list) => applyEndedRecording(list, stopped.id, stopped.status));
           refreshRecordings();
         },
       ),
@@ -139,6 +153,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
       operate(
         (bridge) => bridge.resumeRecording(id),
         (resumed) => {
+          setLastEndedRecording(null);
           setActiveRecording(resumed);
           forgetRecoverable(id);
           refreshRecordings(1, searchRef.current);
@@ -159,12 +174,18 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     [operate, forgetRecoverable, refreshRecordings],
   );
 
-  // At creation with page 1 and no search, then again with every new page or search.
+  const setStartDates = useCallback((dates: StartDates) => {
+    setStartDatesState(dates);
+    setCurrentPage(1);
+  }, []);
+
+  // At creation with page 1, no search and no dates, then again with every new page, search or dates.
   useEffect(() => {
     pageRef.current = currentPage;
     searchRef.current = searchTerm;
+    startDatesRef.current = startDates;
     refreshRecordings(currentPage, searchTerm);
-  }, [currentPage, searchTerm, refreshRecordings]);
+  }, [currentPage, searchTerm, startDates, refreshRecordings]);
 
   // Fetched once: afterwards the list only shrinks as its recordings are resumed, closed or deleted.
   useEffect(() => {
@@ -205,6 +226,20 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     };
   }, [desktop, activeRecording, pollRound, takeActiveRecording, refreshRecordings]);
 
+  // The back end says when and why a recording ended; the running one is dropped at once.
+  useEffect(() => {
+    if (!desktop?.onRecordingEnded) return;
+    return desktop.onRecordingEnded((ended) => {
+      if (!mountedRef.current) return;
+      setLastEndedRecording(ended);
+      setActiveRecording((current) => (current?.id === ended.id ? null : current));
+      setPaginatedData((list) => applyEndedRecording(list, ended.id, ended.status));
+      refreshRecordings();
+    });
+  }, [desktop, refreshRecordings]);
+
+  const dismissEndedRecording = useCallback(() => setLastEndedRecording(null), []);
+
   useEffect(() => {
     storeDurationSec(recordingDurationSec);
   }, [recordingDurationSec]);
@@ -213,10 +248,14 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     activeRecording,
     paginatedData,
     searchTerm,
+    startDates,
     currentPage,
     recordingDurationSec,
     recoverableRecordings,
+    lastEndedRecording,
+    dismissEndedRecording,
     setSearchTerm,
+    setStartDates,
     setCurrentPage,
     refreshRecordings,
     setRecordingDurationSec,

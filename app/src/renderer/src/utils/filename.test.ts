@@ -57,4 +57,16 @@ describe('file name time stamps', () => {
   ])('suggests %j started %s as %j', (name, startedAt, deviceSn, probeSn, expected) => {
     expect(buildExportBaseName(name, startedAt, deviceSn, probeSn)).toBe(expected);
   });
+
+  const STAMP = '_device-9007199254740991_probe-9007199254740991_2026-09-07_16-25-09';
+  it.each([
+    ['100 CJK characters', '測'.repeat(100), `${'測'.repeat(60)}${STAMP}`],
+    ['100 letters', 'a'.repeat(100), `${'a'.repeat(100)}${STAMP}`],
+    ['emoji, one of which would not fit whole', `a${'😀'.repeat(49)}`, `a${'😀'.repeat(44)}${STAMP}`],
+    ['100 letters with two bytes', 'é'.repeat(100), `${'é'.repeat(90)}${STAMP}`],
+  ])('keeps a name of %s within 255 bytes with any extension, in whole characters', (_label, name, expected) => {
+    const suggested = buildExportBaseName(name, '2026-09-07T14:25:09.000Z', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+    expect(suggested).toBe(expected);
+    expect(new TextEncoder().encode(`${suggested}.parquet`).length).toBeLessThanOrEqual(255);
+  });
 });

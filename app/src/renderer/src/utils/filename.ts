@@ -1,8 +1,13 @@
+import { FILE_NAME_MAX_BYTES, cutToUtf8Bytes, utf8ByteLength } from '@quenda/contracts';
 import { localDateText, twoDigits } from './localTime.ts';
 
 /** Characters a file name base must not hold on the common desktop systems. */
 export const UNSAFE_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f]/g;
 export const MAX_BASE_LENGTH = 100;
+/** The longest extension the back end appends (".parquet"); the suggested name leaves room for it. */
+const LONGEST_EXTENSION = '.parquet';
+/** The suggested name with any extension fits the 255 bytes a file name may take. */
+export const MAX_SUGGESTED_NAME_BYTES = FILE_NAME_MAX_BYTES - LONGEST_EXTENSION.length;
 
 const EDGE_RUN_AT_END = /[. _]+$/;
 const EDGE_RUN_AT_START = /^[. _]+/;
@@ -35,6 +40,8 @@ export function localTimestamp(date: Date): string {
 /**
  * The suggested export file name without extension: the safe name, the serial numbers that are
  * known, and the local start time, as in Measurement 1_device-1001_probe-2002_2026-09-07_16-25-09.
+ * A name of many-byte characters (100 CJK characters are 300 bytes) is cut further, in whole
+ * characters, so that the file name with its extension stays within 255 bytes.
  */
 export function buildExportBaseName(name: string, startedAtIso: string, deviceSn?: number | null, probeSn?: number | null): string {
   const startedMs = Date.parse(startedAtIso);
@@ -42,6 +49,7 @@ export function buildExportBaseName(name: string, startedAtIso: string, deviceSn
   const serials: string[] = [];
   if (deviceSn !== null && deviceSn !== undefined) serials.push(`device-${deviceSn}`);
   if (probeSn !== null && probeSn !== undefined) serials.push(`probe-${probeSn}`);
-  const parts = [sanitizeFileNameBase(name), ...(serials.length > 0 ? [serials.join('_')] : []), stamp];
-  return parts.join('_');
+  const tail = ['', ...(serials.length > 0 ? [serials.join('_')] : []), stamp].join('_');
+  const base = cutToUtf8Bytes(sanitizeFileNameBase(name), MAX_SUGGESTED_NAME_BYTES - utf8ByteLength(tail));
+  return `${base}${tail}`;
 }

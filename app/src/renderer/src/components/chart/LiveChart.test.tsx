@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { LiveReading } from '@quenda/contracts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveChart, type LiveChartProps } from './LiveChart.tsx';
@@ -121,13 +121,13 @@ describe('LiveChart', () => {
     push([reading(T0 - 10_000), reading(T0 - 5_000)]);
     nextFrame();
     act(() => chart().zoomToSelection({ min: T0 / 1000 - 9, max: T0 / 1000 - 6 }));
-    expect(screen.getByRole('status').textContent).toContain('\u23f8\ufe0f View Paused (drag to zoom, shift-drag to pan)');
+    expect(screen.getByRole('status').textContent).toContain('View Paused (drag to zoom, shift-drag to pan)');
     push([reading(T0 - 1_000, { pressureKPa: 7 })]);
     nextFrame();
     expect(xWindow()).toEqual({ min: T0 / 1000 - 9, max: T0 / 1000 - 6 });
 
     const now = Date.now() / 1000;
-    fireEvent.click(screen.getByRole('button', { name: 'Resume Live ▶' }));
+    fireEvent.click(within(screen.getByRole('status')).getByRole('button', { name: 'Resume Live' }));
     expect(screen.queryByRole('status')).toBeNull();
     expect(xWindow()).toEqual({ min: now - 30, max: now });
     nextFrame();

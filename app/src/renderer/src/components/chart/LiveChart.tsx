@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import type { DesktopApi, LiveReading, PressureUnit } from '@quenda/contracts';
+import { Pause, Play } from 'lucide-react';
 import type uPlot from 'uplot';
 import { writeStoredText } from '../../state/safeStorage.ts';
 import { Switch } from '../common/Switch.tsx';
@@ -29,7 +30,6 @@ export interface LiveChartProps {
 }
 
 const FALLBACK_SIZE = { width: 700, height: 340 };
-const PAUSE_SIGN = '\u23f8\ufe0f';
 
 const nowSec = () => Date.now() / 1000;
 
@@ -242,7 +242,8 @@ export const LiveChart = memo(function LiveChart({ isStreaming, pressureUnit, is
           {isAdvancedMode ? <Switch label="Raw channels" ariaLabel="Show raw chart channels" checked={rawMode} onChange={onRawChange} /> : null}
           {paused ? (
             <button type="button" className="btn btn-sm btn-primary" onClick={resume}>
-              ▶ Resume Live
+              <Play size={13} fill="currentColor" aria-hidden="true" />
+              Resume Live
             </button>
           ) : null}
           <button type="button" className="btn btn-sm btn-secondary" onClick={clear}>
@@ -260,17 +261,24 @@ export const LiveChart = memo(function LiveChart({ isStreaming, pressureUnit, is
           </label>
         </div>
       </div>
-      <p className="live-chart-hint">Drag to zoom · Shift-drag to pan · Scroll to zoom · Double-click to resume live</p>
-      <div className="live-chart-stage">
-        <div className="live-chart-area" ref={areaRef} onDoubleClick={resume} />
+      {/* The paused banner takes the hint's line, above the plot: over the plot it would hide the
+          newest part of the trace, and a line of its own would move the chart when it comes. */}
+      <div className="live-chart-status-line">
         {paused ? (
           <div className="live-chart-paused" role="status">
-            <span>{`${PAUSE_SIGN} View Paused (drag to zoom, shift-drag to pan)`}</span>
+            <Pause size={14} fill="currentColor" aria-hidden="true" />
+            <span>View Paused (drag to zoom, shift-drag to pan)</span>
             <button type="button" className="btn btn-sm btn-primary" onClick={resume}>
-              Resume Live ▶
+              Resume Live
+              <Play size={12} fill="currentColor" aria-hidden="true" />
             </button>
           </div>
-        ) : null}
+        ) : (
+          <p className="live-chart-hint">Drag to zoom · Shift-drag to pan · Scroll to zoom · Double-click to resume live</p>
+        )}
+      </div>
+      <div className="live-chart-stage">
+        <div className="live-chart-area" ref={areaRef} onDoubleClick={resume} />
         {showPerformanceMetrics ? (
           <div className="live-chart-metrics mono" ref={overlayRef}>
             {METRICS_WAITING_TEXT}

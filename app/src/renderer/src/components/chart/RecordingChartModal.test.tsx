@@ -105,13 +105,14 @@ describe('RecordingChartModal', () => {
     await bridge.last().answer(success(OVERVIEW));
     expect(screen.queryByText('Loading high-performance time-series data...')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Run — Interactive Chart' })).toBeTruthy();
-    expect(screen.getByText(/^Started:/).textContent).toMatch(/^Started: .+ \| Samples: 250000 \| Speed: 250 SPS$/);
+    expect(screen.getByText(/^Started:/).textContent).toMatch(/^Started: .+ \| Samples: 250\D000 \| Speed: 250 SPS$/);
+    expect(screen.getByText(/^Times in UTC[+\u2212]\d\d:\d\d/)).toBeTruthy();
     expect(FakeUplot.instances).toHaveLength(1);
     expect(latestChart().seriesLabels).toEqual(['Pressure (kPa)']);
     expect(latestChart().data[0]).toHaveLength(22);
     expect(screen.getByText('Drag to zoom · Shift-drag to pan · Scroll to zoom · Double-click to reset')).toBeTruthy();
     expect(document.querySelector('.recording-chart-legend')?.contains(latestChart().legendTable)).toBe(true);
-    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['✕ Close', 'Reset view', 'Export']);
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Close', 'Reset view', 'Export']);
     expect(screen.getByRole('dialog', { name: 'Run — Interactive Chart' })).toBeTruthy();
   });
 
@@ -373,7 +374,7 @@ describe('RecordingChartModal', () => {
 
   it('closes by its button and by Escape, and sends nothing after closing', async () => {
     const { requests, onClose } = await openChart();
-    fireEvent.click(screen.getByRole('button', { name: '✕ Close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(onClose).toHaveBeenCalledTimes(2);
 

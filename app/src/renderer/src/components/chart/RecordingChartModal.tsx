@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import type { DesktopApi, DownsampledDatapoint, PressureUnit, RecordingSummary } from '@quenda/contracts';
+import { X } from 'lucide-react';
 import type uPlot from 'uplot';
 import { useDesktop } from '../../state/desktopContext.ts';
 import { settleReply } from '../../state/settleReply.ts';
@@ -29,6 +30,7 @@ import {
 import { prepareChartSeries } from './recordingChartSeries.ts';
 import { useThemeVersion } from './useThemeVersion.ts';
 import { useUplot, type XWindow } from './useUplot.ts';
+import { timeZoneLabel } from '../../utils/timeZone.ts';
 import './recordingChart.css';
 
 /** What the dialog asks of the back end. */
@@ -274,6 +276,8 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   const withDate = hasPoints && spansSeveralDays(points[0].timestampMs, points[points.length - 1].timestampMs);
 
   const startedText = new Date(recording.startedAt).toLocaleString();
+  // The time axis shows local times: name their offset, both of them when the recording spans a change of summer time.
+  const zoneLabel = timeZoneLabel([Date.parse(recording.startedAt), recording.completedAt ? Date.parse(recording.completedAt) : Date.now()]);
   const chartTitle = layout === 'raw' ? 'Raw Chart' : 'Interactive Chart';
 
   return createPortal(
@@ -288,13 +292,17 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
               <Switch label="Raw channels" ariaLabel="Show raw chart channels" checked={chartMode === 'raw'} onChange={switchChartMode} />
             ) : null}
             <button type="button" className="btn btn-secondary btn-sm" onClick={onClose}>
-              ✕ Close
+              <X size={14} strokeWidth={2.5} aria-hidden="true" />
+              Close
             </button>
           </div>
         </div>
-        <p className="recording-chart-info">
-          Started: {startedText} | Samples: {recording.datapointCount} | Speed: {recording.speedSps} SPS
-        </p>
+        <div className="recording-chart-info-row">
+          <p className="recording-chart-info">
+            Started: {startedText} | Samples: {recording.datapointCount.toLocaleString()} | Speed: {recording.speedSps} SPS
+          </p>
+          <span className="recording-chart-zone">{zoneLabel}</span>
+        </div>
 
         {loading ? (
           <p className="recording-chart-message" role="status">

@@ -85,6 +85,7 @@ describe('a marker as the readout shows it', () => {
 
   it('shows a sample as stored and a bucket as its mean, in the display unit', () => {
     expect(markerTexts(reading(morning, 100.1234), 'kPa', false)).toEqual({ time: '09:12:04.120', isoTime: new Date(morning).toISOString(), pressure: '100.123 kPa', basis: null });
+    expect(markerTexts(reading(morning, -1.5), 'kPa', false).pressure).toBe('\u22121.500 kPa');
     expect(markerTexts(reading(morning, 100, 3600), 'mmHg', true)).toMatchObject({ time: '2026-01-05 09:12:04.120', pressure: '750.06 mmHg', basis: 'mean of 3,600 samples' });
   });
 

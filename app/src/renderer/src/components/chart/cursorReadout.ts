@@ -1,4 +1,5 @@
 import { fixDecimals, PressureConverter, type DownsampledDatapoint, type PressureUnit } from '@quenda/contracts';
+import { MINUS_SIGN, withMinusSign } from '../../utils/minusSign.ts';
 import { localClockText, localDateText, twoDigits } from '../../utils/localTime.ts';
 import { NO_VALUE_TEXT } from './recordingChartLegend.ts';
 
@@ -31,7 +32,6 @@ export interface MarkerDelta {
 const MS_PER_MINUTE = 60_000;
 const MS_PER_HOUR = 3_600_000;
 const MS_PER_DAY = 86_400_000;
-const MINUS_SIGN = '\u2212';
 const COUNT_FORMAT = new Intl.NumberFormat('en-US');
 
 /** First position whose time is at or after `timeMs`. */
@@ -137,7 +137,7 @@ export function markerTexts(reading: MarkerReading, unit: PressureUnit, withDate
   return {
     time: formatMarkerTime(reading.timestampMs, withDate),
     isoTime: new Date(reading.timestampMs).toISOString(),
-    pressure: PressureConverter.formatWithUnit(PressureConverter.convert(reading.pressureKPa, unit), unit),
+    pressure: withMinusSign(PressureConverter.formatWithUnit(PressureConverter.convert(reading.pressureKPa, unit), unit)),
     basis: reading.sampleCount > 1 ? `mean of ${COUNT_FORMAT.format(reading.sampleCount)} samples` : null,
   };
 }

@@ -1,19 +1,11 @@
 import type uPlot from 'uplot';
+import { DECIMATION_POINTS_PER_COLUMN, columnOf, nextColumnStart, type ColumnGeometry } from './uplotColumnWalk.ts';
 
 /**
  * Where the plot area lies across the chart: `left` and `width` in canvas pixels (the chart's bbox),
  * the same in CSS pixels, and the device pixel ratio between the two.
  */
-export interface PlotGeometry {
-  left: number;
-  width: number;
-  leftCss: number;
-  widthCss: number;
-  pxRatio: number;
-}
-
-/** The chart joins the samples of one pixel column itself once a line has this many per column. */
-const DECIMATION_POINTS_PER_COLUMN = 4;
+export type PlotGeometry = ColumnGeometry;
 
 /** The plot geometry of a chart as drawn now. */
 export function plotGeometryOf(chart: Pick<uPlot, 'bbox' | 'over'>, pxRatio: number = window.devicePixelRatio || 1): PlotGeometry {
@@ -64,7 +56,6 @@ export function decimatedPositions(
   keep[0] = 1;
   keep[count - 1] = 1;
   // The chart's own conversions, term for term, so every sample lands in the column it draws it in.
-  const { left, width, leftCss, widthCss, pxRatio } = plot;
   const delta = xMax - xMin;
   const spans: [number, number][] = [];
 
@@ -98,17 +89,17 @@ export function decimatedPositions(
     let closed = -1;
     let lowValue = 0;
     let highValue = 0;
-    let column = Math.round(left + width * ((time[first] - xMin) / delta));
-    let nextColumnAt = xMin + delta * (((column + 1) / pxRatio - leftCss) / widthCss);
+    let column = columnOf(time[first], xMin, delta, plot);
+    let nextColumnAt = nextColumnStart(column, xMin, delta, plot);
     let visible = time[first] >= xMin && time[first] <= xMax;
     for (let i = first; i <= last; i += 1) {
       const at = time[i];
       let closes = false;
       if (at >= nextColumnAt) {
-        const x = Math.round(left + width * ((at - xMin) / delta));
+        const x = columnOf(at, xMin, delta, plot);
         if (x !== column) {
           column = x;
-          nextColumnAt = xMin + delta * (((x + 1) / pxRatio - leftCss) / widthCss);
+          nextColumnAt = nextColumnStart(x, xMin, delta, plot);
           closes = true;
         }
       }

@@ -79,3 +79,16 @@ describe('buildLiveChartOptions', () => {
     expect(built.cursor?.drag).toMatchObject({ x: true, y: false });
   });
 });
+
+describe('the numbers the live chart writes', () => {
+  it('writes values below zero with the interface minus sign, on the axes and in the legend', () => {
+    const { axes = [], series } = options(false, true);
+    for (const axis of axes.slice(1)) {
+      const ticks = axis.values as (self: uPlot, splits: number[]) => string[];
+      expect(ticks(chart, [-1, 0, 2.5])).toEqual(['\u22121', '0', '2.5']);
+    }
+    const valueOf = (index: number, value: number) => (series[index].value as (self: uPlot, value: number) => string)(chart, value);
+    expect(valueOf(1, -7.5)).toBe('\u22127.50');
+    expect(valueOf(2, -3)).toBe('\u22123.00');
+  });
+});

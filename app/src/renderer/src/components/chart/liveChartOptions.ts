@@ -2,7 +2,9 @@ import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import type uPlot from 'uplot';
 import type { ChartThemeColors } from './chartThemeColors.ts';
 import type { NavigationBind } from './panZoom.ts';
-import { TIME_SERIES, timeAxis } from './timeAxis.ts';
+import { withMinusSign } from '../../utils/minusSign.ts';
+import { AXIS_FONTS, TIME_SERIES, timeAxis, valueAxisTicks } from './timeAxis.ts';
+import { VALUE_AXIS_SIZE_PX } from './valueAxisSizes.ts';
 
 /** The cursor group of the live chart. */
 const LIVE_SYNC_KEY = 'quenda-live-sync';
@@ -35,7 +37,7 @@ export const indicationRange: RangeFunction = (_self, dataMin, dataMax) => {
 };
 
 function formatted(decimals: number): (self: uPlot, value: number | null) => string {
-  return (_self, value) => (value == null ? '---' : value.toFixed(decimals));
+  return (_self, value) => (value == null ? '---' : withMinusSign(value.toFixed(decimals)));
 }
 
 export interface LiveChartOptionsInput {
@@ -55,6 +57,8 @@ export interface LiveChartOptionsInput {
 
 function valueAxis(scale: string, label: string, stroke: string, colors: ChartThemeColors, side: 'left' | 'right', size: number): uPlot.Axis {
   return {
+    ...AXIS_FONTS,
+    values: valueAxisTicks,
     scale,
     label,
     stroke,
@@ -78,8 +82,8 @@ export function buildLiveChartOptions(input: LiveChartOptionsInput): Omit<uPlot.
       { label: 'Resistance (Ohm)', scale: 'resistance', stroke: colors.resistance, width: 1.5, value: formatted(1) },
     );
     axes.push(
-      valueAxis('signal', 'Signal (uV/Vex)', colors.signal, colors, 'left', 70),
-      valueAxis('resistance', 'Resistance (Ohm)', colors.resistance, colors, 'right', 85),
+      valueAxis('signal', 'Signal (uV/Vex)', colors.signal, colors, 'left', VALUE_AXIS_SIZE_PX.signal),
+      valueAxis('resistance', 'Resistance (Ohm)', colors.resistance, colors, 'right', VALUE_AXIS_SIZE_PX.resistance),
     );
     scales.signal = { auto: true };
     scales.resistance = { auto: true };
@@ -90,13 +94,13 @@ export function buildLiveChartOptions(input: LiveChartOptionsInput): Omit<uPlot.
       scale: 'pressure',
       stroke: colors.pressure,
       width: 2,
-      value: (_self, value) => PressureConverter.format(value, pressureUnit),
+      value: (_self, value) => withMinusSign(PressureConverter.format(value, pressureUnit)),
     });
-    axes.push(valueAxis('pressure', pressureLabel, colors.pressure, colors, 'left', 60));
+    axes.push(valueAxis('pressure', pressureLabel, colors.pressure, colors, 'left', VALUE_AXIS_SIZE_PX.pressure));
     scales.pressure = { auto: true, range: pressureRange(pressureUnit) };
     if (isAdvancedMode) {
       series.push({ label: 'Indication (°)', scale: 'indication', stroke: colors.indication, width: 1.5, show: false, value: formatted(2) });
-      axes.push(valueAxis('indication', 'Indication (°)', colors.indication, colors, 'right', 50));
+      axes.push(valueAxis('indication', 'Indication (°)', colors.indication, colors, 'right', VALUE_AXIS_SIZE_PX.indication));
       scales.indication = { auto: true, range: indicationRange };
     }
   }

@@ -1,4 +1,5 @@
 import { fixDecimals, PressureConverter, type DownsampledDatapoint, type PressureUnit } from '@quenda/contracts';
+import { withMinusSign } from '../../utils/minusSign.ts';
 import { isDatapointAggregated } from './recordingChartSeries.ts';
 
 /** What the legend shows for a series while no point is hovered, or for a point without a value. */
@@ -19,7 +20,7 @@ function bucketAt(buckets: readonly DownsampledDatapoint[], value: number | null
 
 /** A bucket's average pressure with its range in the display unit, or the average alone for one sample. */
 export function pressureLegendFormatter(buckets: readonly DownsampledDatapoint[], unit: PressureUnit): LegendValueFormatter {
-  const text = (kPa: number | null) => PressureConverter.format(PressureConverter.convert(kPa, unit), unit);
+  const text = (kPa: number | null) => withMinusSign(PressureConverter.format(PressureConverter.convert(kPa, unit), unit));
   return (value, index) => {
     const bucket = bucketAt(buckets, value, index);
     if (!bucket) return NO_VALUE_TEXT;
@@ -44,8 +45,9 @@ export function rawChannelLegendFormatter(buckets: readonly DownsampledDatapoint
     const bucket = bucketAt(buckets, value, index);
     if (!bucket || value === null || value === undefined) return NO_VALUE_TEXT;
     const { avg, min, max } = rawChannelOf(bucket, channel);
-    if (!isDatapointAggregated(bucket) || avg === null) return fixDecimals(value, decimals);
-    return rangeText(fixDecimals(avg, decimals), fixDecimals(min ?? avg, decimals), fixDecimals(max ?? avg, decimals));
+    const text = (number: number) => withMinusSign(fixDecimals(number, decimals));
+    if (!isDatapointAggregated(bucket) || avg === null) return text(value);
+    return rangeText(text(avg), text(min ?? avg), text(max ?? avg));
   };
 }
 
@@ -54,6 +56,6 @@ export function indicationLegendFormatter(buckets: readonly DownsampledDatapoint
   return (value, index) => {
     const bucket = bucketAt(buckets, value, index);
     if (!bucket || value === null || value === undefined) return NO_VALUE_TEXT;
-    return `${fixDecimals(value, 1)}${DEGREE_SIGN}`;
+    return `${withMinusSign(fixDecimals(value, 1))}${DEGREE_SIGN}`;
   };
 }

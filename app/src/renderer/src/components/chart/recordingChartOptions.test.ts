@@ -41,6 +41,9 @@ describe('legend values', () => {
     ['a single resistance sample', 'raw', [sample], 2, 0, 'kPa', '350.7'],
     ['the indication', 'advanced', [sample], 2, 0, 'kPa', '20.4\u00b0'],
     ['the indication with no point', 'advanced', [sample], 2, null, 'kPa', '--'],
+    // Below zero with the same minus sign as the marker readout, never the hyphen.
+    ['a bucket below zero', 'normal', [bucketRecord(0, -0.5, -1, 0.25)], 1, 0, 'kPa', '\u22120.500 [\u22121.000 \u2013 0.250]'],
+    ['a signal sample below zero', 'raw', [sampleRecord(0, 1, { avgSignalUvPerVex: -0.25 })], 1, 0, 'kPa', '\u22120.250'],
   ] as const)('%s reads %s', (_case, layout, records, seriesIndex, index, unit, expected) => {
     expect(legendText(layout, [...records], seriesIndex, index, unit)).toBe(expected);
   });

@@ -8,7 +8,8 @@ import {
   type LegendValueFormatter,
 } from './recordingChartLegend.ts';
 import type { PreparedChartSeries } from './recordingChartSeries.ts';
-import { TIME_SERIES, timeAxis } from './timeAxis.ts';
+import { AXIS_FONTS, TIME_SERIES, timeAxis, valueAxisTicks } from './timeAxis.ts';
+import { VALUE_AXIS_SIZE_PX } from './valueAxisSizes.ts';
 
 /** "normal": pressure; "advanced": pressure and indication; "raw": the bridge signal and resistance. */
 export type RecordingChartLayout = 'normal' | 'advanced' | 'raw';
@@ -49,8 +50,8 @@ interface SeriesSpec {
 function seriesOf(layout: RecordingChartLayout, unit: PressureUnit, colors: ChartThemeColors, buckets: readonly DownsampledDatapoint[]): SeriesSpec[] {
   if (layout === 'raw') {
     return [
-      { label: 'Signal (uV/Vex)', scale: 'signal', color: colors.signal, width: 1.5, shown: true, format: rawChannelLegendFormatter(buckets, 'signal'), axis: { side: 'left', size: 70, grid: true } },
-      { label: 'Resistance (Ohm)', scale: 'resistance', color: colors.resistance, width: 1.5, shown: true, format: rawChannelLegendFormatter(buckets, 'resistance'), axis: { side: 'right', size: 85, grid: false } },
+      { label: 'Signal (uV/Vex)', scale: 'signal', color: colors.signal, width: 1.5, shown: true, format: rawChannelLegendFormatter(buckets, 'signal'), axis: { side: 'left', size: VALUE_AXIS_SIZE_PX.signal, grid: true } },
+      { label: 'Resistance (Ohm)', scale: 'resistance', color: colors.resistance, width: 1.5, shown: true, format: rawChannelLegendFormatter(buckets, 'resistance'), axis: { side: 'right', size: VALUE_AXIS_SIZE_PX.resistance, grid: false } },
     ];
   }
   const pressure: SeriesSpec = {
@@ -60,12 +61,12 @@ function seriesOf(layout: RecordingChartLayout, unit: PressureUnit, colors: Char
     width: 2,
     shown: true,
     format: pressureLegendFormatter(buckets, unit),
-    axis: { side: 'left', size: 60, grid: true },
+    axis: { side: 'left', size: VALUE_AXIS_SIZE_PX.pressure, grid: true },
   };
   if (layout === 'normal') return [pressure];
   return [
     pressure,
-    { label: 'Indication (\u00b0)', scale: 'indication', color: colors.indication, width: 1.5, shown: false, format: indicationLegendFormatter(buckets), axis: { side: 'right', size: 50, grid: false } },
+    { label: 'Indication (\u00b0)', scale: 'indication', color: colors.indication, width: 1.5, shown: false, format: indicationLegendFormatter(buckets), axis: { side: 'right', size: VALUE_AXIS_SIZE_PX.indication, grid: false } },
   ];
 }
 
@@ -113,6 +114,8 @@ export function buildRecordingChartOptions(input: RecordingChartOptionsInput): O
       { ...timeAxis(colors), size: X_AXIS_SIZE_PX },
       ...seriesDefinitions.map(
         (definition): uPlot.Axis => ({
+          ...AXIS_FONTS,
+          values: valueAxisTicks,
           scale: definition.scale,
           label: definition.label,
           side: SIDE[definition.axis.side],

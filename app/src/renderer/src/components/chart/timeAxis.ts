@@ -1,4 +1,5 @@
 import type uPlot from 'uplot';
+import { withMinusSign } from '../../utils/minusSign.ts';
 import type { ChartThemeColors } from './chartThemeColors.ts';
 
 /**
@@ -24,9 +25,20 @@ const TIME_AXIS_SPACE_PX = 90;
 /** The time series both charts lead with; the legend writes its time in full. */
 export const TIME_SERIES: uPlot.Series = { label: 'Time', value: '{YYYY}-{MM}-{DD} {HH}:{mm}:{ss}.{fff}' };
 
+/** The page's own typeface on the canvas too: the system's interface font may be missing. */
+const AXIS_FONT = "12px 'Inter Variable', system-ui, sans-serif";
+const AXIS_LABEL_FONT = "600 12px 'Inter Variable', system-ui, sans-serif";
+export const AXIS_FONTS: Pick<uPlot.Axis, 'font' | 'labelFont'> = { font: AXIS_FONT, labelFont: AXIS_LABEL_FONT };
+
+const AXIS_NUMBER_FORMAT = new Intl.NumberFormat();
+
+/** Tick labels of a value axis as the chart would write them, with the interface's minus sign. */
+export const valueAxisTicks: uPlot.Axis.Values = (_chart, splits) => splits.map((value) => (value == null ? '' : withMinusSign(AXIS_NUMBER_FORMAT.format(value))));
+
 /** The x axis in the palette's axis colour, with grid and tick lines of width 1. */
 export function timeAxis(colors: ChartThemeColors): uPlot.Axis {
   return {
+    ...AXIS_FONTS,
     scale: 'x',
     stroke: colors.axis,
     grid: { stroke: colors.grid, width: 1 },

@@ -65,7 +65,7 @@ describe('LicensesModal', () => {
     await act(async () => answer(answers[0]));
     expect(screen.getByRole('alert').textContent).toBe('Could not load the third-party license notices.');
     expect(screen.getByText(/carry licences of their own/)).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '✕' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close dialog' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

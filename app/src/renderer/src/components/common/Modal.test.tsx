@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmModal } from './ConfirmModal.tsx';
@@ -41,7 +41,7 @@ describe('Modal', () => {
     fireEvent.click(screen.getByRole('heading', { name: 'Export' }));
     expect(onClose).not.toHaveBeenCalled();
 
-    fireEvent.click(screen.getByRole('button', { name: '✕' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close dialog' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('dialog'));
     expect(onClose).toHaveBeenCalledTimes(2);
@@ -145,13 +145,65 @@ describe('Modal', () => {
     const last = screen.getByRole('button', { name: 'Export' });
     last.focus();
     fireEvent.keyDown(last, { key: 'Tab' });
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: '✕' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close dialog' }));
     fireEvent.keyDown(document.activeElement as Element, { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(last);
 
     pressEscape();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+
+  /** A field that takes focus as soon as it is on the page, as the start dialog's name field does. */
+  function SelfFocusingField() {
+    const ref = useRef<HTMLInputElement>(null);
+    useLayoutEffect(() => ref.current?.focus(), []);
+    return <input ref={ref} aria-label="Name" />;
+  }
+
+  /**
+   * An opener button, optionally removed while its dialog is open (a deleted row's button), and
+   * optionally inside a first dialog (the save dialog opened from the export dialog).
+   */
+  function Opened({ selfFocusing, openerGoes, inside }: { selfFocusing: boolean; openerGoes: boolean; inside: boolean }) {
+    const [open, setOpen] = useState(false);
+    const opener = openerGoes && open ? null : (
+      <button type="button" onClick={() => setOpen(true)}>
+        Open
+      </button>
+    );
+    const second = (
+      <Modal isOpen={open} onClose={() => setOpen(false)} title="Second">
+        {selfFocusing ? <SelfFocusingField /> : <button type="button">Inside</button>}
+      </Modal>
+    );
+    return inside ? (
+      <Modal isOpen onClose={() => undefined} title="First">
+        {opener}
+        {second}
+      </Modal>
+    ) : (
+      <>
+        {opener}
+        {second}
+      </>
+    );
+  }
+
+  it.each([
+    ['to the opener, when the content focused its own field', { selfFocusing: true, openerGoes: false, inside: false }, 'opener'],
+    ['to the opener inside the dialog beneath', { selfFocusing: true, openerGoes: false, inside: true }, 'opener'],
+    ['to the dialog beneath, when the opener is gone', { selfFocusing: false, openerGoes: true, inside: true }, 'first dialog'],
+  ] as const)('gives focus back %s, never to the page body', (_case, props, expected) => {
+    render(<Opened {...props} />);
+    const opener = screen.getByRole('button', { name: 'Open' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(screen.getByRole('dialog', { name: 'Second' }).contains(document.activeElement)).toBe(true);
+    pressEscape();
+    expect(screen.queryByRole('dialog', { name: 'Second' })).toBeNull();
+    const target = expected === 'opener' ? screen.getByRole('button', { name: 'Open' }) : screen.getByRole('dialog', { name: 'First' }).querySelector('.modal-panel');
+    expect(document.activeElement).toBe(target);
   });
 
   it('leaves focus where its content put it', () => {
@@ -175,7 +227,7 @@ describe('ConfirmModal', () => {
     expect(screen.getByText('Are you sure you want to delete this?')).toBeTruthy();
     const buttons = screen.getAllByRole('button').map((button) => [button.textContent, button.className]);
     expect(buttons).toEqual([
-      ['✕', 'modal-close'],
+      ['', 'modal-close'],
       ['Cancel', 'btn btn-secondary'],
       ['Delete', 'btn btn-danger'],
     ]);
@@ -191,7 +243,7 @@ describe('ConfirmModal', () => {
     const onCancel = vi.fn();
     render(<ConfirmModal isOpen title="Stop Recording?" message="Stop now?" onConfirm={onConfirm} onCancel={onCancel} />);
     expect(screen.getByRole('button', { name: 'Confirm' }).className).toBe('btn btn-primary');
-    fireEvent.click(screen.getByRole('button', { name: '✕' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close dialog' }));
     fireEvent.click(screen.getByRole('dialog'));
     pressEscape();
     expect(onCancel).toHaveBeenCalledTimes(3);

@@ -1,5 +1,6 @@
 import { useId, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { X } from 'lucide-react';
 import { useModalLayer } from './useModalLayer.ts';
 
 export interface ModalProps {
@@ -9,6 +10,8 @@ export interface ModalProps {
   title: string;
   maxWidth?: number | string;
   children?: ReactNode;
+  /** A row kept under the content, outside its scrolling, so the content never slides beneath it. */
+  footer?: ReactNode;
 }
 
 /** The one dialog frame of the interface. Shows nothing at all while closed. */
@@ -16,7 +19,7 @@ export function Modal({ isOpen, ...props }: ModalProps) {
   return isOpen ? <OpenDialog {...props} /> : null;
 }
 
-function OpenDialog({ onClose, title, maxWidth = 520, children }: Omit<ModalProps, 'isOpen'>) {
+function OpenDialog({ onClose, title, maxWidth = 520, children, footer }: Omit<ModalProps, 'isOpen'>) {
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   const pressedInside = useRef(false);
@@ -41,11 +44,12 @@ function OpenDialog({ onClose, title, maxWidth = 520, children }: Omit<ModalProp
           <h2 id={titleId} className="modal-title">
             {title}
           </h2>
-          <button type="button" className="modal-close" title="Close" onClick={onClose}>
-            ✕
+          <button type="button" className="modal-close" title="Close" aria-label="Close dialog" onClick={onClose}>
+            <X size={18} strokeWidth={2.2} aria-hidden="true" />
           </button>
         </div>
         <div className="modal-body">{children}</div>
+        {footer ? <div className="modal-footer">{footer}</div> : null}
       </div>
     </div>,
     document.body,

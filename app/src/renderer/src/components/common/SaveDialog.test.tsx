@@ -126,7 +126,7 @@ describe('the save dialog', () => {
 
   it.each([
     ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
-    ['✕', () => fireEvent.click(screen.getByRole('button', { name: '✕' }))],
+    ['✕', () => fireEvent.click(screen.getByRole('button', { name: 'Close dialog' }))],
     ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
   ])('answers no path when closed by %s', async (_case, close) => {
     const { onDone } = renderDialog();

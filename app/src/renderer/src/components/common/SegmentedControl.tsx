@@ -12,12 +12,14 @@ export interface SegmentedControlProps<T extends string | number> {
   disabled?: boolean;
   /** Names the group where no visible label does. */
   ariaLabel?: string;
+  /** A tooltip on the whole group; it also describes the group to screen readers (why it is disabled, say). */
+  title?: string;
 }
 
 /** A one-of-several choice drawn as a row of joined pills. */
-export function SegmentedControl<T extends string | number>({ options, value, onChange, disabled = false, ariaLabel }: SegmentedControlProps<T>) {
+export function SegmentedControl<T extends string | number>({ options, value, onChange, disabled = false, ariaLabel, title }: SegmentedControlProps<T>) {
   return (
-    <div role="group" aria-label={ariaLabel} className={disabled ? 'segmented is-disabled' : 'segmented'}>
+    <div role="group" aria-label={ariaLabel} title={title} className={disabled ? 'segmented is-disabled' : 'segmented'}>
       {options.map((option) => {
         const selected = option.value === value;
         return (

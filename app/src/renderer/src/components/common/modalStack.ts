@@ -68,3 +68,8 @@ export function registerOpenModal(modal: OpenModal): () => void {
     if (openModals.length === 0) document.removeEventListener('keydown', onKeyDown);
   };
 }
+
+/** The panel of the dialog opened last, if any is open. */
+export function topOpenPanel(): HTMLElement | null {
+  return openModals[openModals.length - 1]?.panel() ?? null;
+}

@@ -1,4 +1,5 @@
 import { PressureConverter, type LiveReading, type PressureUnit } from '@quenda/contracts';
+import { withMinusSign } from '../../utils/minusSign.ts';
 
 export interface AdvancedStripProps {
   reading: LiveReading | null;
@@ -13,7 +14,7 @@ export interface AdvancedStripProps {
 }
 
 function fixed(value: number | null | undefined, decimals: number, unit: string): string {
-  return typeof value === 'number' ? `${value.toFixed(decimals)}${unit}` : '---';
+  return typeof value === 'number' ? `${withMinusSign(value.toFixed(decimals))}${unit}` : '---';
 }
 
 /** Advanced mode: the probe offset and the readouts of the other channels. */

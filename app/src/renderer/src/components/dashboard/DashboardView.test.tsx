@@ -218,3 +218,73 @@ describe('DashboardView', () => {
     expect(offset.getAttribute('aria-invalid')).toBe('false');
   });
 });
+
+describe('DashboardView shows only what is so', () => {
+  const unplugged = success(deviceStatus({ connectionState: 'disconnected', isStreaming: false, deviceSn: null, probeSn: null }));
+  const switchedOff = success(deviceStatus({ connectionState: 'disconnected', connectionEnabled: false, isStreaming: false, deviceSn: null, probeSn: null }));
+  const notStreaming = success(deviceStatus({ isStreaming: false }));
+
+  it.each([
+    ['connected', success(deviceStatus()), 'true', false],
+    ['allowed, but no device there', unplugged, 'false', true],
+    ['switched off', switchedOff, 'false', false],
+    ['no status', NO_DEVICE, 'false', false],
+  ] as const)('the Connection switch for a device %s', (_what, status, checked, waiting) => {
+    render(<DashboardView {...props({ deviceStatus: status })} />);
+    expect(switchById('connection-toggle').getAttribute('aria-checked')).toBe(checked);
+    expect(screen.queryByText('Waiting for the device to be plugged in') !== null).toBe(waiting);
+  });
+
+  it('locks the rate while a recording runs and says why', () => {
+    const { rerender } = render(<DashboardView {...props({ activeRecording: activeRecording({ speedSps: 250 }) })} />);
+    const rate = screen.getByRole('group', { name: 'Sample rate' });
+    expect(button('5 SPS').disabled).toBe(true);
+    expect(button('250 SPS').disabled).toBe(true);
+    expect(rate.getAttribute('title')).toBe('The sample rate is fixed while a recording runs: stop it to change the rate.');
+    rerender(<DashboardView {...props()} />);
+    expect(button('5 SPS').disabled).toBe(false);
+    expect(rate.getAttribute('title')).toBeNull();
+  });
+
+  it.each([
+    ['unplugged', unplugged, 'Device unplugged: the recording goes on and marks the gap'],
+    ['switched off', switchedOff, 'Connection off: the recording goes on and marks the gap'],
+    ['not streaming', notStreaming, 'Streaming stopped: the recording goes on and marks the gap'],
+  ] as const)('announces inline that a recording goes on while the device is %s, with no dialog over the timer', (_what, status, title) => {
+    render(<DashboardView {...props({ deviceStatus: status, activeRecording: activeRecording({ name: 'Run A' }) })} />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const notices = screen.getByRole('status');
+    expect(notices.textContent).toContain(title);
+    expect(notices.textContent).toContain('“Run A” keeps its time running.');
+    expect(screen.getByRole('timer').textContent).toContain('● Run A');
+  });
+
+  it('announces a recording ended by a different probe until dismissed, and not while a new one runs', () => {
+    const ended = { id: 5, name: 'Run A', status: 'stopped' as const, reason: 'probe-changed' as const };
+    const given = props({ lastEndedRecording: ended, onDismissEndedRecording: vi.fn() });
+    const { rerender } = render(<DashboardView {...given} />);
+    expect(screen.getByRole('status').textContent).toContain('Recording ended: a different probe was attached');
+    fireEvent.click(button('Dismiss'));
+    expect(given.onDismissEndedRecording).toHaveBeenCalledTimes(1);
+    rerender(<DashboardView {...given} lastEndedRecording={{ ...ended, reason: 'operator' }} />);
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it('asks for a probe only of a device that streams', () => {
+    const { rerender } = render(<DashboardView {...props({ deviceStatus: success(deviceStatus({ isStreaming: false, probeSn: null })) })} />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    rerender(<DashboardView {...props({ deviceStatus: success(deviceStatus({ isStreaming: true, probeSn: null })) })} />);
+    expect(screen.getByRole('dialog', { name: 'No probe detected' })).toBeTruthy();
+  });
+
+  it('with the back end gone claims no stream and says nothing of the device', () => {
+    render(<DashboardView {...props({ deviceStatus: unplugged, activeRecording: activeRecording(), isBackEndGone: true })} />);
+    expect(screen.queryByText('STREAMING')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
+    cleanup();
+    render(<DashboardView {...props({ isBackEndGone: true })} />);
+    expect(screen.queryByText('STREAMING')).toBeNull();
+    expect(screen.queryByText('Live')).toBeNull();
+  });
+});

@@ -5,6 +5,7 @@ import type {
   DeviceStatus,
   LiveReading,
   PressureUnit,
+  RecordingEnded,
   RecoverableRecording,
   Result,
 } from '@quenda/contracts';
@@ -12,6 +13,8 @@ import type { LeakTestState } from '../../state/useLeakTest.ts';
 import { LiveChart, type LiveSampleSource } from '../chart/LiveChart.tsx';
 import { LeakTestPanel } from '../leak-test/LeakTestPanel.tsx';
 import { AdvancedStrip } from './AdvancedStrip.tsx';
+import { DashboardNotices } from './DashboardNotices.tsx';
+import { dashboardNotices } from './dashboardNotices.ts';
 import { DeviceControlBar } from './DeviceControlBar.tsx';
 import { sourcePromptIdentity, summarizeDevice } from './deviceSummary.ts';
 import { RecoveryBanner } from './RecoveryBanner.tsx';
@@ -49,6 +52,11 @@ export interface DashboardViewProps {
   liveSamples?: LiveSampleSource;
   /** The guided leak test; without it the dashboard shows no test card. */
   leakTest?: LeakTestState;
+  /** The back end cannot be reached: nothing shown may claim to be live. */
+  isBackEndGone?: boolean;
+  /** The last recording that ended, for the notice of one the back end ended by itself. */
+  lastEndedRecording?: RecordingEnded | null;
+  onDismissEndedRecording?: () => void;
 }
 
 const FIRST_RECORDING_NAME = 'Measurement 1';
@@ -59,11 +67,13 @@ const FIRST_RECORDING_NAME = 'Measurement 1';
  * enabled; every request goes through the states the frame hands in.
  */
 export function DashboardView(props: DashboardViewProps) {
-  const { deviceStatus, liveReading, activeRecording, pressureUnit, isAdvancedMode } = props;
+  const { deviceStatus, liveReading, activeRecording, pressureUnit, isAdvancedMode, isBackEndGone = false } = props;
   const [isStartOpen, setIsStartOpen] = useState(false);
   const [recordingName, setRecordingName] = useState(FIRST_RECORDING_NAME);
   const device = summarizeDevice(deviceStatus, liveReading);
   const isRecording = activeRecording !== null;
+  // While the back end is gone the overlay speaks; these would describe a state nobody confirms.
+  const notices = isBackEndGone ? [] : dashboardNotices({ device, activeRecording, lastEnded: props.lastEndedRecording ?? null });
 
   const onMeasurementButtonClick = () => {
     if (isRecording) void props.onStopRecording();
@@ -72,7 +82,13 @@ export function DashboardView(props: DashboardViewProps) {
 
   return (
     <div className="dashboard">
-      <UnavailableSourceModal key={sourcePromptIdentity(deviceStatus)} deviceStatus={deviceStatus} />
+      <UnavailableSourceModal
+        key={sourcePromptIdentity(deviceStatus)}
+        deviceStatus={deviceStatus}
+        // A running recording has its own notice; a dialog over its timer would hide that it goes on.
+        suppressed={isRecording || isBackEndGone}
+      />
+      <DashboardNotices notices={notices} onDismiss={() => props.onDismissEndedRecording?.()} />
       <RecoveryBanner
         recordings={props.recoverableRecordings}
         isConnected={device.connected}
@@ -85,6 +101,7 @@ export function DashboardView(props: DashboardViewProps) {
         pressureUnit={pressureUnit}
         isRecording={isRecording}
         activeRecording={activeRecording}
+        isBackEndGone={isBackEndGone}
         onConnectToggle={(on) => (on ? props.onConnect() : props.onDisconnect())}
         onStreamingToggle={(on) => (on ? props.onStartStreaming() : props.onStopStreaming())}
         onAcquisitionModeChange={props.onAcquisitionModeChange}
@@ -96,7 +113,7 @@ export function DashboardView(props: DashboardViewProps) {
       ) : null}
       <div className="card dashboard-chart-card">
         <LiveChart
-          isStreaming={device.streaming}
+          isStreaming={device.streaming && !isBackEndGone}
           pressureUnit={pressureUnit}
           isAdvancedMode={isAdvancedMode}
           showPerformanceMetrics={props.showPerformanceMetrics}

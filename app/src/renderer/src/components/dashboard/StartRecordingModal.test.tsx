@@ -71,6 +71,21 @@ describe('StartRecordingModal', () => {
     expect(props.onStart).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['201 letters', true, 'a'.repeat(201)],
+    ['100 kB', true, 'x'.repeat(100_000)],
+    ['200 letters', false, 'a'.repeat(200)],
+    ['200 emoji (400 UTF-16 units)', false, '😀'.repeat(200)],
+  ])('with a name of %s refuses to start and says why: %s', (_label, refused, name) => {
+    const props = open({ name });
+    expect(startButton().disabled).toBe(refused);
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Recording Name' }), { key: 'Enter' });
+    expect(props.onStart).toHaveBeenCalledTimes(refused ? 0 : 1);
+    const alert = screen.queryByRole('alert');
+    expect(alert?.textContent ?? null).toBe(refused ? 'Recording name must be at most 200 characters.' : null);
+    expect(screen.getByRole('textbox', { name: 'Recording Name' }).getAttribute('aria-invalid')).toBe(String(refused));
+  });
+
   it('leaves Enter on a focused button to that button', () => {
     const props = open();
     const cancel = screen.getByRole('button', { name: 'Cancel' });

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { validateDurationSec } from '@quenda/contracts';
+import { validateDurationSec, validateRecordingName } from '@quenda/contracts';
 import { Modal } from '../common/Modal.tsx';
 import { DurationPicker } from './DurationPicker.tsx';
 
@@ -33,7 +33,8 @@ function StartRecordingForm({ onClose, name, onNameChange, durationSec, onDurati
   const [isValid, setIsValid] = useState(() => validateDurationSec(durationSec) === null);
   const [isStarting, setIsStarting] = useState(false);
   const startingRef = useRef(false);
-  const canStart = isValid && !isStarting;
+  const nameProblem = validateRecordingName(name);
+  const canStart = isValid && nameProblem === null && !isStarting;
 
   useLayoutEffect(() => {
     nameRef.current?.focus();
@@ -71,7 +72,14 @@ function StartRecordingForm({ onClose, name, onNameChange, durationSec, onDurati
         value={name}
         onChange={(event) => onNameChange(event.target.value)}
         autoComplete="off"
+        aria-invalid={nameProblem !== null}
+        aria-describedby={nameProblem !== null ? 'recording-name-problem' : undefined}
       />
+      {nameProblem !== null ? (
+        <p id="recording-name-problem" className="duration-summary is-error" role="alert">
+          {nameProblem}
+        </p>
+      ) : null}
       <DurationPicker valueSec={durationSec} onChange={onDurationChange} speedSps={speedSps} onValidityChange={setIsValid} />
       <div className="start-recording-rate">
         <span>Sample rate</span>

@@ -4,19 +4,22 @@ import { Modal } from '../common/Modal.tsx';
 
 export interface UnavailableSourceModalProps {
   deviceStatus: Result<DeviceStatus> | null;
+  /** Never shown meanwhile (a recording runs, or the back end is gone). */
+  suppressed?: boolean;
 }
 
 /**
- * Tells the operator why nothing is measured while the connection is allowed but no device, or no
- * probe, is there. Its owner creates it anew whenever the connection state or the probe changes,
+ * Tells the operator why nothing is measured while the connection is allowed but no device is
+ * there, or a streaming device reports no probe. Its owner creates it anew whenever the connection state or the probe changes,
  * which forgets a dismissal.
  */
-export function UnavailableSourceModal({ deviceStatus }: UnavailableSourceModalProps) {
+export function UnavailableSourceModal({ deviceStatus, suppressed = false }: UnavailableSourceModalProps) {
   const [dismissed, setDismissed] = useState(false);
   const status = deviceStatus?.ok ? deviceStatus.value : null;
-  const sourceAvailable = status?.connectionState === 'connected' && status.probeSn != null;
-  const shown = status?.connectionEnabled === true && !sourceAvailable && !dismissed;
-  const probeMissing = status?.connectionState === 'connected';
+  const connected = status?.connectionState === 'connected';
+  // A device that does not stream has reported no probe either way: nothing to say about it yet.
+  const probeMissing = connected && status.isStreaming && status.probeSn == null;
+  const shown = status?.connectionEnabled === true && (!connected || probeMissing) && !dismissed && !suppressed;
   const dismiss = () => setDismissed(true);
 
   return (

@@ -31,13 +31,20 @@ describe('Header', () => {
     expect(new URL(INDUSTRIAL_APPLICATIONS_URL).pathname).toBe('/industrial-applications');
   });
 
-  it('offers the console tab only in advanced mode, each tab with its symbol', () => {
+  // Each symbol is an SVG icon: a font glyph shows as an empty box where the system lacks it.
+  const tabFaces = () => tabs().getAllByRole('button').map((button) => [button.textContent, button.querySelector('svg')?.getAttribute('class')]);
+
+  it('offers the console tab only in advanced mode, each tab with its icon', () => {
     renderHeader();
-    expect(tabs().getAllByRole('button').map((button) => button.textContent)).toEqual(['⏱Dashboard', '☷Measurements']);
+    expect(tabFaces()).toEqual([
+      ['Dashboard', expect.stringContaining('lucide-timer')],
+      ['Measurements', expect.stringContaining('lucide-table')],
+    ]);
     expect(tabs().queryByRole('button', { name: 'Console' })).toBeNull();
     cleanup();
     renderHeader({ isAdvancedMode: true });
-    expect(tabs().getAllByRole('button').map((button) => button.textContent)).toEqual(['⏱Dashboard', '☷Measurements', '>_Console']);
+    expect(tabFaces().map(([label]) => label)).toEqual(['Dashboard', 'Measurements', 'Console']);
+    expect(tabFaces()[2][1]).toContain('lucide-square-terminal');
   });
 
   it('reports the pressed tab, also the active one, and marks the active tab', () => {
@@ -52,7 +59,8 @@ describe('Header', () => {
   it('opens the settings from the gear', () => {
     const props = renderHeader();
     const settings = screen.getByRole('button', { name: 'Settings' });
-    expect(settings.textContent).toBe('⚙');
+    expect(settings.textContent).toBe('');
+    expect(settings.querySelector('svg')?.getAttribute('class')).toContain('lucide-settings');
     expect(settings.getAttribute('title')).toBe('Settings');
     fireEvent.click(settings);
     expect(props.onOpenSettings).toHaveBeenCalledTimes(1);

@@ -1,3 +1,4 @@
+import { Settings } from 'lucide-react';
 import logoUrl from '../../assets/quenda-talvora-logo.svg';
 import { tabsOffered, type AppTab } from './appTabs.ts';
 import './header.css';
@@ -13,16 +14,18 @@ export interface HeaderProps {
   onTabChange: (tab: AppTab) => void;
   isAdvancedMode: boolean;
   onOpenSettings: () => void;
+  /** Takes no input while the back end is gone. */
+  inert?: boolean;
 }
 
-export function Header({ activeTab, onTabChange, isAdvancedMode, onOpenSettings }: HeaderProps) {
+export function Header({ activeTab, onTabChange, isAdvancedMode, onOpenSettings, inert = false }: HeaderProps) {
   // The shell turns a new-window request into the system browser; the page itself never navigates.
   const openMakerSite = () => {
     window.open(INDUSTRIAL_APPLICATIONS_URL, '_blank', 'noopener,noreferrer');
   };
 
   return (
-    <header className="app-header" style={{ height: APP_HEADER_HEIGHT }}>
+    <header className="app-header" style={{ height: APP_HEADER_HEIGHT }} inert={inert}>
       {/* The caption sits beside the button rather than in it: a name that differs from a text
           shown inside the button would mislead speech input. The button covers the whole plate. */}
       <div className="brand">
@@ -33,7 +36,7 @@ export function Header({ activeTab, onTabChange, isAdvancedMode, onOpenSettings 
       </div>
 
       <nav className="tab-bar" aria-label="Views">
-        {tabsOffered(isAdvancedMode).map(({ tab, symbol, label }) => (
+        {tabsOffered(isAdvancedMode).map(({ tab, icon: Icon, label }) => (
           <button
             key={tab}
             type="button"
@@ -41,16 +44,14 @@ export function Header({ activeTab, onTabChange, isAdvancedMode, onOpenSettings 
             aria-current={tab === activeTab ? 'page' : undefined}
             onClick={() => onTabChange(tab)}
           >
-            <span className="tab-symbol" aria-hidden="true">
-              {symbol}
-            </span>
+            <Icon className="tab-symbol" size={16} strokeWidth={2.2} aria-hidden="true" />
             <span>{label}</span>
           </button>
         ))}
       </nav>
 
       <button type="button" className="settings-button" aria-label="Settings" title="Settings" onClick={onOpenSettings}>
-        <span aria-hidden="true">⚙</span>
+        <Settings size={20} strokeWidth={2} aria-hidden="true" />
       </button>
     </header>
   );

@@ -1,17 +1,20 @@
+import { SquareTerminal, Table2, Timer, type LucideIcon } from 'lucide-react';
+
 export type AppTab = 'dashboard' | 'measurements' | 'console';
 
 export interface AppTabInfo {
   tab: AppTab;
-  symbol: string;
+  /** Drawn as an SVG, so it never depends on a font of the system. */
+  icon: LucideIcon;
   label: string;
   /** Offered only while advanced mode is on. */
   advancedOnly: boolean;
 }
 
 const APP_TABS: readonly AppTabInfo[] = [
-  { tab: 'dashboard', symbol: '⏱', label: 'Dashboard', advancedOnly: false },
-  { tab: 'measurements', symbol: '☷', label: 'Measurements', advancedOnly: false },
-  { tab: 'console', symbol: '>_', label: 'Console', advancedOnly: true },
+  { tab: 'dashboard', icon: Timer, label: 'Dashboard', advancedOnly: false },
+  { tab: 'measurements', icon: Table2, label: 'Measurements', advancedOnly: false },
+  { tab: 'console', icon: SquareTerminal, label: 'Console', advancedOnly: true },
 ];
 
 export function tabsOffered(isAdvancedMode: boolean): AppTabInfo[] {

@@ -3,6 +3,7 @@ import type { SetStateAction } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PaginatedList, RecordingSummary } from '@quenda/contracts';
+import type { StartDates } from '../../state/startDates.ts';
 import { recordingSummary } from '../../state/testing/fakeDesktop.ts';
 import type { RecordingChartModalProps } from '../chart/RecordingChartModal.tsx';
 import { MeasurementsView, type MeasurementsViewProps } from './MeasurementsView.tsx';
@@ -51,12 +52,14 @@ function pageOf(items: RecordingSummary[], page = 1, totalPages = 1): PaginatedL
 function renderView(props: Partial<MeasurementsViewProps> = {}) {
   const handlers = {
     onSearchChange: vi.fn<(text: string) => void>(),
+    onStartDatesChange: vi.fn<(dates: StartDates) => void>(),
     onPageChange: vi.fn<(change: SetStateAction<number>) => void>(),
     onDeleteRecording: vi.fn<(id: number) => Promise<boolean>>(async () => true),
   };
   const all: MeasurementsViewProps = {
     paginatedData: pageOf([NIGHT, MORNING]),
     searchTerm: '',
+    startDates: { from: '', till: '' },
     currentPage: 1,
     pressureUnit: 'mmHg',
     isAdvancedMode: true,
@@ -108,21 +111,40 @@ describe('the measurements view', () => {
     expect(view.onSearchChange).toHaveBeenCalledWith('morning');
   });
 
-  it('filters the page by the UTC start date, and shows the rows again when the bounds are cleared', () => {
-    renderView();
-    const from = screen.getByLabelText('From:');
-    const till = screen.getByLabelText('Till:');
-    expect(from.id).toBe('measurements-date-from');
-    expect(till.id).toBe('measurements-date-till');
-    fireEvent.change(from, { target: { value: '2026-09-04' } });
-    expect(screen.getByText(EMPTY)).toBeTruthy();
-    fireEvent.change(from, { target: { value: '2026-09-03' } });
+  it('reports each date bound with the other kept, and shows the bounds it is given', () => {
+    const view = renderView({ startDates: { from: '2026-09-01', till: '' } });
+    const from = screen.getByLabelText('From:') as HTMLInputElement;
+    const till = screen.getByLabelText('Till:') as HTMLInputElement;
+    expect([from.id, till.id]).toEqual(['measurements-date-from', 'measurements-date-till']);
+    expect([from.value, till.value]).toEqual(['2026-09-01', '']);
     fireEvent.change(till, { target: { value: '2026-09-03' } });
-    // The night run started at 23:30 UTC: still the 3rd, whatever the local date.
-    expect(screen.getAllByRole('row')).toHaveLength(3);
+    expect(view.onStartDatesChange).toHaveBeenLastCalledWith({ from: '2026-09-01', till: '2026-09-03' });
     fireEvent.change(from, { target: { value: '' } });
-    fireEvent.change(till, { target: { value: '' } });
+    expect(view.onStartDatesChange).toHaveBeenLastCalledWith({ from: '', till: '' });
+    // The rows are the back end's answer for the bounds: the view hides none of them.
     expect(screen.getAllByRole('row')).toHaveLength(3);
+  });
+
+  it.each([
+    ['nothing is stored', {}, EMPTY],
+    ['a search excludes everything', { searchTerm: 'zzz' }, 'No recordings match the search'],
+    ['the dates exclude everything', { startDates: { from: '2030-01-01', till: '' } }, 'No recordings match the search'],
+  ])('says so when %s', (_case, props: Partial<MeasurementsViewProps>, title) => {
+    renderView({ paginatedData: pageOf([]), ...props });
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByText(title === EMPTY ? 'No recordings match the search' : EMPTY)).toBeNull();
+    expect(screen.queryByRole('table')).toBeNull();
+  });
+
+  it('names the time zone its local times are in', () => {
+    const savedZone = process.env.TZ;
+    process.env.TZ = 'Pacific/Kiritimati';
+    try {
+      renderView();
+      expect(screen.getByText('Times in UTC+14:00')).toBeTruthy();
+    } finally {
+      process.env.TZ = savedZone;
+    }
   });
 
   it('opens the chart and the export dialog for a row, each closable', () => {
@@ -137,7 +159,7 @@ describe('the measurements view', () => {
     const dialog = screen.getByRole('dialog', { name: 'Export Measurement: Night run' });
     expect((within(dialog).getByLabelText('Pressure Unit') as HTMLSelectElement).value).toBe('mmHg');
     expect(within(dialog).queryByRole('switch')).toBeNull();
-    fireEvent.click(within(dialog).getByRole('button', { name: '✕' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close dialog' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

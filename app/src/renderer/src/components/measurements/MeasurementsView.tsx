@@ -1,11 +1,14 @@
 import { Fragment, memo, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { Search } from 'lucide-react';
 import type { PaginatedList, PressureUnit, RecordingSummary } from '@quenda/contracts';
 import { RecordingChartModal } from '../chart/RecordingChartModal.tsx';
 import { ConfirmModal } from '../common/ConfirmModal.tsx';
 import { ExportModal } from '../ExportModal.tsx';
+import { hasStartDates, type StartDates } from '../../state/startDates.ts';
+import { timeZoneLabel } from '../../utils/timeZone.ts';
 import {
   deleteConfirmationMessage,
-  filterByStartDate,
+  runningDeleteNote,
   recordedDurationLabel,
   samplesText,
   serialsText,
@@ -16,12 +19,23 @@ import './measurements.css';
 export interface MeasurementsViewProps {
   paginatedData: PaginatedList<RecordingSummary>;
   searchTerm: string;
+  /** The date bounds, in local days; the back end applies them to the whole list. */
+  startDates: StartDates;
   currentPage: number;
   onSearchChange: (text: string) => void;
+  onStartDatesChange: (dates: StartDates) => void;
   onPageChange: Dispatch<SetStateAction<number>>;
   onDeleteRecording: (id: number) => Promise<boolean>;
   pressureUnit: PressureUnit;
   isAdvancedMode: boolean;
+  /** The id of the recording that runs now, if one does: deleting it stops it first. */
+  activeRecordingId?: number | null;
+}
+
+/** The running recording's confirmation says first that it will be stopped. */
+function deleteMessage(recording: RecordingSummary, running: boolean): string {
+  const message = deleteConfirmationMessage(recording);
+  return running ? `${runningDeleteNote(recording)} ${message}` : message;
 }
 
 /** Longest word kept on one line; a longer one may still break anywhere rather than widen the table. */
@@ -37,26 +51,39 @@ function NameText({ name }: { name: string }) {
   ));
 }
 
+/** A narrow window breaks the count from its rate, never the rate itself. */
+function SamplesText({ recording }: { recording: RecordingSummary }) {
+  const text = samplesText(recording);
+  const rateAt = text.indexOf(' (');
+  return (
+    <>
+      {text.slice(0, rateAt)} <span className="measurements-rate">{text.slice(rateAt + 1)}</span>
+    </>
+  );
+}
+
 /**
- * The stored recordings, a page at a time, newest first: search, a UTC date filter on the page
- * shown, and per recording its chart, its export and its deletion. The frame redraws ten times a
+ * The stored recordings, a page at a time, newest first: search and a filter by local start date,
+ * both applied to the whole list by the back end, and per recording its chart, its export and its
+ * deletion. The frame redraws ten times a
  * second for the live value; this hidden or shown pane redraws only when its own inputs change.
  */
 export const MeasurementsView = memo(function MeasurementsView({
   paginatedData,
   searchTerm,
+  startDates,
   currentPage,
   onSearchChange,
+  onStartDatesChange,
   onPageChange,
   onDeleteRecording,
   pressureUnit,
   isAdvancedMode,
+  activeRecordingId = null,
 }: MeasurementsViewProps) {
   const [chartRecording, setChartRecording] = useState<RecordingSummary | null>(null);
   const [exportRecording, setExportRecording] = useState<RecordingSummary | null>(null);
   const [deleteCandidate, setDeleteCandidate] = useState<RecordingSummary | null>(null);
-  const [dateFrom, setDateFrom] = useState('');
-  const [dateTill, setDateTill] = useState('');
   const deletingRef = useRef(false);
 
   const { items, totalPages, page } = paginatedData;
@@ -79,14 +106,13 @@ export const MeasurementsView = memo(function MeasurementsView({
     }
   };
 
-  const shown = filterByStartDate(items, dateFrom, dateTill);
+  const filtered = searchTerm.trim() !== '' || hasStartDates(startDates);
+  const zoneLabel = timeZoneLabel(items.length > 0 ? items.map((item) => Date.parse(item.startedAt)) : [Date.now()]);
   return (
     <section className="measurements card" aria-label="Measurements">
       <div className="measurements-toolbar">
         <div className="measurements-search">
-          <span className="measurements-search-symbol" aria-hidden="true">
-            🔍
-          </span>
+          <Search className="measurements-search-symbol" size={16} aria-hidden="true" />
           <input
             type="search"
             className="measurements-search-field"
@@ -103,8 +129,8 @@ export const MeasurementsView = memo(function MeasurementsView({
               type="date"
               id="measurements-date-from"
               className="field-control-compact mono"
-              value={dateFrom}
-              onChange={(event) => setDateFrom(event.target.value)}
+              value={startDates.from}
+              onChange={(event) => onStartDatesChange({ ...startDates, from: event.target.value })}
             />
           </label>
           <label className="measurements-date">
@@ -113,18 +139,26 @@ export const MeasurementsView = memo(function MeasurementsView({
               type="date"
               id="measurements-date-till"
               className="field-control-compact mono"
-              value={dateTill}
-              onChange={(event) => setDateTill(event.target.value)}
+              value={startDates.till}
+              onChange={(event) => onStartDatesChange({ ...startDates, till: event.target.value })}
             />
           </label>
+          <span className="measurements-zone">{zoneLabel}</span>
         </div>
       </div>
 
-      {shown.length === 0 ? (
-        <div className="measurements-empty">
-          <p className="measurements-empty-title">No measurements recorded yet.</p>
-          <p className="measurements-empty-hint">Start streaming and begin recording to create measurements.</p>
-        </div>
+      {items.length === 0 ? (
+        filtered ? (
+          <div className="measurements-empty">
+            <p className="measurements-empty-title">No recordings match the search</p>
+            <p className="measurements-empty-hint">Change or clear the search and the dates to see more recordings.</p>
+          </div>
+        ) : (
+          <div className="measurements-empty">
+            <p className="measurements-empty-title">No measurements recorded yet.</p>
+            <p className="measurements-empty-hint">Start streaming and begin recording to create measurements.</p>
+          </div>
+        )
       ) : (
         <div className="measurements-table-wrap">
           <table className="measurements-table">
@@ -142,28 +176,35 @@ export const MeasurementsView = memo(function MeasurementsView({
               </tr>
             </thead>
             <tbody>
-              {shown.map((recording) => (
+              {items.map((recording) => (
                 <tr key={recording.id}>
                   <td className="measurements-name">
-                    <NameText name={recording.name} />
+                    <span className="measurements-name-text">
+                      <NameText name={recording.name} />
+                    </span>
                   </td>
                   <td>
                     <span className={recording.status === 'completed' ? 'status-badge is-completed' : 'status-badge'}>{recording.status}</span>
                   </td>
-                  <td className="mono">{samplesText(recording)}</td>
+                  <td className="mono measurements-samples">
+                    <SamplesText recording={recording} />
+                  </td>
                   <td className="mono">{recordedDurationLabel(recording)}</td>
-                  <td className="mono">{startedAtText(recording.startedAt)}</td>
+                  <td className="mono measurements-started">{startedAtText(recording.startedAt)}</td>
                   <td className="mono">{serialsText(recording)}</td>
                   <td className="measurements-actions">
-                    <button type="button" className="btn btn-sm btn-info-outline" onClick={() => setChartRecording(recording)}>
-                      Chart
-                    </button>
-                    <button type="button" className="btn btn-sm" onClick={() => setExportRecording(recording)}>
-                      Export
-                    </button>
-                    <button type="button" className="btn btn-sm btn-danger-outline" onClick={() => setDeleteCandidate(recording)}>
-                      Delete
-                    </button>
+                    {/* The buttons wrap under each other where even that leaves too little room. */}
+                    <div className="measurements-actions-row">
+                      <button type="button" className="btn btn-sm btn-info-outline" onClick={() => setChartRecording(recording)}>
+                        Chart
+                      </button>
+                      <button type="button" className="btn btn-sm" onClick={() => setExportRecording(recording)}>
+                        Export
+                      </button>
+                      <button type="button" className="btn btn-sm btn-danger-outline" onClick={() => setDeleteCandidate(recording)}>
+                        Delete
+                      </button>
+                    </div>
                   </td>
                 </tr>
               ))}
@@ -215,8 +256,8 @@ export const MeasurementsView = memo(function MeasurementsView({
       <ConfirmModal
         isOpen={deleteCandidate !== null}
         title="Delete Recording?"
-        message={deleteCandidate ? deleteConfirmationMessage(deleteCandidate) : ''}
-        confirmText="Delete"
+        message={deleteCandidate ? deleteMessage(deleteCandidate, deleteCandidate.id === activeRecordingId) : ''}
+        confirmText={deleteCandidate !== null && deleteCandidate.id === activeRecordingId ? 'Stop and Delete' : 'Delete'}
         isDestructive
         onConfirm={confirmDelete}
         onCancel={() => setDeleteCandidate(null)}

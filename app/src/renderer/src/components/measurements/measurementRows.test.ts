@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingSummary } from '../../state/testing/fakeDesktop.ts';
-import { filterByStartDate, recordedDurationLabel, samplesText, serialsText, utcDateOf } from './measurementRows.ts';
+import { deleteConfirmationMessage, recordedDurationLabel, samplesText, serialsText } from './measurementRows.ts';
 
 describe('recordedDurationLabel', () => {
   it.each([
@@ -14,33 +14,19 @@ describe('recordedDurationLabel', () => {
   });
 });
 
-describe('the date filter', () => {
-  const at = (startedAt: string) => recordingSummary({ startedAt, id: Date.parse(startedAt) });
-  const page = [at('2026-09-03T10:00:00.000Z'), at('2026-09-04T23:30:00.000Z'), at('2026-09-05T00:10:00.000Z')];
-  const dates = (from: string, till: string) => filterByStartDate(page, from, till).map((item) => utcDateOf(item.startedAt));
-
-  it.each([
-    ['', '', ['2026-09-03', '2026-09-04', '2026-09-05']],
-    ['2026-09-04', '', ['2026-09-04', '2026-09-05']],
-    ['', '2026-09-04', ['2026-09-03', '2026-09-04']],
-    ['2026-09-04', '2026-09-04', ['2026-09-04']],
-    ['2026-09-06', '', []],
-    ['2026-09-05', '2026-09-03', []],
-  ])('from %j till %j keeps %j, both bounds inclusive, by the UTC date', (from, till, kept) => {
-    expect(dates(from, till)).toEqual(kept);
-  });
-
-  it('counts a start at 23:30 UTC under its UTC date, whatever the local date', () => {
-    expect(utcDateOf('2026-09-04T23:30:00.000Z')).toBe('2026-09-04');
-    expect(utcDateOf('2026-09-05T01:30:00.000+02:00')).toBe('2026-09-04');
-  });
-});
-
 describe('row texts', () => {
-  it('writes the sample count without grouping and the serial numbers with — where unknown', () => {
-    expect(samplesText({ datapointCount: 21_600_000, speedSps: 250 })).toBe('21600000 (250 SPS)');
+  it("writes the sample count with the locale's digit grouping and the serial numbers with — where unknown", () => {
+    const grouped = (21_600_000).toLocaleString();
+    expect(grouped).toMatch(/^21\D600\D000$/);
+    expect(samplesText({ datapointCount: 21_600_000, speedSps: 250 })).toBe(`${grouped} (250 SPS)`);
     expect(samplesText({ datapointCount: 610, speedSps: 10 })).toBe('610 (10 SPS)');
     expect(serialsText({ deviceSn: 1001, probeSn: 2002 })).toBe('1001 / 2002');
     expect(serialsText({ deviceSn: null })).toBe('— / —');
+  });
+
+  it('groups the digits of the count the delete confirmation names', () => {
+    expect(deleteConfirmationMessage({ name: 'Soak', datapointCount: 3_600_000 })).toBe(
+      `Are you sure you want to permanently delete "Soak" and all its ${(3_600_000).toLocaleString()} datapoints? This action cannot be undone.`,
+    );
   });
 });

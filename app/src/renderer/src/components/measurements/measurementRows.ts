@@ -9,27 +9,9 @@ export function recordedDurationLabel(recording: Pick<RecordingSummary, 'status'
   return recording.actualSec === null ? '—' : formatDurationLong(recording.actualSec);
 }
 
-/** The calendar date of an instant in UTC, as YYYY-MM-DD; an instant that does not parse has none. */
-export function utcDateOf(instant: string): string {
-  const ms = Date.parse(instant);
-  return Number.isNaN(ms) ? '' : new Date(ms).toISOString().slice(0, 10);
-}
-
-/**
- * The page's recordings whose UTC start date lies within the bounds (YYYY-MM-DD, both inclusive,
- * empty for none). Compared as text, which orders such dates correctly.
- */
-export function filterByStartDate<T extends Pick<RecordingSummary, 'startedAt'>>(items: readonly T[], from: string, till: string): T[] {
-  if (from === '' && till === '') return [...items];
-  return items.filter((item) => {
-    const date = utcDateOf(item.startedAt);
-    return !(from !== '' && date < from) && !(till !== '' && date > till);
-  });
-}
-
-/** 610 (10 SPS) */
+/** 21,600,000 (250 SPS): the count with the locale's digit grouping. */
 export function samplesText(recording: Pick<RecordingSummary, 'datapointCount' | 'speedSps'>): string {
-  return `${recording.datapointCount} (${recording.speedSps} SPS)`;
+  return `${recording.datapointCount.toLocaleString()} (${recording.speedSps} SPS)`;
 }
 
 /** 1001 / 2002, with — for a serial number that is not known. */
@@ -44,5 +26,10 @@ export function startedAtText(startedAt: string): string {
 }
 
 export function deleteConfirmationMessage(recording: Pick<RecordingSummary, 'name' | 'datapointCount'>): string {
-  return `Are you sure you want to permanently delete "${recording.name}" and all its ${recording.datapointCount} datapoints? This action cannot be undone.`;
+  return `Are you sure you want to permanently delete "${recording.name}" and all its ${recording.datapointCount.toLocaleString()} datapoints? This action cannot be undone.`;
+}
+
+/** Said before the question when the recording to delete is the one that runs now. */
+export function runningDeleteNote(recording: Pick<RecordingSummary, 'name'>): string {
+  return `"${recording.name}" is recording right now: it will be stopped, then deleted.`;
 }

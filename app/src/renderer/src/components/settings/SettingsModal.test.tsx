@@ -65,7 +65,7 @@ async function editEverything() {
   fireEvent.click(screen.getByRole('switch', { name: 'Advanced Mode' }));
   fireEvent.click(screen.getByRole('switch', { name: 'Performance Metrics' }));
   fireEvent.click(themeButton('Dark'));
-  fireEvent.click(button('🗑 Clear All Zero Offsets'));
+  fireEvent.click(button('Clear All Zero Offsets'));
   await act(async () => {
     fireEvent.click(button('Clear All'));
   });
@@ -97,7 +97,7 @@ describe('SettingsModal', () => {
 
   it.each<[string, () => void]>([
     ['"Cancel"', () => fireEvent.click(button('Cancel'))],
-    ['"✕"', () => fireEvent.click(within(settingsDialog()).getByRole('button', { name: '✕' }))],
+    ['"✕"', () => fireEvent.click(within(settingsDialog()).getByRole('button', { name: 'Close dialog' }))],
     ['a click on the overlay', () => fireEvent.click(settingsDialog())],
     ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
   ])('discards everything on %s and starts from the committed settings when shown again', async (_, close) => {
@@ -137,8 +137,9 @@ describe('SettingsModal', () => {
     expect(themeButton('Auto').getAttribute('aria-pressed')).toBe('false');
     const selectedRow = unitRadio('cmH2O').closest('label');
     expect(selectedRow?.className).toContain('is-selected');
-    expect(selectedRow?.textContent).toContain('✓');
-    expect(unitRadio('kPa').closest('label')?.textContent).not.toContain('✓');
+    // The check mark is an icon of its own, drawn only in the selected row.
+    expect(selectedRow?.querySelector('svg.unit-check')).not.toBeNull();
+    expect(unitRadio('kPa').closest('label')?.querySelector('svg.unit-check')).toBeNull();
   });
 
   it('offers the units in order, as radio buttons of one group', () => {
@@ -156,7 +157,7 @@ describe('SettingsModal', () => {
     let finish: (done: boolean) => void = () => undefined;
     const clear = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
     const { calls } = renderSettings(DEFAULTS, { onClearAllOffsets: clear });
-    fireEvent.click(button('🗑 Clear All Zero Offsets'));
+    fireEvent.click(button('Clear All Zero Offsets'));
     const confirmation = screen.getByRole('dialog', { name: 'Clear All Offsets' });
     expect(confirmation.textContent).toContain(
       'This will remove all saved zero-points for all probes. All sensors will return to their raw measurement values. This cannot be undone. Continue?',
@@ -178,7 +179,7 @@ describe('SettingsModal', () => {
 
   it('hides the confirmation without clearing on its "Cancel", leaving the settings dialog open', () => {
     const { calls, clearOffsets } = renderSettings();
-    fireEvent.click(button('🗑 Clear All Zero Offsets'));
+    fireEvent.click(button('Clear All Zero Offsets'));
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Clear All Offsets' })).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog', { name: 'Clear All Offsets' })).toBeNull();
     expect(clearOffsets).not.toHaveBeenCalled();
@@ -211,7 +212,7 @@ describe('SettingsModal', () => {
     fireEvent.click(button('View'));
     expect(await screen.findByText(/NIST-developed software/)).toBeTruthy();
     // A close request that reaches the settings dialog meanwhile is not its own.
-    fireEvent.click(within(settingsDialog()).getAllByRole('button', { name: '✕' })[0]);
+    fireEvent.click(within(settingsDialog()).getAllByRole('button', { name: 'Close dialog' })[0]);
     expect(screen.getByRole('dialog', { name: 'Open Source Licenses' })).toBeTruthy();
     fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: 'Open Source Licenses' })).toBeNull();

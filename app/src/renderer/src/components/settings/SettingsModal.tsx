@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
+import { Check, Trash2 } from 'lucide-react';
 import { PressureConverter, type DesktopApi, type PressureUnit } from '@quenda/contracts';
 import type { ThemeSource } from '../../state/appSettings.ts';
 import { settleReply } from '../../state/settleReply.ts';
@@ -133,7 +134,23 @@ function OpenSettings({
 
   return (
     <>
-      <Modal isOpen onClose={discard} title="Settings" maxWidth={480}>
+      <Modal
+        isOpen
+        onClose={discard}
+        title="Settings"
+        maxWidth={480}
+        footer={
+          <div className="modal-actions settings-actions">
+            {version !== null ? <span className="settings-version mono">Version {version}</span> : null}
+            <button type="button" className="btn btn-secondary" onClick={discard}>
+              Cancel
+            </button>
+            <button type="button" className="btn btn-primary" onClick={save}>
+              Save Settings
+            </button>
+          </div>
+        }
+      >
         <div className="settings">
           <section className="settings-section" aria-labelledby={ids.unitHeading}>
             <h3 id={ids.unitHeading} className="settings-heading">
@@ -158,9 +175,7 @@ function OpenSettings({
                       <span className="unit-label">{label}</span>
                     </span>
                     {selected ? (
-                      <span className="unit-check" aria-hidden="true">
-                        ✓
-                      </span>
+                      <Check className="unit-check" size={16} strokeWidth={3} aria-hidden="true" />
                     ) : null}
                   </label>
                 );
@@ -203,7 +218,8 @@ function OpenSettings({
             <h3 className="settings-heading is-danger">Sensor Calibration</h3>
             <p className="settings-explanation">Reset all saved zero-point offsets for all probes.</p>
             <button type="button" className="btn btn-danger-outline settings-wide-button" onClick={() => setIsConfirmingClear(true)}>
-              🗑 Clear All Zero Offsets
+              <Trash2 size={16} aria-hidden="true" />
+              Clear All Zero Offsets
             </button>
           </section>
 
@@ -219,15 +235,6 @@ function OpenSettings({
             </button>
           </section>
 
-          <div className="modal-actions settings-actions">
-            {version !== null ? <span className="settings-version mono">Version {version}</span> : null}
-            <button type="button" className="btn btn-secondary" onClick={discard}>
-              Cancel
-            </button>
-            <button type="button" className="btn btn-primary" onClick={save}>
-              Save Settings
-            </button>
-          </div>
         </div>
       </Modal>
 
