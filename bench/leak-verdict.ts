@@ -1,7 +1,8 @@
 // The verdict of a 10-minute test phase at 250 samples per second (150,000 samples): the time from
 // the sample that ends the test phase to the stored test record, with the recording running up to
-// that sample. Real store file, real recording service; the device is a fake fed as fast as the
-// writer takes it, the clock a manual one so the run takes seconds, not ten minutes.
+// that sample. Real store file, real recording service; the device is a fake, fed as fast as the
+// writer takes it and at its own pace for the last two seconds, the clock a manual one so the run
+// takes seconds, not ten minutes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,7 +86,12 @@ async function oneRound(round: number): Promise<{ verdictMs: number; samples: nu
   let sent = 0;
   let lastSentAt = 0;
   const totalSteps = ((SETTLE_SEC + TEST_SEC) * 1000) / STEP_MS + 2;
+  // Ten minutes of samples go in as fast as the writer takes them; the last two seconds before the
+  // end of the test phase at the device's own pace, so the writer is as far behind as it would be.
+  const realTimeFrom = totalSteps - 2 - (2000 / STEP_MS);
   for (let step = 0; step < totalSteps && ended === null; step++) {
+    if (step === realTimeFrom) await db.flushAppender();
+    if (step >= realTimeFrom) await new Promise((done) => setTimeout(done, STEP_MS));
     await clock.advance(STEP_MS);
     const base = clock.now() - STEP_MS;
     for (let i = 0; i < perStep && ended === null; i++) {
@@ -104,7 +110,7 @@ async function oneRound(round: number): Promise<{ verdictMs: number; samples: nu
       sent++;
     }
   }
-  for (let i = 0; i < 500 && ended === null; i++) await new Promise((done) => setTimeout(done, 5));
+  for (let i = 0; i < 2000 && ended === null; i++) await new Promise((done) => setTimeout(done, 5));
   const run = ended as LeakTestRun | null;
   if (run === null || run.record === null) throw new Error('the test did not end');
   const samples = run.record.figures?.sampleCount ?? 0;

@@ -57,7 +57,7 @@ describe('leak tests on the emulator at 250 samples per second', { timeout: 600_
       'Settle 5 s, test 20 s; window 190.000 to 210.000 kPa; decay rate at most 0.500 kPa/min.',
     );
     await checkInBothPalettes(page, 'leak-test-programs');
-    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.locator('.modal-actions').getByRole('button', { name: 'Close' }).click();
   });
 
   async function startTest(part: string): Promise<void> {
@@ -94,6 +94,9 @@ describe('leak tests on the emulator at 250 samples per second', { timeout: 600_
     await emulator.setPressureModel({ levelKPa: 200, leakKPaPerMin: 0, wanderKPa: 0 });
     await startTest('P-GROSS');
     await expect.poll(() => phase(page).textContent()).toBe('Settling');
+    // The part reaches the window first (the run shows its pressure), then loses it.
+    await expect.poll(() => panel(page).textContent(), { timeout: 10_000 }).toMatch(/Pressure(19\d|20\d)\.\d+ kPa/);
+    await page.waitForTimeout(500);
     await emulator.setPressureModel({ levelKPa: 150 });
     await expectVerdict('P-GROSS', 'Gross leak', 'gross-leak');
     expect(await panel(page).textContent()).toContain('The pressure left the test window while settling');

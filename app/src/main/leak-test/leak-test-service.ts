@@ -49,7 +49,7 @@ const APP_CLOSED_REASON = 'The application was closed during the test';
 export interface LeakTestStore {
   requireConnection(): DuckDBConnection;
   /** Writes what the sample writer holds, so that a read sees every sample collected so far. */
-  flushAppender(): void;
+  flushAppender(): Promise<void> | void;
 }
 
 export interface LeakTestRecordings {
@@ -328,7 +328,7 @@ export class LeakTestService {
       // The verdict first, from the rows flushed so far, while the recording still runs: ending it
       // writes the store file through, which the operator need not wait for.
       try {
-        this.store.flushAppender();
+        await this.store.flushAppender();
       } catch (error) {
         this.reportError('The sample writer could not be flushed before the verdict', error);
       }
