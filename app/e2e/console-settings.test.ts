@@ -4,6 +4,7 @@ import { DeviceEmulator } from '../test/support/device-emulator.ts';
 import { expectAccessible } from './support/accessibility.ts';
 import { saveScreenshot } from './support/screenshots.ts';
 import { openAppSession, showInPalette, tab, waitForFrame, type AppSession } from './support/session.ts';
+import { storeSettings } from './support/settings.ts';
 
 const consolePane = (page: Page) => page.locator('[data-pane="console"]');
 const consoleMessages = (page: Page) => consolePane(page).locator('.console-message');
@@ -80,7 +81,7 @@ describe('the console and the settings dialogs in Chromium', { timeout: 120_000 
 
   it('passes the accessibility check on the console, the settings dialog and the licences viewer, in both palettes', async () => {
     for (const palette of ['light', 'dark'] as const) {
-      await page.evaluate(() => window.localStorage.setItem('quenda-advanced-mode', 'true'));
+      await storeSettings(page, { isAdvancedMode: true });
       await showInPalette(session, palette);
       await tab(page, 'Console').click();
       await expect.poll(() => consolePane(page).getByRole('status').textContent(), { timeout: 30_000 }).toBe('● Connected');

@@ -8,6 +8,7 @@ import { recordedCount, startRecording } from './support/dashboard.ts';
 import { PALETTES } from './support/palettes.ts';
 import { saveScreenshot } from './support/screenshots.ts';
 import { openAppSession, relaunchApp, showInPalette, waitForFrame, type AppSession } from './support/session.ts';
+import { storeSettings } from './support/settings.ts';
 
 /** The pressure line of each palette, as the chart draws it. */
 const PRESSURE_RGB = { light: [2, 132, 199], dark: [56, 189, 248] } as const;
@@ -110,10 +111,7 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
   });
 
   it('looks right and is accessible in advanced mode with the performance figures, live and paused, in both palettes', async () => {
-    await page.evaluate(() => {
-      window.localStorage.setItem('quenda-advanced-mode', 'true');
-      window.localStorage.setItem('quenda-show-performance-metrics', 'true');
-    });
+    await storeSettings(page, { isAdvancedMode: true, showPerformanceMetrics: true });
     for (const palette of PALETTES) {
       await showInPalette(session, palette);
       await waitForSamples(page);
@@ -128,15 +126,12 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
       await expectAccessible(page, `dashboard paused ${palette}`);
       await pausedBanner(page).getByRole('button', { name: 'Resume Live' }).click();
     }
-    await page.evaluate(() => {
-      window.localStorage.setItem('quenda-advanced-mode', 'false');
-      window.localStorage.setItem('quenda-show-performance-metrics', 'false');
-    });
+    await storeSettings(page, { isAdvancedMode: false, showPerformanceMetrics: false });
     expect(session.pageErrors).toEqual([]);
   });
 
   it('applies only a typed offset it can read, says why otherwise and keeps the offset in effect', async () => {
-    await page.evaluate(() => window.localStorage.setItem('quenda-advanced-mode', 'true'));
+    await storeSettings(page, { isAdvancedMode: true });
     await showInPalette(session, 'light');
     await waitForSamples(page);
     const field = page.getByRole('textbox', { name: 'Probe Offset:' });
@@ -168,7 +163,7 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
     expect(await page.getByRole('alert').count()).toBe(0);
     await page.getByRole('button', { name: 'Clear Offset' }).click();
     await expect.poll(offsetsFile).toBe('{"pressureOffsetKPa":0,"probeOffsetsKPa":{}}');
-    await page.evaluate(() => window.localStorage.setItem('quenda-advanced-mode', 'false'));
+    await storeSettings(page, { isAdvancedMode: false });
     expect(session.pageErrors).toEqual([]);
   });
 
@@ -209,7 +204,7 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
   });
 
   it('shows the raw channels over the same stretch of time', async () => {
-    await page.evaluate(() => window.localStorage.setItem('quenda-advanced-mode', 'true'));
+    await storeSettings(page, { isAdvancedMode: true });
     await page.reload();
     await waitForFrame(page);
     await waitForSamples(page);
@@ -228,11 +223,11 @@ describe('the dashboard in Chromium with the simulated device', { timeout: 120_0
     await page.getByRole('switch', { name: 'Show raw chart channels' }).click();
     await page.getByRole('heading', { name: 'Live Pressure Trend' }).waitFor();
     expect([await sampleTimeAt(page, 0.2), await sampleTimeAt(page, 0.8)]).toEqual(before);
-    await page.evaluate(() => window.localStorage.setItem('quenda-advanced-mode', 'false'));
+    await storeSettings(page, { isAdvancedMode: false });
   });
 
   it('draws the chart anew in the colours of the palette the system switches to', async () => {
-    await page.evaluate(() => window.localStorage.setItem('quenda-theme-source', 'system'));
+    await storeSettings(page, { themeSource: 'system' });
     await page.emulateMedia({ colorScheme: 'light' });
     await page.reload();
     await waitForFrame(page);

@@ -165,6 +165,10 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
       ['fitRecordingRange', [1, 'start', 10], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'invalid-argument' })],
       ['deleteLeakTestProgram', [1], (reply) => expect(reply).toEqual({ ok: true, value: true })],
       ['deleteLeakTestProgram', [1], (reply) => expect(reply).toEqual({ ok: true, value: false })],
+      ['saveInterfaceSettings', [{ pressureUnit: 'cmH2O' }], (reply) => expect(expectResult(reply)).toMatchObject({ ok: true, value: { pressureUnit: 'cmH2O' } })],
+      ['getInterfaceSettings', [], (reply) => expect(expectResult(reply)).toMatchObject({ ok: true, value: { pressureUnit: 'cmH2O' } })],
+      ['saveInterfaceSettings', [{ pressureUnit: 'psi' }], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'invalid-argument' })],
+      ['saveInterfaceSettings', [{ pressureUnit: 'kPa' }], (reply) => expect(expectResult(reply).ok).toBe(true)],
     ];
     expect([...new Set(calls.map(([key]) => key))].sort()).toEqual([...REQUEST_CHANNEL_KEYS].sort());
     for (const [key, args, check] of calls) {

@@ -1,18 +1,16 @@
 import type { Page } from 'playwright-core';
+import type { ThemeSource } from '@quenda/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INDUSTRIAL_APPLICATIONS_URL } from '../src/renderer/src/components/header/Header.tsx';
 import { expectAccessible } from './support/accessibility.ts';
 import { saveScreenshot } from './support/screenshots.ts';
 import { openAppSession, showInPalette, tab, waitForFrame, type AppSession, type Palette } from './support/session.ts';
+import { storeSettings } from './support/settings.ts';
 
 /** The page background of each palette, as the browser computes it. */
 const PAGE_BACKGROUND: Record<Palette, string> = { light: 'rgb(238, 242, 247)', dark: 'rgb(12, 18, 27)' };
 
 const pane = (page: Page, name: string) => page.locator(`[data-pane="${name}"]`);
-
-async function setStored(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(([k, v]) => window.localStorage.setItem(k, v), [key, value] as const);
-}
 
 describe('the frame in Chromium', { timeout: 120_000 }, () => {
   let session: AppSession;
@@ -48,7 +46,7 @@ describe('the frame in Chromium', { timeout: 120_000 }, () => {
   });
 
   it('paints no frame in the other palette when it loads', async () => {
-    const cases: { stored: string; system: Palette; expected: Palette }[] = [
+    const cases: { stored: ThemeSource; system: Palette; expected: Palette }[] = [
       { stored: 'dark', system: 'light', expected: 'dark' },
       { stored: 'light', system: 'dark', expected: 'light' },
       { stored: 'system', system: 'dark', expected: 'dark' },
@@ -69,7 +67,7 @@ describe('the frame in Chromium', { timeout: 120_000 }, () => {
     });
     for (const { stored, system, expected } of cases) {
       await page.emulateMedia({ colorScheme: system });
-      await setStored(page, 'quenda-theme-source', stored);
+      await storeSettings(page, { themeSource: stored });
       await page.goto(session.address);
       await waitForFrame(page);
       await page.waitForFunction(() => (window as unknown as { paintWatchDone: boolean }).paintWatchDone, undefined, { timeout: 30_000 });
@@ -96,7 +94,7 @@ describe('the frame in Chromium', { timeout: 120_000 }, () => {
   it('offers the console tab only in advanced mode', async () => {
     expect(await tab(page, 'Console').count()).toBe(0);
     expect(await pane(page, 'console').count()).toBe(0);
-    await setStored(page, 'quenda-advanced-mode', 'true');
+    await storeSettings(page, { isAdvancedMode: true });
     await page.reload();
     await waitForFrame(page);
     await tab(page, 'Console').click();
@@ -104,7 +102,7 @@ describe('the frame in Chromium', { timeout: 120_000 }, () => {
     expect(await pane(page, 'dashboard').isVisible()).toBe(false);
     await saveScreenshot(page, 'frame-advanced-light');
 
-    await setStored(page, 'quenda-advanced-mode', 'false');
+    await storeSettings(page, { isAdvancedMode: false });
     await page.reload();
     await waitForFrame(page);
     expect(await tab(page, 'Console').count()).toBe(0);

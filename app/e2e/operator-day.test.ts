@@ -8,7 +8,7 @@ import { DeviceEmulator } from '../test/support/device-emulator.ts';
 import { readH5, readParquet, readXlsx } from '../test/support/export-readers.ts';
 import { recordedCount, startRecording } from './support/dashboard.ts';
 import { checkInBothPalettes } from './support/palettes.ts';
-import { CHART_AREA, dragZoom, plotBox, readDrawnChart, type DrawnChart } from './support/recording-chart.ts';
+import { CHART_AREA, dragZoom, expectBreakInLine, readDrawnChart } from './support/recording-chart.ts';
 import { saveAs, saveDialog } from './support/save-dialog.ts';
 import { saveScreenshot } from './support/screenshots.ts';
 import { openAppSession, openNewWindow, relaunchApp, tab, waitForFrame, type AppSession } from './support/session.ts';
@@ -21,8 +21,6 @@ import { openAppSession, openNewWindow, relaunchApp, tab, waitForFrame, type App
 const RECORDING = 'Leak test A';
 const SOAK = 'Overnight soak';
 const FAST_SPS = 250;
-/** The pressure line of the light palette, as the charts draw it. */
-const PRESSURE_RGB = [2, 132, 199] as const;
 
 const identityLine = (page: Page) => page.locator('.device-identity-line');
 const streamingBadge = (page: Page) => page.getByText('STREAMING', { exact: true });
@@ -34,56 +32,6 @@ const exportDialog = (page: Page) => page.getByRole('dialog', { name: `Export Me
 
 /** All samples of a recording, asked through the page's own bridge as the interface does. */
 const storedSamples = (page: Page, id: number) => page.evaluate((recording) => window.desktop!.getRecordingDatapoints(recording), id);
-
-/**
- * For each pixel column of the recording chart's plot, whether the pressure line crosses it.
- * Columns are in CSS pixels from the plot's left edge.
- */
-function lineColumns(page: Page): Promise<boolean[]> {
-  return page.evaluate(
-    ({ selector, rgb }) => {
-      const area = document.querySelector(selector)!;
-      const canvas = area.querySelector('canvas')!;
-      const over = area.querySelector('.u-over')!.getBoundingClientRect();
-      const box = canvas.getBoundingClientRect();
-      const scale = canvas.width / box.width;
-      const left = Math.round((over.left - box.left) * scale);
-      const top = Math.round((over.top - box.top) * scale);
-      const width = Math.round(over.width * scale);
-      const height = Math.round(over.height * scale);
-      const { data } = canvas.getContext('2d')!.getImageData(left, top, width, height);
-      const columns: boolean[] = [];
-      for (let x = 0; x < Math.floor(over.width); x += 1) {
-        let hit = false;
-        for (let px = Math.floor(x * scale); px < Math.floor((x + 1) * scale) && !hit; px += 1) {
-          for (let y = 0; y < height && !hit; y += 1) {
-            const i = (y * width + px) * 4;
-            hit = Math.abs(data[i] - rgb[0]) + Math.abs(data[i + 1] - rgb[1]) + Math.abs(data[i + 2] - rgb[2]) < 60 && data[i + 3] > 150;
-          }
-        }
-        columns.push(hit);
-      }
-      return columns;
-    },
-    { selector: CHART_AREA, rgb: PRESSURE_RGB },
-  );
-}
-
-/** The plot column of a time in ms, in the view the chart drew last. */
-const columnOf = (view: DrawnChart, widthPx: number, timeMs: number) => ((timeMs / 1000 - view.viewMin) / (view.viewMax - view.viewMin)) * widthPx;
-
-/** Expects the drawn line to break between two sample times and to be drawn on either side. */
-async function expectBreakInLine(page: Page, lastBeforeMs: number, firstAfterMs: number): Promise<void> {
-  const view = await readDrawnChart(page);
-  const { width } = await plotBox(page);
-  const columns = await lineColumns(page);
-  const from = Math.ceil(columnOf(view!, width, lastBeforeMs)) + 3;
-  const to = Math.floor(columnOf(view!, width, firstAfterMs)) - 3;
-  expect(to - from).toBeGreaterThan(10);
-  expect(columns.slice(from, to).some(Boolean)).toBe(false);
-  expect(columns.slice(Math.max(0, from - 40), from - 3).some(Boolean)).toBe(true);
-  expect(columns.slice(to + 3, to + 40).some(Boolean)).toBe(true);
-}
 
 /** "Successfully exported N rows to <path> in …": the row count and the path. */
 async function exportOutcome(dialog: Locator): Promise<{ rows: number; file: string }> {

@@ -74,6 +74,8 @@ describe('malformed request arguments on the running back end', { timeout: 180_0
     ['setAcquisitionMode', ['turbo'], failure('invalid-mode', 'Acquisition mode must be either normal or fast.')],
     ['setPressureOffset', ['2.5'], failure('invalid-argument', 'offsetKPa must be a finite number.')],
     ['exportRecording', [null], failure('invalid-argument', 'options must be an object.')],
+    ['saveInterfaceSettings', [{ pressureUnit: 'psi' }], failure('invalid-argument', 'changes.pressureUnit must be one of kPa, mmHg, cmH2O.')],
+    ['saveInterfaceSettings', [{ theme: 'dark' }], failure('invalid-argument', 'changes.theme is not an interface setting.')],
     // Where the store's checks answer, their code and message stay.
     ['deleteRecording', ['x'], failure('database-error', 'Failed to delete recording: intervalId must be a safe integer greater than or equal to 0.')],
     ['listRecordings', [5], failure('database-error', 'Failed to list recordings: query must be an object.')],

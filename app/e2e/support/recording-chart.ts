@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { APP_DIR } from './build.ts';
 import type { RecordingChartHarnessOptions } from './recording-chart-harness.tsx';
 
@@ -98,4 +99,60 @@ export async function dragZoom(page: Page, fromShare: number, toShare: number): 
   await page.mouse.down();
   await page.mouse.move(box.left + box.width * toShare, y + 10, { steps: 6 });
   await page.mouse.up();
+}
+
+/** The pressure line of the light palette, as the charts draw it. */
+const PRESSURE_RGB = [2, 132, 199] as const;
+
+/**
+ * For each pixel column of the recording chart's plot, whether the pressure line crosses it.
+ * Columns are in CSS pixels from the plot's left edge.
+ */
+export function lineColumns(page: Page): Promise<boolean[]> {
+  return page.evaluate(
+    ({ selector, rgb }) => {
+      const area = document.querySelector(selector)!;
+      const canvas = area.querySelector('canvas')!;
+      const over = area.querySelector('.u-over')!.getBoundingClientRect();
+      const box = canvas.getBoundingClientRect();
+      const scale = canvas.width / box.width;
+      const left = Math.round((over.left - box.left) * scale);
+      const top = Math.round((over.top - box.top) * scale);
+      const width = Math.round(over.width * scale);
+      const height = Math.round(over.height * scale);
+      const { data } = canvas.getContext('2d')!.getImageData(left, top, width, height);
+      const columns: boolean[] = [];
+      for (let x = 0; x < Math.floor(over.width); x += 1) {
+        let hit = false;
+        for (let px = Math.floor(x * scale); px < Math.floor((x + 1) * scale) && !hit; px += 1) {
+          for (let y = 0; y < height && !hit; y += 1) {
+            const i = (y * width + px) * 4;
+            hit = Math.abs(data[i] - rgb[0]) + Math.abs(data[i + 1] - rgb[1]) + Math.abs(data[i + 2] - rgb[2]) < 60 && data[i + 3] > 150;
+          }
+        }
+        columns.push(hit);
+      }
+      return columns;
+    },
+    { selector: CHART_AREA, rgb: PRESSURE_RGB },
+  );
+}
+
+/** The plot column of a time in ms, in the view the chart drew last. */
+const columnOf = (view: DrawnChart, widthPx: number, timeMs: number) => ((timeMs / 1000 - view.viewMin) / (view.viewMax - view.viewMin)) * widthPx;
+
+/**
+ * Expects the drawn line to break between two sample times and to be drawn on either side.
+ * `marginPx` leaves room beside each sample for the line's width where it arrives steeply.
+ */
+export async function expectBreakInLine(page: Page, lastBeforeMs: number, firstAfterMs: number, marginPx = 3): Promise<void> {
+  const view = await readDrawnChart(page);
+  const { width } = await plotBox(page);
+  const columns = await lineColumns(page);
+  const from = Math.ceil(columnOf(view!, width, lastBeforeMs)) + marginPx;
+  const to = Math.floor(columnOf(view!, width, firstAfterMs)) - marginPx;
+  expect(to - from).toBeGreaterThan(10);
+  expect(columns.slice(from, to).some(Boolean)).toBe(false);
+  expect(columns.slice(Math.max(0, from - 40), from - marginPx).some(Boolean)).toBe(true);
+  expect(columns.slice(to + marginPx, to + 40).some(Boolean)).toBe(true);
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { ensureBuilt } from './build.ts';
 import { CHROMIUM, pageAddressOf, startApp, tempDataDir, type AppProcess } from './app-process.ts';
+import { storeSettings } from './settings.ts';
 
 export type Palette = 'light' | 'dark';
 
@@ -113,7 +114,7 @@ export async function waitForFrame(page: Page): Promise<void> {
 export async function showInPalette(session: AppSession, palette: Palette): Promise<void> {
   const { page } = session;
   if (!page.url().startsWith('http')) await page.goto(session.address);
-  await page.evaluate((value) => window.localStorage.setItem('quenda-theme-source', value), palette);
+  await storeSettings(page, { themeSource: palette });
   await page.goto(session.address);
   await waitForFrame(page);
   await page.waitForFunction((value) => document.documentElement.getAttribute('data-theme') === value, palette);

@@ -208,9 +208,10 @@ export class DatabaseService {
    * open); it is then tried again as soon as the last stream connection is let go.
    */
   async checkpoint(): Promise<boolean> {
-    const connection = this.connection;
-    if (!connection) return false;
+    if (!this.connection) return false;
     this.checkpointPending = true;
+    // The samples whose flush was asked for go into the file with it, and no flush's transaction is open.
+    const connection = await this.connectionAfterWrites();
     if (this.leases.size > 0) return false;
     await connection.run('CHECKPOINT');
     this.checkpointPending = false;

@@ -13,10 +13,12 @@ import { registerDeviceIpcHandlers } from './ipc/device.ts';
 import { registerNoticeIpcHandlers } from './ipc/notices.ts';
 import { registerLeakTestIpcHandlers } from './ipc/leak-test.ts';
 import { registerRecordingIpcHandlers } from './ipc/recording.ts';
+import { registerSettingsIpcHandlers } from './ipc/settings.ts';
 import { LeakTestService } from './leak-test/leak-test-service.ts';
 import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
 import { NoticeService } from './notices/notice-service.ts';
 import { RecordingService } from './recording-service.ts';
+import { InterfaceSettingsService } from './settings/interface-settings-service.ts';
 import { getAppVersion } from './shell/app-version.ts';
 import { BrowserWindowShell } from './shell/browser-window-shell.ts';
 import { ensureUserDataDir } from './shell/data-folder.ts';
@@ -87,7 +89,7 @@ async function main(): Promise<void> {
     await temporaryFiles.removeListed();
     // The store's log goes into its main file, so that the next start does not depend on the log.
     try {
-      db.flushAppender();
+      await db.flushAppender();
       await db.checkpoint();
     } catch (error) {
       reportError('The store could not be written into its main file at exit', error);
@@ -137,6 +139,16 @@ async function main(): Promise<void> {
   registerRecordingIpcHandlers(recording, { router: shell.router, windows });
   registerLeakTestIpcHandlers(leakTests, { router: shell.router });
   registerNoticeIpcHandlers(notices, { router: shell.router, windows });
+
+  // The interface settings, read before the page can ask for them.
+  const interfaceSettings = new InterfaceSettingsService({
+    dataDir,
+    clock,
+    reportError,
+    notices,
+  });
+  interfaceSettings.load();
+  registerSettingsIpcHandlers(interfaceSettings, { router: shell.router });
 
   // The theme follows the system: the pages report the system's colour preference.
   const theme = shell.theme;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /**
@@ -9,7 +10,7 @@ import { basename, dirname, join } from 'node:path';
  * On failure the temporary file is removed and the error raised.
  */
 export function replaceFileSync(target: string, text: string): void {
-  const temporary = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const temporary = temporaryPathBeside(target);
   try {
     const fd = openSync(temporary, 'w', 0o600);
     try {
@@ -24,4 +25,26 @@ export function replaceFileSync(target: string, text: string): void {
     rmSync(temporary, { force: true });
     throw error;
   }
+}
+
+/** `replaceFileSync` off the event loop: the write and the flush to disk run on the thread pool. */
+export async function replaceFile(target: string, text: string): Promise<void> {
+  const temporary = temporaryPathBeside(target);
+  try {
+    const file = await open(temporary, 'w', 0o600);
+    try {
+      await file.writeFile(text, 'utf8');
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+function temporaryPathBeside(target: string): string {
+  return join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
 }

@@ -83,6 +83,26 @@ describe('opening the store at start-up', () => {
     expect(readdirSync(folder)).toEqual(['quenda-pressure.duckdb']);
   });
 
+  it('puts the old file back under its name when not even a new store can be made', async () => {
+    const folder = stores.folder();
+    const dbPath = join(folder, 'quenda-pressure.duckdb');
+    writeFileSync(dbPath, 'damaged');
+    writeFileSync(`${dbPath}.wal`, 'its log');
+    // A full disk cannot be made here: this store refuses every opening, leaving a new log behind as a failed one may.
+    const refusing = {
+      initialize: async (path: string) => {
+        if (!readdirSync(folder).includes('quenda-pressure.duckdb')) writeFileSync(`${path}.wal`, 'new log');
+        throw new Error('No space left on device');
+      },
+    };
+    const refusal = await openStoreOrSetAside(refusing, dbPath, () => NOW_MS).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(StoreUnavailableError);
+    expect((refusal as Error).message).toMatch(/and neither could a new one \(No space left on device\)/);
+    expect(readdirSync(folder).sort()).toEqual(['quenda-pressure.duckdb', 'quenda-pressure.duckdb.wal']);
+    expect(readFileSync(dbPath, 'utf8')).toBe('damaged');
+    expect(readFileSync(`${dbPath}.wal`, 'utf8')).toBe('its log');
+  });
+
   it('refuses a store another process holds, and does not move it', async () => {
     const folder = stores.folder();
     const dbPath = join(folder, 'quenda-pressure.duckdb');

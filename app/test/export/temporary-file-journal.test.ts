@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -66,8 +67,12 @@ describe('the journal of temporary export files', () => {
     expect(existsSync(journalFile())).toBe(false);
   });
 
-  it('starts over from a journal it cannot read', async () => {
-    writeFileSync(journalFile(), '["half a li');
+  it.each([
+    ['half a list', () => writeFileSync(journalFile(), '["half a li')],
+    // Opened the ordinary way, a pipe would hold the start until something wrote into it.
+    ['a named pipe', () => execFileSync('mkfifo', [journalFile()])],
+  ])('starts over from a journal it cannot read: %s', async (_case, prepare) => {
+    prepare();
     const reports: string[] = [];
     expect(await new TemporaryFileJournal(dataDir, (context) => reports.push(context)).removeListed()).toBe(0);
     expect(reports).toEqual(['The journal of temporary export files could not be read']);

@@ -1,3 +1,4 @@
+import type { InterfaceSettings } from './interface-settings.ts';
 import type { Result } from './result.ts';
 import type {
   LeakTestProgram,
@@ -72,6 +73,8 @@ export const IPC_CHANNELS = {
   getNotices: 'app:get-notices',
   dismissNotice: 'app:dismiss-notice',
   onNoticesUpdated: 'app:notices-updated',
+  getInterfaceSettings: 'settings:get',
+  saveInterfaceSettings: 'settings:save',
 } as const;
 
 export type ChannelKey = keyof typeof IPC_CHANNELS;
@@ -123,6 +126,10 @@ export interface RequestChannels {
   getNotices: { args: []; reply: AppNotice[] };
   /** True when the notice was there; dismissing one that is gone is no failure. */
   dismissNotice: { args: [noticeId: string]; reply: boolean };
+  /** The settings the data folder keeps; one never saved is absent. */
+  getInterfaceSettings: { args: []; reply: Result<Partial<InterfaceSettings>> };
+  /** Merges the changed settings into the kept ones and replies with all of them. */
+  saveInterfaceSettings: { args: [changes: Partial<InterfaceSettings>]; reply: Result<Partial<InterfaceSettings>> };
 }
 
 export interface EventChannels {
@@ -208,6 +215,8 @@ export const DESKTOP_METHOD_BY_CHANNEL_KEY = {
   getNotices: 'getNotices',
   dismissNotice: 'dismissNotice',
   onNoticesUpdated: 'onNoticesUpdated',
+  getInterfaceSettings: 'getInterfaceSettings',
+  saveInterfaceSettings: 'saveInterfaceSettings',
 } as const satisfies Record<ChannelKey, string>;
 
 type MethodOf<K extends ChannelKey> = (typeof DESKTOP_METHOD_BY_CHANNEL_KEY)[K];

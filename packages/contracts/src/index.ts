@@ -11,3 +11,4 @@ export * from './input-limits.ts';
 export * from './leak-limit-units.ts';
 export * from './leak-test.ts';
 export * from './file-names.ts';
+export * from './interface-settings.ts';

@@ -9,6 +9,7 @@
  */
 import type { RequestArgs, RequestKey } from './channels.ts';
 import { validateDurationSec } from './duration.ts';
+import { interfaceSettingsProblem } from './interface-settings.ts';
 import { validateOffsetKPa, validateRecordingName } from './input-limits.ts';
 import { isRecord } from './is-record.ts';
 import { ACQUISITION_MODES } from './records.ts';
@@ -73,6 +74,11 @@ const recordingNameLength: ArgumentCheck = (value) => {
   return message === null ? null : failure('invalid-name', message);
 };
 
+const settingsChanges: ArgumentCheck = (value) => {
+  const problem = interfaceSettingsProblem(value, 'changes');
+  return problem === null ? null : invalid(problem);
+};
+
 type ChecksFor<Args extends readonly unknown[]> = { readonly [I in keyof Args]-?: ArgumentCheck };
 
 /** One check per argument of each request channel, in the order the arguments come. */
@@ -114,6 +120,8 @@ export const REQUEST_ARGUMENT_CHECKS: { readonly [K in RequestKey]: ChecksFor<Re
   appVersionGet: [],
   getNotices: [],
   dismissNotice: [text('noticeId')],
+  getInterfaceSettings: [],
+  saveInterfaceSettings: [settingsChanges],
 };
 
 /** The failure for the first malformed argument of a request, or null when all are acceptable. Extra arguments are ignored. */

@@ -9,21 +9,30 @@ import {
 } from '../src/index.ts';
 
 describe('IPC_CHANNELS', () => {
-  it('lists the 42 channels in table order with unique names', () => {
+  it('lists the 44 channels in table order with unique names', () => {
     const names = Object.values(IPC_CHANNELS);
-    expect(names).toHaveLength(42);
-    expect(new Set(names).size).toBe(42);
+    expect(names).toHaveLength(44);
+    expect(new Set(names).size).toBe(44);
     expect(names.slice(0, 3)).toEqual(['device:get-status', 'device:connect', 'device:disconnect']);
-    expect(names.slice(-6)).toEqual(['theme:get', 'theme:updated', 'app-version:get', 'app:get-notices', 'app:dismiss-notice', 'app:notices-updated']);
+    expect(names.slice(-8)).toEqual([
+      'theme:get',
+      'theme:updated',
+      'app-version:get',
+      'app:get-notices',
+      'app:dismiss-notice',
+      'app:notices-updated',
+      'settings:get',
+      'settings:save',
+    ]);
     expect(IPC_CHANNELS.exportCancel).toBe('recording:export-cancel');
     expect(IPC_CHANNELS.getDownsampledDatapoints).toBe('recording:get-downsampled-datapoints');
   });
 
-  it('splits into 35 request and 7 event channels with one bridge method each', () => {
+  it('splits into 37 request and 7 event channels with one bridge method each', () => {
     expect(EVENT_CHANNEL_KEYS).toEqual(['onLiveSamples', 'onDeviceLog', 'exportProgress', 'onRecordingEnded', 'onLeakTestRun', 'themeUpdated', 'onNoticesUpdated']);
-    expect(REQUEST_CHANNEL_KEYS).toHaveLength(35);
+    expect(REQUEST_CHANNEL_KEYS).toHaveLength(37);
     const methods = Object.values(DESKTOP_METHOD_BY_CHANNEL_KEY);
-    expect(new Set(methods).size).toBe(42);
+    expect(new Set(methods).size).toBe(44);
     expect(DESKTOP_METHOD_BY_CHANNEL_KEY.exportCancel).toBe('cancelExport');
     expect(DESKTOP_METHOD_BY_CHANNEL_KEY.exportProgress).toBe('onExportProgress');
   });

@@ -5,7 +5,7 @@
  * not moved: a store held by another program, and a name that holds no regular file at all
  * (a folder, a pipe), which the operator must look at.
  */
-import { statSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { messageOf } from '@quenda/contracts';
 import { kindOfEntry } from '../data-folder/regular-file.ts';
 import { setAside } from '../data-folder/set-aside.ts';
@@ -70,8 +70,34 @@ export async function openStoreOrSetAside(store: OpenableStore, dbPath: string, 
         reason,
       );
     }
-    await store.initialize(dbPath);
+    try {
+      await store.initialize(dbPath);
+    } catch (freshError) {
+      // No store at all (a full disk, a folder gone read-only): the old file goes back under its
+      // name, so that the next start tries it again instead of starting empty without a word.
+      putBack(keptAs, dbPath);
+      throw new StoreUnavailableError(
+        `the database ${dbPath} could not be opened, and neither could a new one (${messageOf(freshError, 'no reason given')}).`,
+        reason,
+      );
+    }
     return { outcome: 'set-aside', keptAs, reason };
+  }
+}
+
+/**
+ * Renames a store that was set aside back to its name, its log with it. What the failed new
+ * store left goes first: it holds nothing, and a log of it beside the old file would be replayed
+ * into the old file. What cannot move stays kept aside, never lost.
+ */
+function putBack(keptAs: string, dbPath: string): void {
+  for (const suffix of ['', STORE_LOG_SUFFIX]) {
+    try {
+      rmSync(`${dbPath}${suffix}`, { force: true });
+      if (existsSync(`${keptAs}${suffix}`)) renameSync(`${keptAs}${suffix}`, `${dbPath}${suffix}`);
+    } catch {
+      // It stays where it is: kept aside under its new name.
+    }
   }
 }
 

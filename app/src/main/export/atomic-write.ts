@@ -88,7 +88,7 @@ export async function withAtomicWrite<T>(
   const reportError = options.reportError ?? STANDARD_ERROR_SINK;
   await assertReplaceableTarget(targetFilePath);
   const temporaryPath = temporaryPathFor(targetFilePath);
-  options.temporaryFiles?.add(temporaryPath);
+  await options.temporaryFiles?.add(temporaryPath);
   try {
     const result = await write(temporaryPath);
     options.beforeReplace?.();
@@ -96,13 +96,13 @@ export async function withAtomicWrite<T>(
     const replaced = await assertReplaceableTarget(targetFilePath);
     if (replaced !== null) await keepAccessOf(replaced, temporaryPath);
     await rename(temporaryPath, targetFilePath);
-    options.temporaryFiles?.remove(temporaryPath);
+    await options.temporaryFiles?.remove(temporaryPath);
     return result;
   } catch (error) {
     // The writer may have failed before creating the file; nothing to clean up then.
     try {
       await rm(temporaryPath, { force: true });
-      options.temporaryFiles?.remove(temporaryPath);
+      await options.temporaryFiles?.remove(temporaryPath);
     } catch (removal) {
       reportError(`The temporary file ${temporaryPath} could not be removed`, removal);
     }

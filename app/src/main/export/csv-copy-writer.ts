@@ -129,9 +129,11 @@ export async function exportRawCsvByCopy(
     const copyChunk = (index: number): Promise<{ path: string; rows: number }> => {
       const path = `${targetFilePath}-${index}`;
       chunkPaths.add(path);
-      temporaryFiles?.add(path);
       const { sql, params } = buildCsvChunkCopy(plan, chunks[index], path, unit);
-      const running = lease.connection.run(sql, params.values, params.types).then((result) => ({ path, rows: result.rowsChanged }));
+      // Noted before the database creates the file.
+      const running = Promise.resolve(temporaryFiles?.add(path))
+        .then(() => lease.connection.run(sql, params.values, params.types))
+        .then((result) => ({ path, rows: result.rowsChanged }));
       // Awaited in turn, or on failure below; never left to reject unobserved.
       running.catch(() => undefined);
       return running;
@@ -154,7 +156,7 @@ export async function exportRawCsvByCopy(
         }
         await rm(done.path, { force: true });
         chunkPaths.delete(done.path);
-        temporaryFiles?.remove(done.path);
+        await temporaryFiles?.remove(done.path);
         if (done.rows > 0) {
           total += done.rows;
           await onBatch?.(done.rows);
@@ -176,7 +178,7 @@ export async function exportRawCsvByCopy(
     for (const path of chunkPaths) {
       try {
         await rm(path, { force: true });
-        temporaryFiles?.remove(path);
+        await temporaryFiles?.remove(path);
       } catch (error) {
         reportError('A chunk file of a CSV export could not be removed', error);
       }

@@ -9,22 +9,24 @@ import { rm } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { readRegularFileSync } from '../data-folder/regular-file.ts';
 import { STANDARD_ERROR_SINK, type ErrorSink } from '../error-sink.ts';
-import { replaceFileSync } from '../replace-file.ts';
+import { replaceFile } from '../replace-file.ts';
 import { isTemporaryExportFile } from './atomic-write.ts';
 
 export const TEMPORARY_FILE_JOURNAL_NAME = 'export-temporary-files.json';
 
-/** What a writer needs of the journal. */
+/** What a writer needs of the journal; each completes once the journal on disk says so. */
 export interface TemporaryFileList {
-  /** Notes a path before its file is created. */
-  add(path: string): void;
+  /** Notes a path; awaited before its file is created. */
+  add(path: string): Promise<void>;
   /** Strikes a path off once its file was renamed or removed. */
-  remove(path: string): void;
+  remove(path: string): Promise<void>;
 }
 
 export class TemporaryFileJournal implements TemporaryFileList {
   private readonly journalPath: string;
   private paths = new Set<string>();
+  /** The saves in order: each writes the list as it stands when it begins. */
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(
     dataDir: string,
@@ -33,13 +35,13 @@ export class TemporaryFileJournal implements TemporaryFileList {
     this.journalPath = join(dataDir, TEMPORARY_FILE_JOURNAL_NAME);
   }
 
-  add(path: string): void {
+  add(path: string): Promise<void> {
     this.paths.add(path);
-    this.save();
+    return this.save();
   }
 
-  remove(path: string): void {
-    if (this.paths.delete(path)) this.save();
+  remove(path: string): Promise<void> {
+    return this.paths.delete(path) ? this.save() : Promise.resolve();
   }
 
   /**
@@ -71,7 +73,7 @@ export class TemporaryFileJournal implements TemporaryFileList {
       }
     }
     this.paths = kept;
-    this.save();
+    await this.save();
     return removed;
   }
 
@@ -93,17 +95,22 @@ export class TemporaryFileJournal implements TemporaryFileList {
     }
   }
 
-  /** Replaced whole, so a kill in the middle never leaves half a list. */
-  private save(): void {
-    try {
-      if (this.paths.size === 0) {
-        rmSync(this.journalPath, { force: true });
-        return;
+  /**
+   * Replaced whole, so a kill in the middle never leaves half a list; written and flushed to disk
+   * off the event loop, which a flush can hold for tens of milliseconds while an export writes.
+   * Never fails: a journal that cannot be written is reported.
+   */
+  private save(): Promise<void> {
+    const saved = this.saving.then(async () => {
+      try {
+        if (this.paths.size === 0) await rm(this.journalPath, { force: true });
+        else await replaceFile(this.journalPath, JSON.stringify([...this.paths]));
+      } catch (error) {
+        // The export goes on; only a kill before it ends would leave its temporary file behind.
+        this.reportError('The journal of temporary export files could not be written', error);
       }
-      replaceFileSync(this.journalPath, JSON.stringify([...this.paths]));
-    } catch (error) {
-      // The export goes on; only a kill before it ends would leave its temporary file behind.
-      this.reportError('The journal of temporary export files could not be written', error);
-    }
+    });
+    this.saving = saved;
+    return saved;
   }
 }

@@ -1,8 +1,8 @@
 /**
- * The window server's port, remembered in the data folder. The page keeps the operator's
- * preferences in the browser's storage, which belongs to the page's origin, and the origin
- * includes the port: a new port at every start would lose them all. So each start asks for the
- * port of the last one and takes another only when that is not free.
+ * The window server's port, remembered in the data folder, a convenience only: each start asks
+ * for the port of the last one, so the page keeps its origin (and the browser its storage for
+ * it), and takes another when that is not free. The interface settings do not depend on it; the
+ * back end keeps them in the data folder.
  */
 import path from 'node:path';
 import { readRegularFileSync } from '../data-folder/regular-file.ts';
@@ -34,6 +34,6 @@ export function rememberPort(dataDir: string, port: number, reportError?: ErrorS
   try {
     replaceFileSync(path.join(dataDir, WINDOW_PORT_FILE_NAME), `${port}\n`);
   } catch (error) {
-    reportError?.('The window port could not be remembered; the next start may lose the interface settings', error);
+    reportError?.('The window port could not be remembered; the next start takes a free one', error);
   }
 }

@@ -31,7 +31,7 @@ export function App() {
   const [activeTab, setActiveTab] = useState<AppTab>('dashboard');
   const [isSettingsOpen, setIsSettingsOpen] = useState(false);
 
-  const settings = useAppSettings();
+  const settings = useAppSettings(desktop);
   const { setThemePreviewSource } = useAppTheme(settings.themeSource, desktop);
   const device = useDeviceState(desktop, settings.pressureUnit);
   const recordings = useRecordings(desktop);
@@ -66,6 +66,8 @@ export function App() {
 
       <main className="app-content" inert={backEndGone}>
         <div className="app-pane app-pane-dashboard" data-pane="dashboard" hidden={shown !== 'dashboard'}>
+          {/* Its live chart keeps the window length it is given through the back end. */}
+          <DesktopContext.Provider value={desktop}>
           <DashboardView
             deviceStatus={device.deviceStatus}
             liveReading={device.liveReading}
@@ -97,6 +99,7 @@ export function App() {
             lastEndedRecording={recordings.lastEndedRecording}
             onDismissEndedRecording={recordings.dismissEndedRecording}
           />
+          </DesktopContext.Provider>
         </div>
         <div className="app-pane" data-pane="measurements" hidden={shown !== 'measurements'}>
           {/* Its chart and export dialogs talk to the back end themselves. */}

@@ -4,12 +4,17 @@ import { createRoot } from 'react-dom/client';
 // looks the same on every desktop; the system's fonts serve only what it lacks.
 import '@fontsource-variable/inter/wght.css';
 import { App } from './App.tsx';
+import { applyCachedThemeSource, loadKeptSettings } from './state/settingsCache.ts';
 
 const container = document.getElementById('root');
 if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
+  // The settings the back end keeps come first, so that the frame is drawn with them from its first paint.
+  void loadKeptSettings(window.desktop).finally(() => {
+    applyCachedThemeSource();
+    createRoot(container).render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    );
+  });
 }

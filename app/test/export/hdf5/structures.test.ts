@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { ByteWriter } from '../../../src/main/export/hdf5/byte-writer.ts';
 import { lookup3Checksum } from '../../../src/main/export/hdf5/checksum.ts';
+import { INDEX_NODE_BYTES, encodeChunkIndex } from '../../../src/main/export/hdf5/chunk-index.ts';
 import { doubleType, growableSpace, int64Type, scalarSpace, utf8TextType } from '../../../src/main/export/hdf5/datatypes.ts';
 import { SUPERBLOCK_BYTES, objectHeader, superblock } from '../../../src/main/export/hdf5/framing.ts';
 import { GLOBAL_HEAP_MIN_BYTES, globalHeapCollection } from '../../../src/main/export/hdf5/global-heap.ts';
@@ -133,5 +134,23 @@ describe('the global heap', () => {
       { index: 1, size: 5001, at: 16 },
       { index: 0, size: 16, at: 5040 },
     ]);
+  });
+});
+
+describe('the chunk index', () => {
+  it("is byte for byte the library's leaf for three chunks of five doubles", () => {
+    // A node at 463 over chunks of 40 bytes at 2559, 2599 and 2639, as the library wrote it; the
+    // rest of the node, up to its full size, is zeros.
+    const library = hex(
+      '5452454501000300ffffffffffffffffffffffffffffffff280000000000000000000000000000000000000000000000' +
+      'ff09000000000000280000000000000005000000000000000000000000000000270a0000000000002800000000000000' +
+      '0a0000000000000000000000000000004f0a00000000000000000000000000000f000000000000000800000000000000',
+    );
+    const chunks = [2559, 2599, 2639].map((address) => ({ address, byteLength: 40 }));
+    const { bytes, rootAddress } = encodeChunkIndex(chunks, 5, 463);
+    expect(rootAddress).toBe(463);
+    expect(bytes.length).toBe(INDEX_NODE_BYTES);
+    expect(bytes.subarray(0, library.length)).toEqual(library);
+    expect(bytes.subarray(library.length)).toEqual(Buffer.alloc(INDEX_NODE_BYTES - library.length));
   });
 });

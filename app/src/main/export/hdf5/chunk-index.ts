@@ -14,6 +14,11 @@ export const INDEX_NODE_CHILDREN = 64;
 const KEY_BYTES = 4 + 4 + 8 + 8;
 export const INDEX_NODE_BYTES = 24 + INDEX_NODE_CHILDREN * 8 + (INDEX_NODE_CHILDREN + 1) * KEY_BYTES;
 const ELEMENT_BYTES = 8;
+const NODE_SIGNATURE = Buffer.from('TREE', 'latin1');
+/** Node type 1: the tree indexes raw data chunks (type 0 would index group nodes). */
+const RAW_DATA_CHUNKS = 1;
+/** A key's filter mask: a set bit names a filter skipped for that chunk; none is. */
+const EVERY_FILTER_APPLIED = 0;
 
 export interface StoredChunk {
   address: number;
@@ -65,15 +70,15 @@ export function encodeChunkIndex(chunks: readonly StoredChunk[], chunkLength: nu
 
   const out = new ByteWriter(nodeCount * INDEX_NODE_BYTES);
   const key = (chunk: number): void => {
-    if (chunk < chunks.length) out.u32(chunks[chunk].byteLength).u32(0).u64(chunk * chunkLength).u64(0);
-    else out.u32(0).u32(0).u64(chunk * chunkLength).u64(ELEMENT_BYTES);
+    if (chunk < chunks.length) out.u32(chunks[chunk].byteLength).u32(EVERY_FILTER_APPLIED).u64(chunk * chunkLength).u64(0);
+    else out.u32(0).u32(EVERY_FILTER_APPLIED).u64(chunk * chunkLength).u64(ELEMENT_BYTES);
   };
   levels.forEach((nodes, level) => {
     nodes.forEach((node, position) => {
       const start = out.length;
       out
-        .bytes(Buffer.from('TREE', 'latin1'))
-        .u8(1) // raw data chunks
+        .bytes(NODE_SIGNATURE)
+        .u8(RAW_DATA_CHUNKS)
         .u8(level)
         .u16(node.children.length)
         .u64(position > 0 ? nodeAddress(level, position - 1) : UNDEFINED_ADDRESS)

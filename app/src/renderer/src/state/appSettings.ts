@@ -1,15 +1,14 @@
-import { PRESSURE_UNITS, type PressureUnit } from '@quenda/contracts';
+import { DEFAULT_INTERFACE_SETTINGS, PRESSURE_UNITS, THEME_SOURCES, type PressureUnit, type ThemeSource } from '@quenda/contracts';
 import { readStoredText } from './safeStorage.ts';
+import {
+  ADVANCED_MODE_STORAGE_KEY,
+  PERFORMANCE_METRICS_STORAGE_KEY,
+  PRESSURE_UNIT_STORAGE_KEY,
+  THEME_SOURCE_STORAGE_KEY,
+} from './settingsCache.ts';
 
-/** Where the palette comes from: the operating system's preference, or a forced choice. */
-export type ThemeSource = 'system' | 'light' | 'dark';
-const THEME_SOURCES: readonly ThemeSource[] = ['system', 'light', 'dark'];
-
-export const PRESSURE_UNIT_STORAGE_KEY = 'quenda-pressure-unit';
-export const ADVANCED_MODE_STORAGE_KEY = 'quenda-advanced-mode';
-export const PERFORMANCE_METRICS_STORAGE_KEY = 'quenda-show-performance-metrics';
-/** Also read by the pre-paint theme script in index.html, which cannot import it. */
-export const THEME_SOURCE_STORAGE_KEY = 'quenda-theme-source';
+export type { ThemeSource } from '@quenda/contracts';
+export { ADVANCED_MODE_STORAGE_KEY, PERFORMANCE_METRICS_STORAGE_KEY, PRESSURE_UNIT_STORAGE_KEY, THEME_SOURCE_STORAGE_KEY };
 
 export interface AppSettings {
   pressureUnit: PressureUnit;
@@ -19,10 +18,10 @@ export interface AppSettings {
 }
 
 export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = {
-  pressureUnit: 'kPa',
-  isAdvancedMode: false,
-  showPerformanceMetrics: false,
-  themeSource: 'system',
+  pressureUnit: DEFAULT_INTERFACE_SETTINGS.pressureUnit,
+  isAdvancedMode: DEFAULT_INTERFACE_SETTINGS.isAdvancedMode,
+  showPerformanceMetrics: DEFAULT_INTERFACE_SETTINGS.showPerformanceMetrics,
+  themeSource: DEFAULT_INTERFACE_SETTINGS.themeSource,
 };
 
 function parsePressureUnit(text: string | null): PressureUnit {

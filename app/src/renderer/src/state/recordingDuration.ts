@@ -1,9 +1,10 @@
-import { validateDurationSec } from '@quenda/contracts';
+import { DEFAULT_INTERFACE_SETTINGS, validateDurationSec } from '@quenda/contracts';
 import { parseDecimalText } from '../utils/decimalText.ts';
-import { readStoredText, writeStoredText } from './safeStorage.ts';
+import { readStoredText } from './safeStorage.ts';
+import { keepSettings, RECORDING_DURATION_STORAGE_KEY, type SettingsSaveBridge } from './settingsCache.ts';
 
-export const RECORDING_DURATION_STORAGE_KEY = 'quenda-recording-duration';
-export const DEFAULT_RECORDING_DURATION_SEC = 60;
+export { RECORDING_DURATION_STORAGE_KEY };
+export const DEFAULT_RECORDING_DURATION_SEC = DEFAULT_INTERFACE_SETTINGS.recordingDurationSec;
 
 /** The planned duration of the next recording as last chosen; 60 s when nothing valid is stored. */
 export function readStoredDurationSec(): number {
@@ -14,7 +15,7 @@ export function readStoredDurationSec(): number {
   return value;
 }
 
-/** Stores a valid duration; an invalid one is not stored, so the last valid choice stays. */
-export function storeDurationSec(durationSec: number): void {
-  if (validateDurationSec(durationSec) === null) writeStoredText(RECORDING_DURATION_STORAGE_KEY, String(durationSec));
+/** Stores a valid duration, and through `desktop` keeps it in the back end; an invalid one is not stored, so the last valid choice stays. */
+export function storeDurationSec(durationSec: number, desktop?: SettingsSaveBridge): void {
+  if (validateDurationSec(durationSec) === null) keepSettings(desktop, { recordingDurationSec: durationSec });
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { success } from '@quenda/contracts';
 import {
   ADVANCED_MODE_STORAGE_KEY,
   PERFORMANCE_METRICS_STORAGE_KEY,
@@ -40,6 +41,22 @@ describe('useAppSettings', () => {
     act(() => result.current.toggleAdvancedMode());
     expect(result.current.isAdvancedMode).toBe(false);
     expect(window.localStorage.getItem(ADVANCED_MODE_STORAGE_KEY)).toBe('false');
+  });
+
+  it('writes every change through to the back end, one setting at a time', () => {
+    const backEnd = { saveInterfaceSettings: vi.fn(async (changes: object) => success(changes)) };
+    const { result } = renderHook(() => useAppSettings(backEnd));
+    act(() => result.current.setPressureUnit('mmHg'));
+    act(() => result.current.toggleAdvancedMode());
+    act(() => result.current.setShowPerformanceMetrics(true));
+    act(() => result.current.setThemeSource('dark'));
+    expect(backEnd.saveInterfaceSettings.mock.calls).toEqual([
+      [{ pressureUnit: 'mmHg' }],
+      [{ isAdvancedMode: true }],
+      [{ showPerformanceMetrics: true }],
+      [{ themeSource: 'dark' }],
+    ]);
+    expect(window.localStorage.getItem(THEME_SOURCE_STORAGE_KEY)).toBe('dark');
   });
 
   it('reads the storage once, when created, and a later start sees what was written', () => {

@@ -1,15 +1,7 @@
 import { useCallback, useState } from 'react';
 import type { PressureUnit } from '@quenda/contracts';
-import {
-  ADVANCED_MODE_STORAGE_KEY,
-  PERFORMANCE_METRICS_STORAGE_KEY,
-  PRESSURE_UNIT_STORAGE_KEY,
-  readAppSettings,
-  THEME_SOURCE_STORAGE_KEY,
-  type AppSettings,
-  type ThemeSource,
-} from './appSettings.ts';
-import { writeStoredText } from './safeStorage.ts';
+import { readAppSettings, type AppSettings, type ThemeSource } from './appSettings.ts';
+import { keepSettings, type SettingsSaveBridge } from './settingsCache.ts';
 
 export {
   ADVANCED_MODE_STORAGE_KEY,
@@ -27,22 +19,26 @@ export interface AppSettingsState extends AppSettings {
 }
 
 /**
- * The operator's four preferences: read once when created, and written under their keys on
- * every change.
+ * The operator's four preferences: read once when created from the page's storage (which holds
+ * the back end's copy by then), and on every change written under their keys and through to the
+ * back end, which keeps them in the data folder.
  */
-export function useAppSettings(): AppSettingsState {
+export function useAppSettings(desktop?: SettingsSaveBridge): AppSettingsState {
   const [settings, setSettings] = useState<AppSettings>(readAppSettings);
 
-  /** Changes one setting at once and stores its text under the setting's key. */
-  const store = useCallback(<K extends keyof AppSettings>(field: K, key: string, value: AppSettings[K]) => {
-    setSettings((current) => ({ ...current, [field]: value }));
-    writeStoredText(key, String(value));
-  }, []);
+  /** Changes one setting at once and keeps it. */
+  const store = useCallback(
+    <K extends keyof AppSettings>(field: K, value: AppSettings[K]) => {
+      setSettings((current) => ({ ...current, [field]: value }));
+      keepSettings(desktop, { [field]: value });
+    },
+    [desktop],
+  );
 
-  const setPressureUnit = useCallback((unit: PressureUnit) => store('pressureUnit', PRESSURE_UNIT_STORAGE_KEY, unit), [store]);
-  const setIsAdvancedMode = useCallback((on: boolean) => store('isAdvancedMode', ADVANCED_MODE_STORAGE_KEY, on), [store]);
-  const setShowPerformanceMetrics = useCallback((on: boolean) => store('showPerformanceMetrics', PERFORMANCE_METRICS_STORAGE_KEY, on), [store]);
-  const setThemeSource = useCallback((source: ThemeSource) => store('themeSource', THEME_SOURCE_STORAGE_KEY, source), [store]);
+  const setPressureUnit = useCallback((unit: PressureUnit) => store('pressureUnit', unit), [store]);
+  const setIsAdvancedMode = useCallback((on: boolean) => store('isAdvancedMode', on), [store]);
+  const setShowPerformanceMetrics = useCallback((on: boolean) => store('showPerformanceMetrics', on), [store]);
+  const setThemeSource = useCallback((source: ThemeSource) => store('themeSource', source), [store]);
 
   const toggleAdvancedMode = useCallback(() => {
     // Computed from the rendered value, not inside the updater, so the stored text is written once

@@ -247,6 +247,7 @@ describe('operations', () => {
     expect(result.current.liveReading).toEqual(lastReply);
     expect(result.current.offsetValue).toBe('2.500');
     expect(localStorage.getItem(MODE_STORAGE_KEY)).toBe('fast');
+    expect(fake.desktop.saveInterfaceSettings).toHaveBeenCalledWith({ acquisitionMode: 'fast' });
     expect(fake.desktop.setAcquisitionMode).toHaveBeenCalledWith('fast');
     // Each of the four status changes fetched the reading again; each offset change the status.
     expect(fake.desktop.getLiveReading).toHaveBeenCalledTimes(5);

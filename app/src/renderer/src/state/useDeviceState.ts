@@ -2,11 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AcquisitionMode, DesktopApi, DeviceStatus, LiveReading, PressureUnit, Result } from '@quenda/contracts';
 import { createLatestPublisher, type LatestPublisher } from './latestPublisher.ts';
 import { formatOffsetText, readOffsetText } from './offsetText.ts';
-import { readStoredText, writeStoredText } from './safeStorage.ts';
+import { readStoredText } from './safeStorage.ts';
+import { keepSettings, MODE_STORAGE_KEY, type SettingsSaveBridge } from './settingsCache.ts';
 import { settleReply } from './settleReply.ts';
 import { useMountedRef } from './useMountedRef.ts';
 
-export const MODE_STORAGE_KEY = 'quenda-acquisition-mode';
+export { MODE_STORAGE_KEY };
 /** Least spacing of live reading updates: about ten redraws of the live value a second. */
 export const LIVE_READING_PUBLISH_MS = 100;
 const STATUS_POLL_MS = 1000;
@@ -25,7 +26,8 @@ export type DeviceBridge = Pick<
   | 'setPressureOffset'
   | 'clearPressureOffset'
 > &
-  Partial<Pick<DesktopApi, 'onLiveSamples'>>;
+  Partial<Pick<DesktopApi, 'onLiveSamples'>> &
+  SettingsSaveBridge;
 
 export interface DeviceState {
   /** The last reply that carries a device status, failures included. */
@@ -192,7 +194,7 @@ export function useDeviceState(desktop: DeviceBridge | undefined, pressureUnit: 
   const handleModeChange = useCallback(
     (mode: AcquisitionMode) => {
       if (!desktop) return;
-      writeStoredText(MODE_STORAGE_KEY, mode);
+      keepSettings(desktop, { acquisitionMode: mode });
       settle(() => desktop.setAcquisitionMode(mode), takeStatus);
     },
     [desktop, settle, takeStatus],

@@ -129,6 +129,16 @@ describe('planned duration', () => {
     expect(localStorage.getItem(RECORDING_DURATION_STORAGE_KEY)).toBe('0');
   });
 
+  it('sends each valid change of the duration to the back end, and nothing for the one it started with', () => {
+    localStorage.setItem(RECORDING_DURATION_STORAGE_KEY, '90');
+    const { fake, result } = renderRecordings();
+    expect(fake.desktop.saveInterfaceSettings).not.toHaveBeenCalled();
+    act(() => result.current.setRecordingDurationSec(120));
+    act(() => result.current.setRecordingDurationSec(31_536_001));
+    act(() => result.current.setRecordingDurationSec(0));
+    expect(fake.desktop.saveInterfaceSettings.mock.calls).toEqual([[{ recordingDurationSec: 120 }], [{ recordingDurationSec: 0 }]]);
+  });
+
   it('keeps working when the storage refuses writes', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('quota exceeded');

@@ -1,6 +1,7 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import type { ActiveRecording, DesktopApi, PaginatedList, RecordingEnded, RecordingSummary, RecoverableRecording, Result } from '@quenda/contracts';
 import { readStoredDurationSec, storeDurationSec } from './recordingDuration.ts';
+import type { SettingsSaveBridge } from './settingsCache.ts';
 import { applyActiveRecording, applyEndedRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
 import { awaitReply, settleReply } from './settleReply.ts';
 import { NO_START_DATES, startWindowOf, type StartDates } from './startDates.ts';
@@ -20,7 +21,8 @@ export type RecordingsBridge = Pick<
   | 'resumeRecording'
   | 'finalizeRecoveredRecording'
 > &
-  Partial<Pick<DesktopApi, 'onRecordingEnded'>>;
+  Partial<Pick<DesktopApi, 'onRecordingEnded'>> &
+  SettingsSaveBridge;
 
 export interface RecordingsState {
   activeRecording: ActiveRecording | null;
@@ -240,9 +242,13 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
 
   const dismissEndedRecording = useCallback(() => setLastEndedRecording(null), []);
 
+  // The back end hears of changes only: the duration the page starts with is its own or the default.
+  const keptDurationRef = useRef(recordingDurationSec);
   useEffect(() => {
-    storeDurationSec(recordingDurationSec);
-  }, [recordingDurationSec]);
+    const changed = keptDurationRef.current !== recordingDurationSec;
+    keptDurationRef.current = recordingDurationSec;
+    storeDurationSec(recordingDurationSec, changed ? desktop : undefined);
+  }, [recordingDurationSec, desktop]);
 
   return {
     activeRecording,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { LiveReading } from '@quenda/contracts';
+import { success, type DesktopApi, type LiveReading } from '@quenda/contracts';
+import { DesktopContext } from '../../state/desktopContext.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveChart, type LiveChartProps } from './LiveChart.tsx';
 import { DURATION_STORAGE_KEY } from './liveChartWindow.ts';
@@ -168,6 +169,19 @@ describe('LiveChart', () => {
     push([reading(T0)]);
     nextFrame();
     expect(xWindow()).toEqual({ min: T0 / 1000 - 10, max: T0 / 1000 });
+  });
+
+  it('sends a new window length to the back end the frame hands down', () => {
+    const saveInterfaceSettings = vi.fn(async () => success({}));
+    const live = liveSource();
+    const desktop = { ...live.source, saveInterfaceSettings } as unknown as DesktopApi;
+    render(
+      <DesktopContext.Provider value={desktop}>
+        <LiveChart isStreaming pressureUnit="kPa" liveSamples={live.source} />
+      </DesktopContext.Provider>,
+    );
+    fireEvent.change(screen.getByRole('combobox', { name: 'Window:' }), { target: { value: '120' } });
+    expect(saveInterfaceSettings.mock.calls).toEqual([[{ liveChartWindowSec: 120 }]]);
   });
 
   it('shows the frame cost overlay, waiting until samples arrive', () => {

@@ -2,14 +2,15 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import type { DesktopApi, LiveReading, PressureUnit } from '@quenda/contracts';
 import { Pause, Play } from 'lucide-react';
 import type uPlot from 'uplot';
-import { writeStoredText } from '../../state/safeStorage.ts';
+import { useDesktop } from '../../state/desktopContext.ts';
+import { keepSettings } from '../../state/settingsCache.ts';
 import { Switch } from '../common/Switch.tsx';
 import { getChartThemeColors } from './chartThemeColors.ts';
 import { buildLiveChartData, buildLiveChartDataAt, isRawMode, placeholderData, seriesColumns, type LiveChartMode } from './liveChartData.ts';
 import { decimatedPositions, plotGeometryOf } from './liveChartDecimation.ts';
 import { FrameMetrics, METRICS_WAITING_TEXT } from './liveChartMetrics.ts';
 import { buildLiveChartOptions } from './liveChartOptions.ts';
-import { DURATION_OPTIONS, DURATION_STORAGE_KEY, readStoredWindowSec, resizedPausedWindow, windowEndingAt } from './liveChartWindow.ts';
+import { DURATION_OPTIONS, readStoredWindowSec, resizedPausedWindow, windowEndingAt } from './liveChartWindow.ts';
 import { LiveSampleBuffer, PAN_RETENTION_SEC } from './liveSampleBuffer.ts';
 import { attachWheelZoom, createNavigationBind, readXWindow, type PanBounds } from './panZoom.ts';
 import { useThemeVersion } from './useThemeVersion.ts';
@@ -51,6 +52,8 @@ export const LiveChart = memo(function LiveChart({ isStreaming, pressureUnit, is
   const [queue] = useState<LiveReading[][]>(() => []);
   const [metrics] = useState(() => new FrameMetrics());
 
+  // The frame hands the bridge down; the window length chosen here is kept by the back end too.
+  const desktop = useDesktop();
   const [windowSec, setWindowSec] = useState(readStoredWindowSec);
   const [paused, setPaused] = useState(false);
   const [chartMode, setChartMode] = useState<LiveChartMode>('normal');
@@ -198,7 +201,7 @@ export const LiveChart = memo(function LiveChart({ isStreaming, pressureUnit, is
     const lengthSec = Number(event.target.value);
     live.current.windowSec = lengthSec;
     setWindowSec(lengthSec);
-    writeStoredText(DURATION_STORAGE_KEY, String(lengthSec));
+    keepSettings(desktop, { liveChartWindowSec: lengthSec });
     const chart = chartRef.current;
     if (live.current.paused && chart) {
       chart.setScale('x', resizedPausedWindow(readXWindow(chart), lengthSec, nowSec(), buffer.firstRetainedTime()));

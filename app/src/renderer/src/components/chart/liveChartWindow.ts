@@ -1,9 +1,10 @@
+import { DEFAULT_INTERFACE_SETTINGS } from '@quenda/contracts';
 import { readStoredText } from '../../state/safeStorage.ts';
+import { DURATION_STORAGE_KEY } from '../../state/settingsCache.ts';
 import type { XWindow } from './useUplot.ts';
 
-/** Where the live chart's window length is kept, as decimal text. */
-export const DURATION_STORAGE_KEY = 'quenda-live-chart-duration';
-const DEFAULT_WINDOW_SEC = 30;
+export { DURATION_STORAGE_KEY };
+const DEFAULT_WINDOW_SEC = DEFAULT_INTERFACE_SETTINGS.liveChartWindowSec;
 
 export const DURATION_OPTIONS: readonly { value: number; label: string }[] = [
   { value: 10, label: '10s' },

@@ -1,4 +1,5 @@
 import type { AppNotice } from '@quenda/contracts';
+import { Info } from 'lucide-react';
 import './notices.css';
 
 export interface NoticeStackProps {
@@ -15,10 +16,7 @@ export function NoticeStack({ notices, onDismiss }: NoticeStackProps) {
     <section className="notice-stack" aria-label="Notices" aria-live="polite" hidden={notices.length === 0}>
       {notices.map((notice) => (
         <div className="notice-card" key={notice.id} role="status">
-          <svg className="notice-icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
-            <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
-            <path d="M12 11v6M12 7.5v.01" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
+          <Info className="notice-icon" size={20} aria-hidden="true" />
           <p className="notice-message">{notice.message}</p>
           <button type="button" className="btn btn-sm notice-dismiss" onClick={() => onDismiss(notice.id)}>
             Dismiss

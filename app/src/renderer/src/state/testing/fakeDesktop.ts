@@ -124,6 +124,7 @@ export function createFakeDesktop() {
     deleteRecording: vi.fn<FakeDesktopApi['deleteRecording']>(async () => success(true)),
     resumeRecording: vi.fn<FakeDesktopApi['resumeRecording']>(async (id) => success((running = activeRecording({ id })))),
     finalizeRecoveredRecording: vi.fn<FakeDesktopApi['finalizeRecoveredRecording']>(async (id) => success(recordingSummary({ id, status: 'stopped' }))),
+    saveInterfaceSettings: vi.fn<FakeDesktopApi['saveInterfaceSettings']>(async (changes) => success(changes)),
   } satisfies FakeDesktopApi;
 
   return {
