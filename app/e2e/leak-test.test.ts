@@ -4,7 +4,7 @@ import type { LeakTestResult, RecordingSummary } from '@quenda/contracts';
 import { DeviceEmulator, waitUntil } from '../test/support/device-emulator.ts';
 import { checkInBothPalettes } from './support/palettes.ts';
 import { saveScreenshot } from './support/screenshots.ts';
-import { openAppSession, relaunchApp, waitForFrame, type AppSession } from './support/session.ts';
+import { openAppSession, relaunchApp, tab, waitForFrame, type AppSession } from './support/session.ts';
 
 /**
  * A bench rehearses a test program against parts of known leak: the emulator on a pseudo-terminal
@@ -127,5 +127,18 @@ describe('leak tests on the emulator at 250 samples per second', { timeout: 600_
     if (!list.ok) throw new Error(list.message);
     const byPart = new Map(list.value.items.map((item: RecordingSummary) => [item.name.split(' – ')[1], item.testResult]));
     expect(Object.fromEntries(byPart)).toEqual(Object.fromEntries(results));
+
+    // The measurements list shows each result and filters by it.
+    await tab(page, 'Measurements').click();
+    const rows = page.locator('[data-pane="measurements"] tbody tr');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(results.size);
+    const resultOf = async (part: string) => (await rows.filter({ hasText: part }).locator('.result-badge').textContent())?.trim();
+    expect(await resultOf('P-FAIL')).toBe('Fail');
+    expect(await resultOf('P-UNDECIDED')).toBe('Indeterminate');
+    expect(await resultOf('P-GROSS')).toBe('Gross leak');
+    await checkInBothPalettes(page, 'leak-test-measurements');
+    await page.getByRole('combobox', { name: 'Result:' }).selectOption('fail');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1);
+    expect(await rows.first().textContent()).toContain('P-FAIL');
   });
 });

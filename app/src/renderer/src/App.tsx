@@ -111,6 +111,8 @@ export function App() {
               currentPage={recordings.currentPage}
               onSearchChange={recordings.setSearchTerm}
               onStartDatesChange={recordings.setStartDates}
+              testResult={recordings.testResult}
+              onTestResultChange={recordings.setTestResult}
               onPageChange={recordings.setCurrentPage}
               onDeleteRecording={recordings.handleDeleteRecording}
               activeRecordingId={recordings.activeRecording?.id ?? null}
