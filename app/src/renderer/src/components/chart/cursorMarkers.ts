@@ -12,8 +12,8 @@ const MARKER_KEYS = ['a', 'b'] as const;
 type MarkerKey = (typeof MARKER_KEYS)[number];
 
 export interface CursorMarkerInput {
-  /** The records the chart was built from, which a click snaps to. */
-  records: readonly DownsampledDatapoint[];
+  /** The records the chart shows now, which a click snaps to. */
+  records: () => readonly DownsampledDatapoint[];
   unit: PressureUnit;
   /** The scale the pressure is drawn on; none when the chart draws no pressure. */
   pressureScale: string | null;
@@ -109,8 +109,8 @@ function isPlainPrimaryPress(event: MouseEvent): boolean {
 }
 
 /**
- * Two markers on a chart, kept across every rebuild of it (they belong to the dialog, not to one
- * chart). A click on the plot, a press and release within a few pixels, snaps to the nearest held
+ * Two markers on a chart, kept when the chart is built anew for another layout, unit or palette
+ * (they belong to the dialog, not to one chart). A click on the plot, a press and release within a few pixels, snaps to the nearest held
  * record and places a marker; a longer drag stays the chart's zoom, and the chart is told to count
  * no shorter movement as a drag. The marks sit at data times, so they follow every zoom and pan.
  */
@@ -118,8 +118,6 @@ export function createCursorMarkers(): CursorMarkerStore {
   let markers: CursorMarkers = NO_MARKERS;
   const listeners = new Set<() => void>();
   const redraws = new Set<() => void>();
-  /** The chart built last and what it was built from; a click reads the view and data of this one. */
-  let current: { chart: uPlot; input: CursorMarkerInput } | null = null;
 
   const set = (next: CursorMarkers) => {
     markers = next;
@@ -140,7 +138,6 @@ export function createCursorMarkers(): CursorMarkerStore {
           const currentRedraw = () => positionLayer(chart, layer, markers, input);
           redraw = currentRedraw;
           redraws.add(currentRedraw);
-          current = { chart, input };
 
           chart.over.addEventListener('mousedown', (press) => {
             // A pan (Shift or the middle button) or a press on something laid over the plot is no click.
@@ -148,22 +145,19 @@ export function createCursorMarkers(): CursorMarkerStore {
             const onRelease = (release: MouseEvent) => {
               doc.removeEventListener('mouseup', onRelease);
               // The second click of a double-click belongs to the reset it asks for.
-              if (release.button !== PRIMARY_BUTTON || release.detail > 1 || !current) return;
+              if (release.button !== PRIMARY_BUTTON || release.detail > 1 || redraw === null) return;
               if (Math.max(Math.abs(release.clientX - press.clientX), Math.abs(release.clientY - press.clientY)) > CLICK_SLOP_PX) return;
-              // Detail that arrived between press and release rebuilt the chart in the same place, at the same view.
-              const { chart: target, input: built } = current;
-              const left = release.clientX - target.over.getBoundingClientRect().left;
-              const reading = snapToRecord(built.records, target.posToVal(left, 'x') * 1000);
+              const left = release.clientX - chart.over.getBoundingClientRect().left;
+              const reading = snapToRecord(input.records(), chart.posToVal(left, 'x') * 1000);
               if (reading) set(placeMarker(markers, reading));
             };
             doc.addEventListener('mouseup', onRelease);
           });
         },
         draw: () => redraw?.(),
-        destroy: (chart) => {
+        destroy: () => {
           if (redraw) redraws.delete(redraw);
           redraw = null;
-          if (current?.chart === chart) current = null;
         },
       },
     };

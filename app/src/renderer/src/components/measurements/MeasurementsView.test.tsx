@@ -78,22 +78,38 @@ describe('the measurements view', () => {
   it('lists the page in its order, one row per recording, with its columns', () => {
     renderView();
     const headers = screen.getAllByRole('columnheader').map((header) => header.textContent);
-    expect(headers).toEqual(['NAME', 'STATUS', 'SAMPLES', 'DURATION', 'STARTED AT', 'DEVICE / PROBE', 'ACTIONS']);
+    expect(headers).toEqual(['NAME', 'STATUS', 'RESULT', 'SAMPLES', 'DURATION', 'STARTED AT', 'DEVICE / PROBE', 'ACTIONS']);
     const names = screen.getAllByRole('row').slice(1).map((tableRow) => within(tableRow).getAllByRole('cell')[0].textContent);
     expect(names).toEqual(['Night run', 'Morning run']);
     expect(cells('Morning run')).toEqual([
       'Morning run',
       'completed',
+      '—',
       '610 (10 SPS)',
       '1 min 1 s',
       new Date('2026-09-03T10:00:00.000Z').toLocaleString(),
       '1001 / 2002',
       'ChartExportDelete',
     ]);
-    expect(cells('Night run').slice(1, 4)).toEqual(['active', '12 (250 SPS)', 'No limit']);
-    expect(cells('Night run')[5]).toBe('— / —');
+    expect(cells('Night run').slice(1, 5)).toEqual(['active', '—', '12 (250 SPS)', 'No limit']);
+    expect(cells('Night run')[6]).toBe('— / —');
     expect(within(row('Morning run')).getByText('completed').className).toContain('is-completed');
     expect(within(row('Night run')).getByText('active').className).not.toContain('is-completed');
+  });
+
+  it('shows a test result in the colour of its kind, and filters by result', () => {
+    const onTestResultChange = vi.fn();
+    renderView({ paginatedData: pageOf([{ ...MORNING, testResult: 'fail' }, { ...NIGHT, testResult: 'indeterminate' }]), onTestResultChange });
+    expect(within(row('Morning run')).getByText('Fail').className).toContain('is-fail');
+    expect(within(row('Night run')).getByText('Indeterminate').className).toContain('is-caution');
+    fireEvent.change(screen.getByRole('combobox', { name: 'Result:' }), { target: { value: 'gross-leak' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Result:' }), { target: { value: '' } });
+    expect(onTestResultChange.mock.calls).toEqual([['gross-leak'], [null]]);
+  });
+
+  it('says that nothing matches when the result filter leaves nothing', () => {
+    renderView({ paginatedData: pageOf([]), testResult: 'pass', onTestResultChange: vi.fn() });
+    expect(screen.getByText('No recordings match the search')).toBeTruthy();
   });
 
   it('shows the empty texts when the page holds nothing', () => {

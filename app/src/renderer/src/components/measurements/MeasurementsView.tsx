@@ -1,6 +1,7 @@
 import { Fragment, memo, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { Search } from 'lucide-react';
-import type { PaginatedList, PressureUnit, RecordingSummary } from '@quenda/contracts';
+import { LEAK_TEST_RESULT_LABELS, LEAK_TEST_RESULTS, type LeakTestResult, type PaginatedList, type PressureUnit, type RecordingSummary } from '@quenda/contracts';
+import { resultTone } from '../leak-test/leakTestTexts.ts';
 import { RecordingChartModal } from '../chart/RecordingChartModal.tsx';
 import { ConfirmModal } from '../common/ConfirmModal.tsx';
 import { ExportModal } from '../ExportModal.tsx';
@@ -24,6 +25,9 @@ export interface MeasurementsViewProps {
   currentPage: number;
   onSearchChange: (text: string) => void;
   onStartDatesChange: (dates: StartDates) => void;
+  /** The result filter; null lists every recording. */
+  testResult?: LeakTestResult | null;
+  onTestResultChange?: (result: LeakTestResult | null) => void;
   onPageChange: Dispatch<SetStateAction<number>>;
   onDeleteRecording: (id: number) => Promise<boolean>;
   pressureUnit: PressureUnit;
@@ -75,6 +79,8 @@ export const MeasurementsView = memo(function MeasurementsView({
   currentPage,
   onSearchChange,
   onStartDatesChange,
+  testResult = null,
+  onTestResultChange,
   onPageChange,
   onDeleteRecording,
   pressureUnit,
@@ -106,7 +112,7 @@ export const MeasurementsView = memo(function MeasurementsView({
     }
   };
 
-  const filtered = searchTerm.trim() !== '' || hasStartDates(startDates);
+  const filtered = searchTerm.trim() !== '' || hasStartDates(startDates) || testResult !== null;
   const zoneLabel = timeZoneLabel(items.length > 0 ? items.map((item) => Date.parse(item.startedAt)) : [Date.now()]);
   return (
     <section className="measurements card" aria-label="Measurements">
@@ -145,6 +151,24 @@ export const MeasurementsView = memo(function MeasurementsView({
           </label>
           <span className="measurements-zone">{zoneLabel}</span>
         </div>
+        {onTestResultChange ? (
+          <label className="measurements-date measurements-result-filter">
+            <span>Result:</span>
+            <select
+              id="measurements-result"
+              className="field-control-compact"
+              value={testResult ?? ''}
+              onChange={(event) => onTestResultChange(event.target.value === '' ? null : (event.target.value as LeakTestResult))}
+            >
+              <option value="">All</option>
+              {LEAK_TEST_RESULTS.map((result) => (
+                <option key={result} value={result}>
+                  {LEAK_TEST_RESULT_LABELS[result]}
+                </option>
+              ))}
+            </select>
+          </label>
+        ) : null}
       </div>
 
       {items.length === 0 ? (
@@ -166,6 +190,7 @@ export const MeasurementsView = memo(function MeasurementsView({
               <tr>
                 <th scope="col">NAME</th>
                 <th scope="col">STATUS</th>
+                <th scope="col">RESULT</th>
                 <th scope="col">SAMPLES</th>
                 <th scope="col">DURATION</th>
                 <th scope="col">STARTED AT</th>
@@ -185,6 +210,15 @@ export const MeasurementsView = memo(function MeasurementsView({
                   </td>
                   <td>
                     <span className={recording.status === 'completed' ? 'status-badge is-completed' : 'status-badge'}>{recording.status}</span>
+                  </td>
+                  <td>
+                    {recording.testResult ? (
+                      <span className={`result-badge is-${resultTone(recording.testResult)}`}>{LEAK_TEST_RESULT_LABELS[recording.testResult]}</span>
+                    ) : (
+                      <span className="measurements-no-result" aria-label="No test">
+                        —
+                      </span>
+                    )}
                   </td>
                   <td className="mono measurements-samples">
                     <SamplesText recording={recording} />
