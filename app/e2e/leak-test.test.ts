@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LeakTestResult, RecordingSummary } from '@quenda/contracts';
 import { DeviceEmulator, waitUntil } from '../test/support/device-emulator.ts';
 import { checkInBothPalettes } from './support/palettes.ts';
-import { saveScreenshot } from './support/screenshots.ts';
 import { openAppSession, relaunchApp, tab, waitForFrame, type AppSession } from './support/session.ts';
 
 /**
@@ -110,7 +109,7 @@ describe('leak tests on the emulator at 250 samples per second', { timeout: 600_
     await expect.poll(() => phase(page).textContent(), { timeout: 15_000 }).toBe('Testing');
     await emulator.vanish();
     await expectVerdict('P-UNPLUGGED', 'Interrupted', 'interrupted');
-    await saveScreenshot(page, 'leak-test-verdict-interrupted-light');
+    await checkInBothPalettes(page, 'leak-test-verdict-interrupted');
     await emulator.comeBack();
     // The recording goes on, as any recording does through an unplugged device; the operator ends it.
     await page.getByRole('button', { name: 'Stop Measurement' }).click();
