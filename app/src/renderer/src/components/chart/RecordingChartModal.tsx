@@ -14,6 +14,7 @@ import { CursorReadout } from './CursorReadout.tsx';
 import { createCursorMarkers } from './cursorMarkers.ts';
 import { spansSeveralDays } from './cursorReadout.ts';
 import { legendToggles } from './legendToggles.ts';
+import { handleChartKey } from './chartKeyboard.ts';
 import { attachWheelZoom, createNavigationBind, readXWindow, type PanBounds } from './panZoom.ts';
 import { buildRecordingChartOptions, chartColumns, chartLayoutOf, type RecordingChartMode } from './recordingChartOptions.ts';
 import { initialContainerWidth } from './recordingChartRequests.ts';
@@ -86,6 +87,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   const themeVersion = useThemeVersion();
 
   const titleId = useId();
+  const keysId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const legendRef = useRef<HTMLDivElement>(null);
@@ -133,7 +135,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
       const navigationOptions = { getBounds };
       const plugins = [
         xRangeWatcher(() => setNavigation((count) => count + 1)),
-        cursorMarkers.plugin({ records: () => pointsRef.current, unit: pressureUnit, pressureScale: layout === 'raw' ? null : 'pressure' }),
+        cursorMarkers.plugin({ records: () => pointsRef.current, unit: pressureUnit, channels: layout === 'raw' ? 'raw' : 'pressure' }),
       ];
       if (area) plugins.push(drawnMarker(area));
       let resizeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -239,14 +241,34 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
           <p className="recording-chart-message">No datapoints recorded in this interval.</p>
         ) : (
           <div className="recording-chart-body">
-            <div className="recording-chart-area" ref={areaRef} onDoubleClick={resetView} />
+            <div
+              className="recording-chart-area chart-keyboard-area"
+              ref={areaRef}
+              tabIndex={0}
+              role="application"
+              aria-roledescription="chart"
+              aria-label={`Chart of ${recording.name}`}
+              aria-describedby={keysId}
+              onDoubleClick={resetView}
+              onKeyDown={(event) => {
+                const handled = handleChartKey(chartRef.current, event, {
+                  getBounds: () => fullRange.current,
+                  onReset: resetView,
+                  onPlaceMarker: (timeSec) => cursorMarkers.placeAt(timeSec * 1000),
+                });
+                if (handled) event.preventDefault();
+              }}
+            />
+            <span id={keysId} className="visually-hidden">
+              Arrow keys pan, plus and minus zoom, Home shows the whole recording, Enter or Space places a marker at the cursor, Escape takes the markers away.
+            </span>
             <div className="recording-chart-legend" ref={legendRef} />
             <p className="recording-chart-hint">Drag to zoom · Shift-drag to pan · Scroll to zoom · Double-click to reset</p>
           </div>
         )}
 
         <div className="recording-chart-footer">
-          {hasPoints ? <CursorReadout markers={markers} unit={pressureUnit} withDate={withDate} onClear={clearMarkers} /> : null}
+          {hasPoints ? <CursorReadout markers={markers} unit={pressureUnit} channels={layout === 'raw' ? 'raw' : 'pressure'} withDate={withDate} onClear={clearMarkers} /> : null}
           <div className="recording-chart-actions">
             {hasPoints ? (
               <button type="button" className="btn btn-secondary" onClick={resetView}>
