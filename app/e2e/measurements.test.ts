@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -131,7 +131,7 @@ describe('the measurements view in Chromium', { timeout: 180_000 }, () => {
     const target = path.join(exports, 'calibration.csv');
     await expect
       .poll(() => dialog.getByRole('status').textContent(), { timeout: 30_000 })
-      .toMatch(new RegExp(`^Successfully exported 50 rows to ${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} in \\d+ s$`));
+      .toMatch(new RegExp(`^Successfully exported 50 rows to ${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} in (\\d+ s|less than 1 s)$`));
     await saveScreenshot(page, 'export-dialog-done-light');
     const lines = readFileSync(target, 'utf8').trim().split(/\r?\n/);
     expect(lines).toHaveLength(51);
@@ -164,6 +164,44 @@ describe('the measurements view in Chromium', { timeout: 180_000 }, () => {
     expect(readdirSync(path.join(home, 'Documents'))).toEqual(['exports']);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('refuses a file or folder whose name is not UTF-8 instead of writing another file beside it', async () => {
+    const odd = path.join(home, 'odd');
+    mkdirSync(odd);
+    const inOdd = (...bytes: number[]) => Buffer.concat([Buffer.from(`${odd}${path.sep}`), Buffer.from(bytes)]);
+    // "Meßwert.csv" and "aé" as ISO-8859-1 bytes.
+    writeFileSync(inOdd(0x4d, 0x65, 0xdf, 0x77, 0x65, 0x72, 0x74, 0x2e, 0x63, 0x73, 0x76), 'old');
+    mkdirSync(inOdd(0x61, 0xe9));
+    const dialog = await startExport(page, 'Calibration 09');
+    const save = saveDialog(page);
+    await save.getByLabel('Folder', { exact: true }).fill(odd);
+    await save.getByLabel('Folder', { exact: true }).press('Enter');
+    const suggested = await save.getByLabel('File name').inputValue();
+
+    await save.getByRole('button', { name: 'Me\ufffdwert.csv' }).click();
+    await save.getByRole('alert').filter({ hasText: 'This file’s name is not valid UTF-8 text, so it cannot be chosen here.' }).waitFor();
+    expect(await save.getByLabel('File name').inputValue()).toBe(suggested);
+    await saveScreenshot(page, 'save-dialog-not-utf8-light');
+    await expectAccessible(page, 'save dialog name not UTF-8');
+    await page.setViewportSize({ width: 1024, height: 640 });
+    await saveScreenshot(page, 'save-dialog-not-utf8-1024-light');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await save.getByRole('button', { name: 'a\ufffd' }).click();
+    await save.getByRole('alert').filter({ hasText: 'This folder’s name is not valid UTF-8 text, so it cannot be opened here.' }).waitFor();
+    expect(await save.getByLabel('Folder', { exact: true }).inputValue()).toBe(odd);
+    // Typed as it reads, the name would write a second file whose name only looks the same.
+    await save.getByLabel('File name').fill('Me\ufffdwert.csv');
+    await save.getByRole('button', { name: 'Save' }).click();
+    await save.getByRole('alert').filter({ hasText: 'not valid UTF-8' }).waitFor();
+    expect(await page.getByRole('dialog', { name: 'Replace File?' }).count()).toBe(0);
+
+    await save.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.getByRole('button', { name: 'Export', exact: true }).isEnabled()).toBe(true);
+    expect(readdirSync(odd, { encoding: 'buffer' }).map((name) => name.toString('hex')).sort()).toEqual(['4d65df776572742e637376', '61e9']);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    rmSync(odd, { recursive: true, force: true });
+    expect(session.pageErrors).toEqual([]);
   });
 
   it('deletes a recording after the confirmation', async () => {

@@ -97,6 +97,20 @@ describe('ports of the real library', () => {
   });
 });
 
+describe('a port of the system binding without the Unix shape', () => {
+  it.each([
+    ['where Unix ports are expected, is told once', true, 1],
+    ['elsewhere (Windows), is not told', false, 0],
+  ])('%s', async (_case, expected, told) => {
+    const plain = {};
+    const base = { list: async () => [], open: async () => plain };
+    let reports = 0;
+    const binding = hangupAwareBinding(base as unknown as SystemBinding, expected, () => void (reports += 1));
+    for (let i = 0; i < 2; i += 1) expect(await binding.open({ path: '/dev/ttyX', baudRate: 115200 } as never)).toBe(plain);
+    expect(reports).toBe(told);
+  });
+});
+
 describe('reading a port of the system binding', () => {
   interface OpenedPort {
     fd: number | null;

@@ -3,6 +3,7 @@
  * the name of the temporary file beside the target.
  */
 import { spawnSync } from 'node:child_process';
+import { BIGINT, INTEGER } from '@duckdb/node-api';
 import { chmodSync, chownSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +14,7 @@ import { ExportController } from '../../src/main/export/export-controller.ts';
 import { plainExportFailure } from '../../src/main/export/failure-words.ts';
 import { ExportService } from '../../src/main/export-service.ts';
 import { savePathProblem } from '../../src/main/shell/save-dialog.ts';
-import { START_MS, seedRecording, useTempStores } from './support.ts';
+import { START_MS, recording, seedRecording, useTempStores } from './support.ts';
 
 const ID = 1_700_000_000_000;
 const stores = useTempStores();
@@ -85,8 +86,11 @@ describe.runIf(existsSync('/bin/sh'))('an export beyond the file size the system
 
   it('is told in plain words in every format, without the temporary name, and leaves nothing', async () => {
     const store = await stores.open();
-    const random = ((seed) => () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648))(7);
-    await seedRecording(store, ID, Array.from({ length: ROWS }, (_, i) => ({ ...sample(i * 4, random() * 100), signalUvPerVex: random() })));
+    await store.insertInterval(recording(ID));
+    // Written by the database itself: a million samples through the writer would take most of the test.
+    await store
+      .requireConnection()
+      .run('INSERT INTO datapoints SELECT $1, $2 + range * 4, random() * 100, 20, random(), 350 FROM range($3)', [BigInt(ID), BigInt(START_MS), ROWS], [BIGINT, BIGINT, INTEGER]);
     store.close();
     const storePath = join(stores.folder(), 'store.duckdb');
     const child = join(dirname(fileURLToPath(import.meta.url)), 'limited-export-child.ts');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LeakTestProgram, LeakTestProgramDraft, LeakTestRun, Result } from '@quenda/contracts';
 import { LeakTestService } from '../../src/main/leak-test/leak-test-service.ts';
+import { sampleDigest } from '../../src/main/leak-test/sample-digest.ts';
 import { settle } from '../support/manual-clock.ts';
 import { gapReading, reading } from '../recording/fake-device.ts';
 import { openHarness, type Harness } from '../recording/harness.ts';
@@ -32,6 +33,8 @@ beforeEach(async () => {
   service = new LeakTestService(h.db, h.service, h.device, { clock: h.clock, appVersion: '9.9.9', publish: (run) => published.push(run) });
 });
 afterEach(async () => {
+  // A recording still ending must not meet a closed store.
+  await service.settled();
   await h.close();
 });
 
@@ -59,7 +62,10 @@ async function feed(seconds: number, pressureAt: (sinceStartSec: number) => numb
 async function ended(): Promise<LeakTestRun> {
   for (let i = 0; i < 200; i++) {
     const run = valueOf(service.getRun());
-    if (run?.record) return run;
+    if (run?.record) {
+      await service.settled();
+      return run;
+    }
     await settle();
     await new Promise((done) => setTimeout(done, 5));
   }
@@ -86,6 +92,9 @@ describe('a guided test on a real store', () => {
     expect(record.figures!.sampleCount).toBeGreaterThanOrEqual(10 * RATE_HZ);
     expect(await h.storedRow(record.recordingId)).toMatchObject({ status: 'completed', name: 'Valve body – SN-0042' });
     expect(valueOf(await service.getTestForRecording(record.recordingId))).toEqual(record);
+    // The digest covers every stored row of the run up to the test's end.
+    const rows = (await h.db.getDatapoints(record.recordingId)).filter((row) => row.timestampMs <= record.endedAtMs);
+    expect(record.sampleDigest).toBe(sampleDigest(rows.map((row) => row.timestampMs), rows.map((row) => row.pressureKPa ?? Number.NaN)));
   });
 
   it('cannot decide a noisy fall at its limit and says how long a test would have to be', async () => {
@@ -178,5 +187,21 @@ describe('test programs', () => {
   ])('refuses %j with the operator’s message', async (change, message) => {
     expect(await service.saveProgram({ ...DRAFT, ...change })).toEqual({ ok: false, error: 'invalid-program', message });
     expect(valueOf(await service.listPrograms())).toEqual([]);
+  });
+});
+
+describe('the recording list', () => {
+  it('shows each recording’s test result and filters by it', async () => {
+    const failed = await runTest((s) => 200 - (2 / 60) * s);
+    const passed = await runTest((s) => 200 - (0.05 / 60) * s);
+    const list = await h.db.listIntervals({ pageSize: 10 });
+    expect(list.items.map((item) => [item.id, item.testResult])).toEqual([
+      [passed.record!.recordingId, 'pass'],
+      [failed.record!.recordingId, 'fail'],
+    ]);
+    const onlyFailed = await h.db.listIntervals({ testResult: 'fail' });
+    expect(onlyFailed.items.map((item) => item.id)).toEqual([failed.record!.recordingId]);
+    expect(onlyFailed.total).toBe(1);
+    await expect(h.db.listIntervals({ testResult: 'bogus' as never })).rejects.toThrow('testResult is not a valid test result.');
   });
 });

@@ -60,6 +60,33 @@ describe('listing a folder for the save dialog', () => {
     });
   });
 
+  it('sets apart names that are not UTF-8, shown with the replacement character', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'quenda-listing-'));
+    try {
+      const named = (...bytes: number[][]) => Buffer.concat([Buffer.from(`${folder}${path.sep}`), ...bytes.map((part) => Buffer.from(part))]);
+      const latin1 = [0x4d, 0x65, 0xdf, 0x77, 0x65, 0x72, 0x74]; // "Meßwert" in ISO-8859-1
+      writeFileSync(named(latin1, [...Buffer.from('.csv')]), 'x');
+      writeFileSync(named([0x72, 0xff, 0xfe], [...Buffer.from('.txt')]), 'x');
+      mkdirSync(named([0x6f, 0x6c, 0x64, 0xe9]));
+      writeFileSync(path.join(folder, 'Meßwert.csv'), 'x');
+      const reply = await listFolder({ folder, extension: 'csv' });
+      expect(reply).toEqual({
+        ok: true,
+        value: {
+          folder,
+          parent: path.dirname(folder),
+          separator: path.sep,
+          folders: [],
+          files: ['Meßwert.csv'],
+          undecodableFolders: ['old\ufffd'],
+          undecodableFiles: ['Me\ufffdwert.csv'],
+        },
+      });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('has no folder above the top of the file system', async () => {
     const reply = await listFolder({ folder: path.parse(root).root, extension: 'h5' });
     expect(reply.ok && reply.value.parent).toBeNull();

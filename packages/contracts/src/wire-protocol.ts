@@ -96,6 +96,13 @@ export interface FolderListing {
   folders: string[];
   /** Names of the files of the one type, sorted. */
   files: string[];
+  /**
+   * Subfolders and files of the type whose names are not valid UTF-8, as they read with the
+   * replacement character; present only when there are some. No path built from such a text
+   * names them, so they are shown but can be neither opened nor chosen.
+   */
+  undecodableFolders?: string[];
+  undecodableFiles?: string[];
 }
 
 export interface SaveDialogAnswer {

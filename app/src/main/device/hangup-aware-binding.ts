@@ -48,15 +48,29 @@ async function readUntilHangup(port: UnixPortInternals, buffer: Buffer, offset: 
   }
 }
 
-/** `binding` with every Unix port it opens reading through `readUntilHangup`; other ports are left as they are. */
-export function hangupAwareBinding(binding: SystemBinding = SerialPort.binding): SystemBinding {
+/**
+ * `binding` with every Unix port it opens reading through `readUntilHangup`; other ports are left
+ * as they are. Where Unix ports are expected (`unixPortsExpected`), the first port without the
+ * shape is told to `onUnknownPort`: the installed binding has changed, and a device that is
+ * unplugged goes unnoticed until discovery sees it gone.
+ */
+export function hangupAwareBinding(
+  binding: SystemBinding = SerialPort.binding,
+  unixPortsExpected = false,
+  onUnknownPort: () => void = () => undefined,
+): SystemBinding {
   const base = binding as unknown as { list(): Promise<unknown>; open(options: unknown): Promise<object> };
+  let told = false;
   const wrapped = {
     list: () => base.list(),
     async open(options: unknown): Promise<object> {
       const port = await base.open(options);
       const unixPort = unixPortInternals(port);
       if (unixPort) unixPort.read = (buffer, offset, length) => readUntilHangup(unixPort, buffer, offset, length);
+      else if (unixPortsExpected && !told) {
+        told = true;
+        onUnknownPort();
+      }
       return port;
     },
   };

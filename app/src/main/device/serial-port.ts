@@ -191,10 +191,12 @@ export function createNodeSerialLibrary(options: NodeSerialLibraryOptions = {}):
   // Off the event loop: the enumeration starts a process, which holds the thread that asks.
   const portListThread = options.listSystemPorts ? null : new PortListThread();
   const listSystemPorts = options.listSystemPorts ?? (() => (portListThread as PortListThread).list());
-  const binding = hangupAwareBinding();
+  const reportError = options.reportError ?? STANDARD_ERROR_SINK;
+  const binding = hangupAwareBinding(SerialPort.binding, process.platform !== 'win32', () =>
+    reportError('The serial binding has changed', 'its ports no longer have the descriptor and poller read here; an unplugged device is noticed only by discovery.'),
+  );
   // The stream takes the binding it is given over the detected one.
   const makePort = options.makePort ?? ((portOptions) => new SerialPort({ ...portOptions, binding } as ConstructorParameters<typeof SerialPort>[0]));
-  const reportError = options.reportError ?? STANDARD_ERROR_SINK;
   return {
     async list() {
       const extra = readExtraSerialPorts(env[EXTRA_SERIAL_PORTS_VARIABLE]);

@@ -27,9 +27,11 @@ import {
   readTestOfRecording,
   writeProgram,
   type NewLeakTestRecord,
+  type PressureSeries,
 } from './leak-test-store.ts';
 import { phaseSecondsLeft, startTestRun, stepTestRun, type RunEvent, type TestRunState } from './test-run.ts';
 import { SampleColumns } from './sample-columns.ts';
+import { sampleDigest } from './sample-digest.ts';
 
 /** How often the run looks at the time, and how often its live fit is refreshed. */
 const TICK_INTERVAL_MS = 100;
@@ -48,6 +50,8 @@ const APP_CLOSED_REASON = 'The application was closed during the test';
 
 export interface LeakTestStore {
   requireConnection(): DuckDBConnection;
+  /** Writes what the sample writer holds, so that a read sees every sample collected so far. */
+  flushAppender(): Promise<void> | void;
 }
 
 export interface LeakTestRecordings {
@@ -88,6 +92,28 @@ interface ActiveRun {
 /** The marker of a break in acquisition: a sample with nothing in it. */
 function isGapSample(reading: LiveReading): boolean {
   return reading.pressureKPa === null && reading.intervalUs === null && reading.rawLine === undefined;
+}
+
+/** The rows of a run that fall in its test phase (both ends included), as views of its columns. */
+function phaseOf(series: PressureSeries, startMs: number, endMs: number): PressureSeries {
+  const first = lowerBound(series.timesMs, startMs);
+  const last = lowerBound(series.timesMs, endMs + 1);
+  const pressuresKPa = series.pressuresKPa.subarray(first, last);
+  let gapCount = 0;
+  for (const pressure of pressuresKPa) if (Number.isNaN(pressure)) gapCount++;
+  return { timesMs: series.timesMs.subarray(first, last), pressuresKPa, gapCount };
+}
+
+/** The first index whose time is at least `timeMs`; times are in ascending order. */
+function lowerBound(timesMs: Float64Array, timeMs: number): number {
+  let low = 0;
+  let high = timesMs.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (timesMs[mid] < timeMs) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 function figuresOf(fit: LinearFit | null, startMs: number, endMs: number): LeakTestFigures | null {
@@ -155,7 +181,9 @@ export class LeakTestService {
   // ---- the guided run ----
 
   getRun(): Result<LeakTestRun | null> {
-    return success(this.run ? this.snapshot(this.run) : this.lastRun);
+    // Once its verdict is out, a run still ending its recording reads as ended.
+    const ended = this.lastRun !== null && this.lastRun.recordingId === this.run?.recordingId;
+    return success(this.run && !ended ? this.snapshot(this.run) : this.lastRun);
   }
 
   async startTest(request: StartLeakTestRequest): Promise<Result<LeakTestRun>> {
@@ -225,6 +253,11 @@ export class LeakTestService {
 
   private readonly endings = new Map<ActiveRun, Promise<LeakTestRun>>();
 
+  /** Resolves once every test that is ending has stored its record and ended its recording. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.endings.values()]);
+  }
+
   private whenEnded(run: ActiveRun): Promise<LeakTestRun> {
     return this.endings.get(run) ?? Promise.resolve(this.snapshot(run));
   }
@@ -281,12 +314,14 @@ export class LeakTestService {
     run.ending = true;
     run.unsubscribe();
     this.clock.clearInterval(run.ticker);
-    const ending = this.conclude(run).then((record) => {
+    // The verdict is shown as soon as it is stored; the recording ends right after.
+    const ending = this.conclude(run).then(async (record) => {
       const ended: LeakTestRun = { ...this.snapshot(run), phase: 'ended', phaseEndsAtMs: null, record };
-      if (this.run === run) this.run = null;
       this.lastRun = ended;
-      this.endings.delete(run);
       this.publish(ended);
+      await this.endRecording(run);
+      if (this.run === run) this.run = null;
+      this.endings.delete(run);
       return ended;
     });
     this.endings.set(run, ending);
@@ -310,18 +345,31 @@ export class LeakTestService {
       figures: null,
       decision: null,
       gapCount: 0,
+      sampleDigest: null,
       appVersion: this.appVersion,
     };
-    // A lost device leaves the recording running, as it always does, with its gap.
-    if (end.kind !== 'interrupted') {
-      const stopped = await this.recordings.stopRecording(end.kind === 'verdict-due' ? 'completed' : 'stopped');
-      if (!stopped.ok) this.reportError(`The recording of the test of ${run.partId} could not be stopped`, stopped.message);
+    // The verdict and the digest first, from the rows flushed so far, while the recording still
+    // runs: ending it writes the store file through, which the operator need not wait for.
+    try {
+      await this.store.flushAppender();
+    } catch (error) {
+      this.reportError('The sample writer could not be flushed before the verdict', error);
     }
+    let series: PressureSeries | null = null;
+    try {
+      series = await readPressureSeries(this.store.requireConnection(), run.recordingId, Date.parse(run.startedAt), end.atMs);
+    } catch (error) {
+      this.reportError(`The samples of the test of ${run.partId} could not be read`, error);
+    }
+    const withDigest: NewLeakTestRecord = { ...base, sampleDigest: series === null ? null : sampleDigest(series.timesMs, series.pressuresKPa) };
     let record: NewLeakTestRecord;
     if (end.kind === 'verdict-due' && testStartedAtMs !== null) {
-      record = await this.verdictRecord(base, testStartedAtMs, end.atMs);
+      record =
+        series === null
+          ? { ...withDigest, result: 'interrupted', reason: 'The samples of the test phase could not be read' }
+          : this.verdictRecord(withDigest, phaseOf(series, testStartedAtMs, end.atMs), testStartedAtMs, end.atMs);
     } else {
-      record = { ...base, result: end.kind as LeakTestResult, reason: end.kind === 'verdict-due' ? null : end.reason };
+      record = { ...withDigest, result: end.kind as LeakTestResult, reason: end.kind === 'verdict-due' ? null : end.reason };
     }
     try {
       return await insertTestRow(this.store.requireConnection(), record);
@@ -331,33 +379,35 @@ export class LeakTestService {
     }
   }
 
+  /** Ends the test's recording, except after a lost device, which leaves it running with its gap as always. */
+  private async endRecording(run: ActiveRun): Promise<void> {
+    const end = run.state.end!;
+    if (end.kind === 'interrupted') return;
+    const stopped = await this.recordings.stopRecording(end.kind === 'verdict-due' ? 'completed' : 'stopped');
+    if (!stopped.ok) this.reportError(`The recording of the test of ${run.partId} could not be stopped`, stopped.message);
+  }
+
   /** The verdict from every stored sample of the test phase, read back after the recording's last flush. */
-  private async verdictRecord(base: NewLeakTestRecord, testStartMs: number, testEndMs: number): Promise<NewLeakTestRecord> {
-    try {
-      const series = await readPressureSeries(this.store.requireConnection(), base.recordingId, testStartMs, testEndMs);
-      const fit = fitLine(series.timesMs, series.pressuresKPa);
-      if (fit === null) {
-        return { ...base, result: 'indeterminate', reason: 'Too few samples in the test phase to fit a line', gapCount: series.gapCount };
-      }
-      const verdict = decideLeak(fit, base.program.limit, testStartMs, testEndMs);
-      return {
-        ...base,
-        result: verdict.result,
-        reason: verdict.reason,
-        figures: figuresOf(fit, testStartMs, testEndMs),
-        decision: {
-          measuredValue: verdict.measuredValue,
-          intervalLow: verdict.intervalLow,
-          intervalHigh: verdict.intervalHigh,
-          pressureRose: verdict.pressureRose,
-          shortestDecidingTestSec: verdict.shortestDecidingTestSec,
-        },
-        gapCount: series.gapCount,
-      };
-    } catch (error) {
-      this.reportError('The samples of the test phase could not be read', error);
-      return { ...base, result: 'interrupted', reason: 'The samples of the test phase could not be read' };
+  private verdictRecord(base: NewLeakTestRecord, phase: PressureSeries, testStartMs: number, testEndMs: number): NewLeakTestRecord {
+    const fit = fitLine(phase.timesMs, phase.pressuresKPa);
+    if (fit === null) {
+      return { ...base, result: 'indeterminate', reason: 'Too few samples in the test phase to fit a line', gapCount: phase.gapCount };
     }
+    const verdict = decideLeak(fit, base.program.limit, testStartMs, testEndMs);
+    return {
+      ...base,
+      result: verdict.result,
+      reason: verdict.reason,
+      figures: figuresOf(fit, testStartMs, testEndMs),
+      decision: {
+        measuredValue: verdict.measuredValue,
+        intervalLow: verdict.intervalLow,
+        intervalHigh: verdict.intervalHigh,
+        pressureRose: verdict.pressureRose,
+        shortestDecidingTestSec: verdict.shortestDecidingTestSec,
+      },
+      gapCount: phase.gapCount,
+    };
   }
 
   private snapshot(run: ActiveRun): LeakTestRun {

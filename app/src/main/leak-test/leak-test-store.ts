@@ -11,7 +11,7 @@ import {
 import { toNullableNumber, toNumberOrZero } from '../db/checks.ts';
 import { createDatapointFilter } from '../db/datapoint-filter.ts';
 import { SqlParams } from '../db/params.ts';
-import { execute, readNumberColumns, readRows } from '../db/run.ts';
+import { execute, readRows } from '../db/run.ts';
 
 // Programs and tests live in the store, so they travel with the data folder. The tables are new
 // to older files and created beside what is there; nothing existing changes.
@@ -64,9 +64,13 @@ const CREATE_TESTS = `CREATE TABLE IF NOT EXISTS leak_tests (
   app_version VARCHAR NOT NULL
 )`;
 
+// Columns added after the table was first written; NULL in older rows.
+const TEST_MIGRATIONS = ['ALTER TABLE leak_tests ADD COLUMN IF NOT EXISTS sample_digest VARCHAR'];
+
 export async function applyLeakTestSchema(connection: DuckDBConnection): Promise<void> {
   await connection.run(CREATE_PROGRAMS);
   await connection.run(CREATE_TESTS);
+  for (const statement of TEST_MIGRATIONS) await connection.run(statement);
 }
 
 const PROGRAM_COLUMNS =
@@ -177,6 +181,7 @@ export async function insertTestRow(connection: DuckDBConnection, test: NewLeakT
     p.double(d?.shortestDecidingTestSec ?? null),
     p.bigint(test.gapCount),
     p.varchar(test.appVersion),
+    p.varchar(test.sampleDigest),
   ];
   const [row] = await readRows(
     connection,
@@ -217,6 +222,7 @@ const TEST_COLUMNS = [
   'shortest_deciding_test_sec',
   'gap_count',
   'app_version',
+  'sample_digest',
 ];
 
 function testOf(row: DuckDBValue[]): LeakTestRecord {
@@ -262,6 +268,7 @@ function testOf(row: DuckDBValue[]): LeakTestRecord {
           },
     gapCount: toNumberOrZero(row[27]),
     appVersion: String(row[28]),
+    sampleDigest: row[29] === null || row[29] === undefined ? null : String(row[29]),
   };
 }
 
@@ -281,25 +288,57 @@ export async function deleteTestsOfRecording(connection: DuckDBConnection, recor
   await execute(connection, `DELETE FROM leak_tests WHERE interval_id = ${p.bigint(recordingId)}`, p);
 }
 
-/** Every stored row of a recording between two instants (both included), gap rows as NaN. */
+export interface PressureSeries {
+  timesMs: Float64Array;
+  /** NaN for a gap row. */
+  pressuresKPa: Float64Array;
+  gapCount: number;
+}
+
+/**
+ * Every stored row of a recording between two instants (both included), gap rows as NaN. The
+ * columns come as DOUBLE straight into typed arrays: a 10-minute phase at 250 samples per second
+ * is 150,000 rows, and boxing each time as a BigInt first would cost most of the verdict's time.
+ */
 export async function readPressureSeries(
   connection: DuckDBConnection,
   recordingId: number,
   startMs: number,
   endMs: number,
-): Promise<{ timesMs: Float64Array; pressuresKPa: Float64Array; gapCount: number }> {
+): Promise<PressureSeries> {
   const p = new SqlParams();
   const where = p.filter(createDatapointFilter(recordingId, Math.floor(startMs), Math.ceil(endMs)));
-  const [times, pressures] = await readNumberColumns(
-    connection,
-    `SELECT timestamp_ms, pressure_kpa FROM datapoints WHERE ${where} ORDER BY timestamp_ms`,
-    p,
+  const result = await connection.run(
+    `SELECT CAST(timestamp_ms AS DOUBLE), pressure_kpa FROM datapoints WHERE ${where} ORDER BY timestamp_ms`,
+    p.values,
+    p.types,
   );
-  const timesMs = Float64Array.from(times, (value) => value ?? Number.NaN);
+  let timesMs = new Float64Array(16_384);
+  let pressuresKPa = new Float64Array(16_384);
+  let length = 0;
   let gapCount = 0;
-  const pressuresKPa = Float64Array.from(pressures, (value) => {
-    if (value === null) gapCount++;
-    return value ?? Number.NaN;
-  });
-  return { timesMs, pressuresKPa, gapCount };
+  for (;;) {
+    const chunk = await result.fetchChunk();
+    if (chunk === null || chunk.rowCount === 0) break;
+    const rows = chunk.rowCount;
+    if (length + rows > timesMs.length) {
+      const capacity = Math.max(timesMs.length * 2, length + rows);
+      const grownTimes = new Float64Array(capacity);
+      const grownPressures = new Float64Array(capacity);
+      grownTimes.set(timesMs.subarray(0, length));
+      grownPressures.set(pressuresKPa.subarray(0, length));
+      timesMs = grownTimes;
+      pressuresKPa = grownPressures;
+    }
+    const times = chunk.getColumnVector(0);
+    const pressures = chunk.getColumnVector(1);
+    for (let row = 0; row < rows; row++) {
+      timesMs[length] = (times.getItem(row) as number | null) ?? Number.NaN;
+      const pressure = pressures.getItem(row) as number | null;
+      if (pressure === null) gapCount++;
+      pressuresKPa[length] = pressure ?? Number.NaN;
+      length++;
+    }
+  }
+  return { timesMs: timesMs.subarray(0, length), pressuresKPa: pressuresKPa.subarray(0, length), gapCount };
 }

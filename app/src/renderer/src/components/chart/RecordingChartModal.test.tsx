@@ -148,13 +148,13 @@ describe('RecordingChartModal', () => {
     await advanceTime(150);
     expect(requests[2].args).toEqual([42, 5760, 175_000, 325_000]);
     await requests[2].answer(success([sampleRecord(250_000, 77), sampleRecord(260_000, 78)]));
-    expect(FakeUplot.instances).toHaveLength(2);
+    expect(FakeUplot.instances).toHaveLength(1);
     const merged = latestChart();
     expect(merged.xWindow).toEqual({ min: 200, max: 300 });
     // The overview's buckets at 200 and 300 s lie inside the window and give way to the detail.
     expect(Array.from(merged.data[1]).filter((value) => value === 77 || value === 78)).toEqual([77, 78]);
     expect(merged.data[0]).toHaveLength(22 - 4 + 2);
-    expect(FakeUplot.instances[0].destroyed).toBe(true);
+    expect(merged.destroyed).toBe(false);
 
     await advanceTime(1000);
     expect(requests).toHaveLength(3);
@@ -183,12 +183,12 @@ describe('RecordingChartModal', () => {
     expect(latestChart().data[0].slice(-2)).toEqual([990, 1040]);
   });
 
-  it("keeps a box zoom's pressure range across the rebuild its detail brings, until the operator moves on", async () => {
+  it("keeps a box zoom's pressure range when its detail arrives, until the operator moves on", async () => {
     const { requests } = await openChart();
     act(() => latestChart().zoomToSelection({ min: 400, max: 500 }, { pressure: { min: 2, max: 4 } }));
     await advanceTime(150);
     await requests[1].answer(success([sampleRecord(450_000, 3)]));
-    expect(FakeUplot.instances).toHaveLength(2);
+    expect(latestChart().data[1]).toContain(3);
     expect(latestChart().scales.pressure).toEqual({ min: 2, max: 4 });
 
     // A wheel turn is the operator's next move: from then on the range follows the data.
@@ -197,7 +197,6 @@ describe('RecordingChartModal', () => {
     });
     await advanceTime(150);
     await requests[2].answer(success([sampleRecord(420_000, 3)]));
-    expect(FakeUplot.instances).toHaveLength(3);
     expect(latestChart().scales.pressure).toEqual({});
 
     // A drag along x alone keeps no range either.
@@ -207,15 +206,38 @@ describe('RecordingChartModal', () => {
     expect(latestChart().scales.pressure).toEqual({});
   });
 
-  it('keeps the series the operator showed shown in every chart built after', async () => {
+  it('keeps the series the operator showed shown when detail arrives', async () => {
     const { requests } = await openChart({ isAdvancedMode: true });
     expect(latestChart().options.series[2].show).toBe(false);
     act(() => latestChart().setSeries(2, { show: true }));
     navigate(400, 500);
     await advanceTime(150);
     await requests[1].answer(success([sampleRecord(450_000, 3)]));
-    expect(FakeUplot.instances).toHaveLength(2);
+    expect(FakeUplot.instances).toHaveLength(1);
     expect(latestChart().options.series.map((series) => series.show)).toEqual([undefined, true, true]);
+  });
+
+  it('builds one chart across the overview, three detail replies and a pan, and draws every reply in it', async () => {
+    const { requests } = await openChart();
+    const drawn = () => Number(document.querySelector<HTMLElement>('.recording-chart-area')?.dataset.drawnPoints);
+    const windows: Array<[number, number, number]> = [
+      [400, 500, 450_000],
+      [100, 150, 120_000],
+      [700, 720, 710_000],
+    ];
+    for (const [min, max, detailMs] of windows) {
+      navigate(min, max);
+      await advanceTime(150);
+      await requests[requests.length - 1].answer(success([sampleRecord(detailMs, 3), sampleRecord(detailMs + 1000, 4)]));
+      expect(latestChart().xWindow).toEqual({ min, max });
+      expect(Array.from(latestChart().data[0])).toContain(detailMs / 1000);
+      expect(drawn()).toBe(latestChart().data[0].length);
+    }
+    // A pan along the recording.
+    navigate(720, 740);
+    await advanceTime(150);
+    expect(requests).toHaveLength(5);
+    expect(FakeUplot.instances).toHaveLength(1);
   });
 
   it('switches to the raw channels at the same visible range', async () => {
@@ -319,7 +341,7 @@ describe('RecordingChartModal', () => {
     const readout = () => screen.getByRole('status', { name: 'Marker readout' });
     const shownTimes = () => [...readout().querySelectorAll('time')].map((time) => time.getAttribute('datetime'));
 
-    it('places A and B by clicks, never by a drag, a pan or a double-click, and keeps them across rebuilds', async () => {
+    it('places A and B by clicks, never by a drag, a pan or a double-click, and keeps them as detail arrives', async () => {
       const { requests } = await openChart();
       expect(readout().textContent).toBe('Click the chart to place marker A, then B to read the difference.');
       pressAndRelease(290);
@@ -338,15 +360,14 @@ describe('RecordingChartModal', () => {
       navigate(400, 500);
       await advanceTime(150);
       await requests[1].answer(success([sampleRecord(450_000, 3)]));
-      expect(FakeUplot.instances).toHaveLength(2);
+      expect(FakeUplot.instances).toHaveLength(1);
       expect(shownTimes()).toHaveLength(2);
 
-      // Detail that rebuilds the chart between press and release does not swallow the click.
+      // Detail that arrives between press and release does not swallow the click, which snaps to it.
       fireEvent.mouseDown(latestChart().over, { button: 0, clientX: 452, clientY: 100 });
       navigate(410, 490);
       await advanceTime(150);
       await requests[2].answer(success([sampleRecord(452_000, 4)]));
-      expect(FakeUplot.instances).toHaveLength(3);
       fireEvent.mouseUp(document, { button: 0, clientX: 452, clientY: 100, detail: 1 });
       expect(shownTimes()).toEqual([new Date(452_000).toISOString()]);
     });

@@ -1,40 +1,33 @@
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { createPortal, flushSync } from 'react-dom';
-import type { DesktopApi, DownsampledDatapoint, PressureUnit, RecordingSummary } from '@quenda/contracts';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { createPortal } from 'react-dom';
+import type { PressureUnit, RecordingSummary } from '@quenda/contracts';
 import { X } from 'lucide-react';
 import type uPlot from 'uplot';
 import { useDesktop } from '../../state/desktopContext.ts';
-import { settleReply } from '../../state/settleReply.ts';
-import { useMountedRef } from '../../state/useMountedRef.ts';
 import { ExportModal } from '../ExportModal.tsx';
 import type { VisibleRange as ExportVisibleRange } from '../export/exportChoices.ts';
 import { Switch } from '../common/Switch.tsx';
 import { useModalLayer } from '../common/useModalLayer.ts';
 import { APP_HEADER_HEIGHT } from '../header/Header.tsx';
-import { createBoxZoomMemory } from './boxZoomMemory.ts';
 import { getChartThemeColors } from './chartThemeColors.ts';
 import { CursorReadout } from './CursorReadout.tsx';
 import { createCursorMarkers } from './cursorMarkers.ts';
 import { spansSeveralDays } from './cursorReadout.ts';
 import { legendToggles } from './legendToggles.ts';
-import { mergeDatapoints } from './mergeDatapoints.ts';
+import { handleChartKey } from './chartKeyboard.ts';
 import { attachWheelZoom, createNavigationBind, readXWindow, type PanBounds } from './panZoom.ts';
 import { buildRecordingChartOptions, chartColumns, chartLayoutOf, type RecordingChartMode } from './recordingChartOptions.ts';
-import {
-  DETAIL_DEBOUNCE_MS,
-  getOverviewTargetPoints,
-  initialContainerWidth,
-  isZoomedIn,
-  planDetailRequest,
-} from './recordingChartRequests.ts';
-import { prepareChartSeries } from './recordingChartSeries.ts';
+import { initialContainerWidth } from './recordingChartRequests.ts';
+import { prepareChartSeries, type PreparedChartSeries } from './recordingChartSeries.ts';
+import { replaceChartData } from './replaceChartData.ts';
+import { useRecordingChartData, type RecordingDataBridge } from './useRecordingChartData.ts';
 import { useThemeVersion } from './useThemeVersion.ts';
 import { useUplot, type XWindow } from './useUplot.ts';
 import { timeZoneLabel } from '../../utils/timeZone.ts';
 import './recordingChart.css';
 
 /** What the dialog asks of the back end. */
-export type RecordingChartBridge = Pick<DesktopApi, 'getDownsampledDatapoints'>;
+export type RecordingChartBridge = RecordingDataBridge;
 
 export interface RecordingChartModalProps {
   recording: RecordingSummary;
@@ -68,18 +61,6 @@ function drawnMarker(area: HTMLElement): uPlot.Plugin {
   };
 }
 
-/** Notes, by label, each series the operator shows or hides. */
-function seriesVisibilityWatcher(shown: Map<string, boolean>): uPlot.Plugin {
-  return {
-    hooks: {
-      setSeries: (chart, index) => {
-        const series = index === null ? undefined : chart.series[index];
-        if (series && typeof series.label === 'string') shown.set(series.label, series.show !== false);
-      },
-    },
-  };
-}
-
 /** Reports every change of the x range; the chart only fires on a real change. */
 function xRangeWatcher(onChange: () => void): uPlot.Plugin {
   return {
@@ -92,15 +73,13 @@ function xRangeWatcher(onChange: () => void): uPlot.Plugin {
 }
 
 /**
- * One stored recording as a zoomable chart over the window below the header. It draws a
- * downsampled overview sized to the chart's width, and once the operator zooms in, asks for finer
- * detail of the visible window after a short quiet time and merges it into what it holds.
+ * One stored recording as a zoomable chart over the window below the header. The records come
+ * from `useRecordingChartData` (an overview, then detail of the window the operator zooms to) and
+ * go into the one chart by `setData`; the chart is built anew only for a new layout, unit or palette.
  */
 export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = false, onClose, desktop: givenDesktop }: RecordingChartModalProps) {
   const frameDesktop = useDesktop();
   const desktop = givenDesktop ?? frameDesktop;
-  const [loading, setLoading] = useState(true);
-  const [points, setPoints] = useState<DownsampledDatapoint[]>([]);
   const [chartMode, setChartMode] = useState<RecordingChartMode>('normal');
   const [containerWidth, setContainerWidth] = useState(initialContainerWidth);
   const [navigation, setNavigation] = useState(0);
@@ -108,25 +87,33 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   const themeVersion = useThemeVersion();
 
   const titleId = useId();
+  const keysId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const legendRef = useRef<HTMLDivElement>(null);
-  const openRef = useMountedRef();
-  /** First and last record time of the overview, in seconds. */
-  const fullRangeRef = useRef<XWindow | null>(null);
-  const viewToRestoreRef = useRef<XWindow | null>(null);
-  const requestedDetailKeys = useRef(new Set<string>());
-  const latestDetailRequest = useRef(0);
   const lastObservedWidth = useRef(containerWidth);
-  const [boxZoom] = useState(createBoxZoomMemory);
   /** The two markers belong to the dialog and outlive every chart it builds. */
   const [cursorMarkers] = useState(createCursorMarkers);
   const markers = useSyncExternalStore(cursorMarkers.subscribe, cursorMarkers.getMarkers);
-  /** Shown or hidden by the operator in the legend, by series label; survives every rebuild. */
-  const seriesShown = useRef(new Map<string, boolean>());
+  const readViewRef = useRef<() => XWindow | null>(() => null);
 
+  const { loading, points, fullRange } = useRecordingChartData({
+    desktop,
+    recordingId: recording.id,
+    containerWidth,
+    readView: () => readViewRef.current(),
+    navigation,
+  });
   const layout = chartLayoutOf(isAdvancedMode, chartMode);
   const hasPoints = points.length > 0;
+  const series = useMemo(() => prepareChartSeries(points, pressureUnit), [points, pressureUnit]);
+  // What the chart's hooks read when they run: the records and columns shown now.
+  const pointsRef = useRef(points);
+  pointsRef.current = points;
+  const seriesRef = useRef(series);
+  seriesRef.current = series;
+  /** The series the chart shows; new series go in by `setData`, never by a new chart. */
+  const shownSeriesRef = useRef<PreparedChartSeries | null>(null);
 
   // Escape and Tab reach this dialog as they reach every other. Escape takes the markers away
   // first, and closes the dialog once there are none.
@@ -134,21 +121,21 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
     if (!cursorMarkers.clear()) onClose();
   });
 
+  // A new chart only for what changes its make-up: the layout, the unit and the palette.
   const chartRef = useUplot(
     areaRef,
     () => {
       const area = areaRef.current;
-      const series = prepareChartSeries(points, pressureUnit);
-      const bounds: PanBounds = { min: series.timestampsSec[0], max: series.timestampsSec[series.timestampsSec.length - 1] };
-      if (!fullRangeRef.current) fullRangeRef.current = bounds;
-      // What the y values mean: a box zoom's y ranges carry over only while it stays the same.
-      const yContext = `${layout}:${pressureUnit}`;
-      const navigationOptions = { getBounds: () => bounds, onNavigate: boxZoom.forget };
+      const built = seriesRef.current;
+      shownSeriesRef.current = built;
+      const getBounds = (): PanBounds => {
+        const times = seriesRef.current.timestampsSec;
+        return { min: times[0], max: times[times.length - 1] };
+      };
+      const navigationOptions = { getBounds };
       const plugins = [
         xRangeWatcher(() => setNavigation((count) => count + 1)),
-        boxZoom.plugin(yContext),
-        seriesVisibilityWatcher(seriesShown.current),
-        cursorMarkers.plugin({ records: points, unit: pressureUnit, pressureScale: layout === 'raw' ? null : 'pressure' }),
+        cursorMarkers.plugin({ records: () => pointsRef.current, unit: pressureUnit, channels: layout === 'raw' ? 'raw' : 'pressure' }),
       ];
       if (area) plugins.push(drawnMarker(area));
       let resizeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -158,18 +145,14 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
           layout,
           unit: pressureUnit,
           colors: getChartThemeColors(),
-          buckets: series.pointBuckets,
+          buckets: () => seriesRef.current.pointBuckets,
           bind: createNavigationBind(navigationOptions),
           legendHost: legendRef.current,
           plugins,
-          seriesShown: seriesShown.current,
         }),
-        data: chartColumns(series, layout),
+        data: chartColumns(built, layout),
         attach: (chart, previousWindow) => {
-          const view = viewToRestoreRef.current ?? previousWindow;
-          viewToRestoreRef.current = null;
-          if (view) chart.setScale('x', view);
-          boxZoom.restore(chart, yContext);
+          if (previousWindow) chart.setScale('x', previousWindow);
           const detachWheel = attachWheelZoom(chart, navigationOptions);
           return () => {
             detachWheel();
@@ -186,83 +169,29 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
         },
       };
     },
-    [points, pressureUnit, recording.name, isAdvancedMode, chartMode, themeVersion],
+    [hasPoints, layout, pressureUnit, themeVersion],
     FALLBACK_CHART_SIZE,
   );
+  readViewRef.current = () => readXWindow(chartRef.current);
 
-  // The overview of the whole recording, at the resolution of the chart's width.
-  useEffect(() => {
-    if (!desktop) {
-      setLoading(false);
-      return;
-    }
-    const full = fullRangeRef.current;
-    const view = readXWindow(chartRef.current);
-    // Zoomed in, the detail serves the view; a new overview would throw the detail away.
-    if (full && view && isZoomedIn(full, view)) return;
-    settleReply(
-      () => desktop.getDownsampledDatapoints(recording.id, getOverviewTargetPoints(containerWidth)),
-      (reply) => {
-        if (!openRef.current) return;
-        // Rendered and built at once, in the task that brought the reply, not a frame later.
-        flushSync(() => {
-          if (reply.ok) {
-            const records = reply.value;
-            if (records.length > 0) fullRangeRef.current = { min: records[0].timestampMs / 1000, max: records[records.length - 1].timestampMs / 1000 };
-            setPoints(records);
-          }
-          setLoading(false);
-        });
-      },
-      () => {
-        if (openRef.current) setLoading(false);
-      },
-    );
-  }, [desktop, recording.id, containerWidth, chartRef]);
-
-  // Detail of the visible window, once navigation has been quiet for a moment.
+  // Every reply's records go into the chart that shows them, at the view the operator chose.
   useEffect(() => {
     const chart = chartRef.current;
-    const full = fullRangeRef.current;
-    const view = readXWindow(chart);
-    if (!desktop || !chart || !full || !view) return undefined;
-    const plan = planDetailRequest(full, view, containerWidth);
-    if (!plan || requestedDetailKeys.current.has(plan.key)) return undefined;
-
-    let current = true;
-    const timer = setTimeout(() => {
-      requestedDetailKeys.current.add(plan.key);
-      const number = ++latestDetailRequest.current;
-      settleReply(
-        () => desktop.getDownsampledDatapoints(recording.id, plan.targetPoints, plan.startMs, plan.reachesEnd ? undefined : plan.endMs),
-        (reply) => {
-          if (!current || number !== latestDetailRequest.current || !reply.ok || reply.value.length === 0) return;
-          viewToRestoreRef.current = readXWindow(chartRef.current) ?? { min: plan.startMs / 1000, max: plan.endMs / 1000 };
-          const mergeEndMs = plan.reachesEnd ? Number.POSITIVE_INFINITY : plan.endMs;
-          flushSync(() => setPoints((held) => mergeDatapoints(held, reply.value, plan.startMs, mergeEndMs)));
-        },
-      );
-    }, DETAIL_DEBOUNCE_MS);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [desktop, recording.id, points, navigation, containerWidth, chartRef]);
+    if (!chart || shownSeriesRef.current === series) return;
+    shownSeriesRef.current = series;
+    replaceChartData(chart, chartColumns(series, layout));
+  }, [chartRef, series, layout]);
 
   const resetView = useCallback(() => {
     const chart = chartRef.current;
-    const full = fullRangeRef.current;
+    const full = fullRange.current;
     if (!chart || !full) return;
-    boxZoom.forget();
     cursorMarkers.clear();
     chart.setScale('x', { min: full.min, max: full.max });
     setNavigation((count) => count + 1);
-  }, [chartRef, boxZoom, cursorMarkers]);
+  }, [chartRef, fullRange, cursorMarkers]);
 
-  const switchChartMode = (raw: boolean) => {
-    viewToRestoreRef.current = readXWindow(chartRef.current);
-    setChartMode(raw ? 'raw' : 'normal');
-  };
+  const switchChartMode = (raw: boolean) => setChartMode(raw ? 'raw' : 'normal');
 
   const openExport = () => {
     const view = readXWindow(chartRef.current);
@@ -312,14 +241,34 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
           <p className="recording-chart-message">No datapoints recorded in this interval.</p>
         ) : (
           <div className="recording-chart-body">
-            <div className="recording-chart-area" ref={areaRef} onDoubleClick={resetView} />
+            <div
+              className="recording-chart-area chart-keyboard-area"
+              ref={areaRef}
+              tabIndex={0}
+              role="application"
+              aria-roledescription="chart"
+              aria-label={`Chart of ${recording.name}`}
+              aria-describedby={keysId}
+              onDoubleClick={resetView}
+              onKeyDown={(event) => {
+                const handled = handleChartKey(chartRef.current, event, {
+                  getBounds: () => fullRange.current,
+                  onReset: resetView,
+                  onPlaceMarker: (timeSec) => cursorMarkers.placeAt(timeSec * 1000),
+                });
+                if (handled) event.preventDefault();
+              }}
+            />
+            <span id={keysId} className="visually-hidden">
+              Arrow keys pan, plus and minus zoom, Home shows the whole recording, Enter or Space places a marker at the cursor, Escape takes the markers away.
+            </span>
             <div className="recording-chart-legend" ref={legendRef} />
             <p className="recording-chart-hint">Drag to zoom · Shift-drag to pan · Scroll to zoom · Double-click to reset</p>
           </div>
         )}
 
         <div className="recording-chart-footer">
-          {hasPoints ? <CursorReadout markers={markers} unit={pressureUnit} withDate={withDate} onClear={clearMarkers} /> : null}
+          {hasPoints ? <CursorReadout markers={markers} unit={pressureUnit} channels={layout === 'raw' ? 'raw' : 'pressure'} withDate={withDate} onClear={clearMarkers} /> : null}
           <div className="recording-chart-actions">
             {hasPoints ? (
               <button type="button" className="btn btn-secondary" onClick={resetView}>

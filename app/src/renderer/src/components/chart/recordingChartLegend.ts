@@ -8,18 +8,20 @@ const DEGREE_SIGN = '\u00b0';
 
 /** Reads the hovered point's value and the record it came from; the chart calls it for every series. */
 export type LegendValueFormatter = (value: number | null | undefined, index: number | null | undefined) => string;
+/** The record behind every chart point, as the chart holds them now. */
+export type BucketSource = () => readonly DownsampledDatapoint[];
 
 function rangeText(avg: string, min: string, max: string): string {
   return `${avg} [${min} \u2013 ${max}]`;
 }
 
-function bucketAt(buckets: readonly DownsampledDatapoint[], value: number | null | undefined, index: number | null | undefined): DownsampledDatapoint | null {
+function bucketAt(buckets: BucketSource, value: number | null | undefined, index: number | null | undefined): DownsampledDatapoint | null {
   if (index === null || index === undefined || value === null || value === undefined) return null;
-  return buckets[index] ?? null;
+  return buckets()[index] ?? null;
 }
 
 /** A bucket's average pressure with its range in the display unit, or the average alone for one sample. */
-export function pressureLegendFormatter(buckets: readonly DownsampledDatapoint[], unit: PressureUnit): LegendValueFormatter {
+export function pressureLegendFormatter(buckets: BucketSource, unit: PressureUnit): LegendValueFormatter {
   const text = (kPa: number | null) => withMinusSign(PressureConverter.format(PressureConverter.convert(kPa, unit), unit));
   return (value, index) => {
     const bucket = bucketAt(buckets, value, index);
@@ -39,7 +41,7 @@ function rawChannelOf(bucket: DownsampledDatapoint, channel: RawChannel): { avg:
 }
 
 /** Signal (3 decimals) or resistance (1 decimal): a bucket's average with its range, else the hovered value. */
-export function rawChannelLegendFormatter(buckets: readonly DownsampledDatapoint[], channel: RawChannel): LegendValueFormatter {
+export function rawChannelLegendFormatter(buckets: BucketSource, channel: RawChannel): LegendValueFormatter {
   const decimals = RAW_CHANNEL_DECIMALS[channel];
   return (value, index) => {
     const bucket = bucketAt(buckets, value, index);
@@ -52,7 +54,7 @@ export function rawChannelLegendFormatter(buckets: readonly DownsampledDatapoint
 }
 
 /** The hovered indication with one decimal and the degree sign, as 20.4°. */
-export function indicationLegendFormatter(buckets: readonly DownsampledDatapoint[]): LegendValueFormatter {
+export function indicationLegendFormatter(buckets: BucketSource): LegendValueFormatter {
   return (value, index) => {
     const bucket = bucketAt(buckets, value, index);
     if (!bucket || value === null || value === undefined) return NO_VALUE_TEXT;

@@ -9,7 +9,7 @@ const COLORS = { pressure: '#p', indication: '#i', signal: '#s', resistance: '#r
 
 function optionsFor(layout: RecordingChartLayout, records: DownsampledDatapoint[], unit: PressureUnit = 'kPa') {
   const series = prepareChartSeries(records, unit);
-  return buildRecordingChartOptions({ layout, unit, colors: COLORS, buckets: series.pointBuckets, bind: {}, legendHost: null });
+  return buildRecordingChartOptions({ layout, unit, colors: COLORS, buckets: () => series.pointBuckets, bind: {}, legendHost: null });
 }
 
 /** The legend text of series `seriesIndex` for the hovered point `index` (value read from the data). */

@@ -1,8 +1,9 @@
-import { PressureConverter, type DownsampledDatapoint, type PressureUnit } from '@quenda/contracts';
+import { PressureConverter, type PressureUnit } from '@quenda/contracts';
 import type uPlot from 'uplot';
 import type { ChartThemeColors } from './chartThemeColors.ts';
 import {
   indicationLegendFormatter,
+  type BucketSource,
   pressureLegendFormatter,
   rawChannelLegendFormatter,
   type LegendValueFormatter,
@@ -47,7 +48,7 @@ interface SeriesSpec {
   axis: { side: 'left' | 'right'; size: number; grid: boolean };
 }
 
-function seriesOf(layout: RecordingChartLayout, unit: PressureUnit, colors: ChartThemeColors, buckets: readonly DownsampledDatapoint[]): SeriesSpec[] {
+function seriesOf(layout: RecordingChartLayout, unit: PressureUnit, colors: ChartThemeColors, buckets: BucketSource): SeriesSpec[] {
   if (layout === 'raw') {
     return [
       { label: 'Signal (uV/Vex)', scale: 'signal', color: colors.signal, width: 1.5, shown: true, format: rawChannelLegendFormatter(buckets, 'signal'), axis: { side: 'left', size: VALUE_AXIS_SIZE_PX.signal, grid: true } },
@@ -74,23 +75,21 @@ export interface RecordingChartOptionsInput {
   layout: RecordingChartLayout;
   unit: PressureUnit;
   colors: ChartThemeColors;
-  /** The record behind every chart point, for the legend. */
-  buckets: readonly DownsampledDatapoint[];
+  /** The record behind every chart point, for the legend; it changes with every new data. */
+  buckets: BucketSource;
   /** The press and release handlers of the plot area (the navigation). */
   bind: uPlot.Cursor.Bind;
   /** Where the legend goes: an element of the dialog under the chart. */
   legendHost: HTMLElement | null;
   /** Features that attach through the chart's hooks. */
   plugins?: uPlot.Plugin[];
-  /** Series the operator showed or hid in the legend, by label; the others keep their first state. */
-  seriesShown?: ReadonlyMap<string, boolean>;
 }
 
 const SIDE = { left: 3, right: 1 } as const;
 
 /** The chart's options, without its size: series, scales and axes of the layout, cursor and legend. */
 export function buildRecordingChartOptions(input: RecordingChartOptionsInput): Omit<uPlot.Options, 'width' | 'height'> {
-  const { layout, unit, colors, buckets, bind, legendHost, plugins = [], seriesShown } = input;
+  const { layout, unit, colors, buckets, bind, legendHost, plugins = [] } = input;
   const seriesDefinitions = seriesOf(layout, unit, colors, buckets);
   const scales: uPlot.Scales = { x: { time: true } };
   for (const definition of seriesDefinitions) scales[definition.scale] = { auto: true };
@@ -105,7 +104,7 @@ export function buildRecordingChartOptions(input: RecordingChartOptionsInput): O
           scale: definition.scale,
           stroke: definition.color,
           width: definition.width,
-          show: seriesShown?.get(definition.label) ?? definition.shown,
+          show: definition.shown,
           value: (_chart, value, _seriesIndex, index) => definition.format(value, index),
         }),
       ),

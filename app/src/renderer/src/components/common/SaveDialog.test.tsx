@@ -5,6 +5,7 @@ import { failure, success, type FolderListing, type Result, type SaveDialogReque
 import type { SaveDialogHandler } from '../../../../bridge/shell-page.ts';
 import { SaveDialog } from './SaveDialog.tsx';
 import { SaveDialogHost } from './SaveDialogHost.tsx';
+import { entriesOf, entryWindow } from './saveDialogEntries.ts';
 import { fileNameOf, joinPath, withExtension } from './saveDialogPaths.ts';
 
 afterEach(cleanup);
@@ -136,6 +137,77 @@ describe('the save dialog', () => {
   });
 });
 
+describe('a folder of many entries and names that are not UTF-8', () => {
+  const MANY = Array.from({ length: 100_000 }, (_, i) => `run ${String(i).padStart(6, '0')}.csv`);
+  const LISTING: FolderListing = {
+    folder: '/data',
+    parent: '/',
+    separator: '/',
+    folders: ['runs'],
+    files: MANY,
+    undecodableFolders: ['old\ufffd'],
+    undecodableFiles: ['Me\ufffdwert.csv'],
+  };
+
+  function renderListing() {
+    const listFolder = vi.fn(async (): Promise<Result<FolderListing>> => success(LISTING));
+    const onDone = vi.fn();
+    render(<SaveDialog request={{ ...REQUEST, folder: '/data' }} listFolder={listFolder} onDone={onDone} />);
+    return { listFolder, onDone };
+  }
+  const browser = () => screen.getByRole('group', { name: 'Contents of the folder' });
+
+  it('draws only the rows in view, and the others as the list scrolls', async () => {
+    renderListing();
+    await waitFor(() => expect(entries().slice(0, 3)).toEqual(['↰..', '▸runs', '▸old\ufffd']));
+    expect(entries().length).toBeLessThan(40);
+    // The list is as tall as all its rows, so the scroll bar shows the whole folder.
+    expect(browser().querySelector('ul')?.style.height).toBe(`${(100_003 + 1) * 32}px`);
+    const scroller = browser();
+    scroller.scrollTop = 50_000 * 32;
+    fireEvent.scroll(scroller);
+    const shown = entries();
+    expect(shown.length).toBeLessThan(40);
+    expect(shown).toContain('·run 049997.csv');
+    fireEvent.click(screen.getByRole('button', { name: 'run 049997.csv' }));
+    expect(nameField().value).toBe('run 049997.csv');
+    scroller.scrollTop = 100_004 * 32;
+    fireEvent.scroll(scroller);
+    expect(entries().at(-1)).toBe('·Me\ufffdwert.csv');
+  });
+
+  it.each([
+    ['a folder', 'old\ufffd', 'This folder’s name is not valid UTF-8 text, so it cannot be opened here. Rename it, or choose another folder.'],
+    ['a file', 'Me\ufffdwert.csv', 'This file’s name is not valid UTF-8 text, so it cannot be chosen here. Rename it, or enter another name.'],
+  ])('refuses to open or pick %s whose name is not UTF-8, saying why', async (_kind, name, problem) => {
+    const { listFolder, onDone } = renderListing();
+    await waitFor(() => expect(entries().length).toBeGreaterThan(2));
+    const scroller = browser();
+    scroller.scrollTop = 100_004 * 32;
+    fireEvent.scroll(scroller);
+    if (name.endsWith('.csv')) {
+      fireEvent.click(screen.getByRole('button', { name }));
+    } else {
+      scroller.scrollTop = 0;
+      fireEvent.scroll(scroller);
+      fireEvent.click(screen.getByRole('button', { name }));
+    }
+    expect(screen.getByRole('alert').textContent).toBe(problem);
+    expect(nameField().value).toBe('Leak test_2026-09-07_16-25-09.csv');
+    expect(listFolder).toHaveBeenCalledTimes(1);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it('refuses to save under a typed name that reads like one that is not UTF-8, rather than write a second file', async () => {
+    const { onDone } = renderListing();
+    await waitFor(() => expect(entries().length).toBeGreaterThan(2));
+    fireEvent.change(nameField(), { target: { value: 'Me\ufffdwert.csv' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/not valid UTF-8/));
+    expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
 describe('the save dialog host', () => {
   function fakeShell() {
     let handler: SaveDialogHandler | null = null;
@@ -192,6 +264,42 @@ describe('the save dialog host', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(await second).toEqual({ canceled: true });
+  });
+});
+
+describe('the rows of the folder contents', () => {
+  it.each([
+    // scrollTop, viewport, rows -> first, end (32 px rows, 8 rows of overscan)
+    [0, 220, 0, 0, 0],
+    [0, 220, 3, 0, 3],
+    [0, 220, 100_000, 0, 24],
+    [32 * 1000, 220, 100_000, 992, 1016],
+    [32 * 1000 + 31, 220, 100_000, 992, 1016],
+    [32 * 99_999, 220, 100_000, 99_991, 100_000],
+    [32 * 200_000, 220, 100_000, 99_999, 100_000],
+    [0, 0, 100_000, 0, 17],
+  ])('scrolled by %s px in %s px of %s rows draws [%s, %s)', (scrollTop, viewport, rows, first, end) => {
+    expect(entryWindow(scrollTop, viewport, rows, 32, 8)).toEqual({ first, end });
+  });
+
+  it('lists "..", visible folders, then files, each with the names that are not UTF-8 last', () => {
+    const listing: FolderListing = {
+      folder: '/a',
+      parent: '/',
+      separator: '/',
+      folders: ['.cache', 'b'],
+      files: ['.x.csv', 'c.csv'],
+      undecodableFolders: ['d\ufffd'],
+      undecodableFiles: ['e\ufffd.csv'],
+    };
+    expect(entriesOf(listing).map((entry) => [entry.kind, entry.name, entry.undecodable])).toEqual([
+      ['parent', '..', false],
+      ['folder', 'b', false],
+      ['folder', 'd\ufffd', true],
+      ['file', '.x.csv', false],
+      ['file', 'c.csv', false],
+      ['file', 'e\ufffd.csv', true],
+    ]);
   });
 });
 

@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { messageOf, type FolderListing, type Result, type SaveDialogRequest } from '@quenda/contracts';
 import { ConfirmModal } from './ConfirmModal.tsx';
 import { Modal } from './Modal.tsx';
+import { SaveDialogEntries } from './SaveDialogEntries.tsx';
+import { UNDECODABLE_FILE_PROBLEM, UNDECODABLE_FOLDER_PROBLEM, entriesOf, type SaveDialogEntry } from './saveDialogEntries.ts';
 import { fileNameOf, fileNameProblem, fileTypeLine, fileTypeOf, joinPath, withExtension } from './saveDialogPaths.ts';
 import './saveDialog.css';
 
@@ -97,6 +99,11 @@ export function SaveDialog({ request, listFolder, onDone }: SaveDialogProps) {
       setProblem(`A folder named "${name}" already exists in this folder.`);
       return;
     }
+    // The name as typed reads like one that is not UTF-8: saving would write a second file beside it.
+    if (current.undecodableFiles?.includes(name) || current.undecodableFolders?.includes(name)) {
+      setProblem(UNDECODABLE_FILE_PROBLEM);
+      return;
+    }
     setProblem(null);
     setFileName(name);
     const filePath = joinPath(current.folder, current.separator, name);
@@ -105,7 +112,22 @@ export function SaveDialog({ request, listFolder, onDone }: SaveDialogProps) {
   };
 
   const cancel = () => onDone(null);
-  const folders = listing ? listing.folders.filter((name) => !name.startsWith('.')) : [];
+  const entries = useMemo(() => (listing ? entriesOf(listing) : null), [listing]);
+
+  /** A row picked: ".." and folders open, a file's name goes into the field; a name that is not UTF-8 is refused. */
+  const pick = (entry: SaveDialogEntry) => {
+    if (!listing) return;
+    if (entry.undecodable) {
+      setProblem(entry.kind === 'file' ? UNDECODABLE_FILE_PROBLEM : UNDECODABLE_FOLDER_PROBLEM);
+      return;
+    }
+    if (entry.kind === 'parent') void browse(listing.parent ?? listing.folder);
+    else if (entry.kind === 'folder') void browse(joinPath(listing.folder, listing.separator, entry.name));
+    else {
+      setFileName(entry.name);
+      setProblem(null);
+    }
+  };
   return (
     <>
       <Modal isOpen onClose={cancel} title="Save As" maxWidth={560}>
@@ -125,52 +147,19 @@ export function SaveDialog({ request, listFolder, onDone }: SaveDialogProps) {
             />
           </div>
 
-          <div className="save-dialog-browser" aria-label="Contents of the folder" role="group">
-            {listingError ? (
-              <p className="save-dialog-error" role="alert">
-                {listingError}
-              </p>
-            ) : null}
-            {listing ? (
-              <ul className="save-dialog-entries">
-                {listing.parent !== null ? (
-                  <li>
-                    <button type="button" className="save-dialog-entry is-folder" onClick={() => void browse(listing.parent ?? listing.folder)}>
-                      <span className="save-dialog-entry-symbol" aria-hidden="true">
-                        ↰
-                      </span>
-                      ..
-                    </button>
-                  </li>
-                ) : null}
-                {folders.map((name) => (
-                  <li key={`folder:${name}`}>
-                    <button
-                      type="button"
-                      className="save-dialog-entry is-folder"
-                      onClick={() => void browse(joinPath(listing.folder, listing.separator, name))}
-                    >
-                      <span className="save-dialog-entry-symbol" aria-hidden="true">
-                        ▸
-                      </span>
-                      {name}
-                    </button>
-                  </li>
-                ))}
-                {listing.files.map((name) => (
-                  <li key={`file:${name}`}>
-                    <button type="button" className="save-dialog-entry is-file" onClick={() => setFileName(name)}>
-                      <span className="save-dialog-entry-symbol" aria-hidden="true">
-                        ·
-                      </span>
-                      {name}
-                    </button>
-                  </li>
-                ))}
-                {folders.length === 0 && listing.files.length === 0 ? <li className="save-dialog-empty">This folder holds no subfolders and no {type.name} files.</li> : null}
-              </ul>
-            ) : null}
-          </div>
+          <SaveDialogEntries
+            entries={entries}
+            folder={listing?.folder ?? ''}
+            onPick={pick}
+            emptyText={`This folder holds no subfolders and no ${type.name} files.`}
+            notice={
+              listingError ? (
+                <p className="save-dialog-error" role="alert">
+                  {listingError}
+                </p>
+              ) : null
+            }
+          />
 
           <div>
             <label className="field-label" htmlFor="save-dialog-file-name">

@@ -5,8 +5,9 @@ type ScaleRange = { min?: number; max?: number };
 
 /**
  * Stands in for the chart component where it cannot run (jsdom): it keeps its options and data,
- * fires its hooks (its own and its plugins', "init" first), ranges x over the data, draws after every data
- * update as the real chart does, and moves its legend where it is told.
+ * fires its hooks (its own and its plugins', "init" first), ranges x over the data, lets every other
+ * scale follow the data again (unset) when x changes, draws after every data update as the real
+ * chart does, and moves its legend where it is told.
  */
 export class FakeUplot {
   static instances: FakeUplot[] = [];
@@ -69,7 +70,14 @@ export class FakeUplot {
     const current = this.scales[key];
     if (current && current.min === range.min && current.max === range.max) return;
     this.scales[key] = { min: range.min, max: range.max };
+    if (key === 'x') {
+      for (const other of Object.keys(this.scales)) if (other !== 'x') this.scales[other] = {};
+    }
     this.fire('setScale', key);
+  }
+
+  batch(change: (chart: FakeUplot) => void): void {
+    change(this);
   }
 
   /**
