@@ -1,5 +1,7 @@
 import type { PressureUnit } from '@quenda/contracts';
 import { deltaTexts, markerTexts, type CursorMarkers, type MarkerReading } from './cursorReadout.ts';
+import { rangeFitText } from './leakTestChart.ts';
+import type { RangeFitState } from './useLeakTestReadings.ts';
 import './cursorReadout.css';
 
 export interface CursorReadoutProps {
@@ -8,6 +10,21 @@ export interface CursorReadoutProps {
   /** Marker times carry their date (a recording over several days). */
   withDate: boolean;
   onClear: () => void;
+  /** The back end's fit over every stored sample between the markers. */
+  fit?: RangeFitState;
+}
+
+function FitLine({ fit, unit }: { fit: RangeFitState; unit: PressureUnit }) {
+  if (fit.status === 'none') return null;
+  const text =
+    fit.status === 'fitting'
+      ? 'fitting…'
+      : fit.status === 'failed'
+        ? fit.message
+        : fit.fit
+          ? rangeFitText(fit.fit, unit)
+          : 'Too few stored samples between the markers for a fit.';
+  return <p className={`cursor-readout-fit is-${fit.status}`}>{text}</p>;
 }
 
 function MarkerRow({ name, reading, unit, withDate }: { name: string; reading: MarkerReading; unit: PressureUnit; withDate: boolean }) {
@@ -28,7 +45,7 @@ function MarkerRow({ name, reading, unit, withDate }: { name: string; reading: M
  * The two markers' time and pressure and their difference (B minus A), beside the dialog's actions.
  * Before the first marker it says how to place one.
  */
-export function CursorReadout({ markers, unit, withDate, onClear }: CursorReadoutProps) {
+export function CursorReadout({ markers, unit, withDate, onClear, fit = { status: 'none' } }: CursorReadoutProps) {
   const { a, b } = markers;
   const delta = a && b ? deltaTexts(a, b, unit) : null;
   return (
@@ -57,6 +74,7 @@ export function CursorReadout({ markers, unit, withDate, onClear }: CursorReadou
           ) : (
             <p className="cursor-readout-hint">Click again to place marker B.</p>
           )}
+          {delta ? <FitLine fit={fit} unit={unit} /> : null}
           <button type="button" className="btn btn-secondary btn-sm cursor-readout-clear" onClick={onClear}>
             Clear markers
           </button>
