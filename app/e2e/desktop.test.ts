@@ -105,6 +105,15 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
   });
 
   it('answers a round trip on every request channel', async () => {
+    const LEAK_PROGRAM = {
+      name: 'Round trip',
+      fillPhase: false,
+      settleSec: 1,
+      testSec: 2,
+      windowMinKPa: 80,
+      windowMaxKPa: 120,
+      limit: { kind: 'decay-rate', value: 0.5, unit: 'kPa' },
+    };
     // The simulated device connects and streams by itself shortly after start.
     await waitForStreaming(page);
     // These exports are answered by the back end alone: the page offers no save dialog.
@@ -142,6 +151,20 @@ describe('the application in a browser window', { timeout: 90_000 }, () => {
       ['getNotices', [], (reply) => expect(reply).toEqual([])],
       ['dismissNotice', ['notice-1'], (reply) => expect(reply).toBe(false)],
       ['dismissNotice', [7], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'invalid-argument' })],
+      ['listLeakTestPrograms', [], (reply) => expect(reply).toEqual({ ok: true, value: [] })],
+      ['saveLeakTestProgram', ['program'], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'invalid-argument' })],
+      ['saveLeakTestProgram', [{ ...LEAK_PROGRAM, name: ' ' }], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'invalid-program' })],
+      ['saveLeakTestProgram', [LEAK_PROGRAM], (reply) => expect(expectResult(reply)).toMatchObject({ ok: true, value: { id: 1, name: 'Round trip' } })],
+      ['startLeakTest', [{ programId: 1, partId: ' ' }], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'invalid-part' })],
+      ['startLeakTest', [{ programId: '1' }], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'invalid-argument' })],
+      ['beginLeakTestSettle', [], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'no-test-running' })],
+      ['abortLeakTest', [], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'no-test-running' })],
+      ['getLeakTestRun', [], (reply) => expect(reply).toEqual({ ok: true, value: null })],
+      ['getLeakTestForRecording', [1], (reply) => expect(reply).toEqual({ ok: true, value: null })],
+      ['fitRecordingRange', [1, 0, 10], (reply) => expect(reply).toEqual({ ok: true, value: null })],
+      ['fitRecordingRange', [1, 'start', 10], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'invalid-argument' })],
+      ['deleteLeakTestProgram', [1], (reply) => expect(reply).toEqual({ ok: true, value: true })],
+      ['deleteLeakTestProgram', [1], (reply) => expect(reply).toEqual({ ok: true, value: false })],
       ['saveInterfaceSettings', [{ pressureUnit: 'cmH2O' }], (reply) => expect(expectResult(reply)).toMatchObject({ ok: true, value: { pressureUnit: 'cmH2O' } })],
       ['getInterfaceSettings', [], (reply) => expect(expectResult(reply)).toMatchObject({ ok: true, value: { pressureUnit: 'cmH2O' } })],
       ['saveInterfaceSettings', [{ pressureUnit: 'psi' }], (reply) => expect(expectResult(reply)).toMatchObject({ ok: false, error: 'invalid-argument' })],

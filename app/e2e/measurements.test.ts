@@ -131,7 +131,7 @@ describe('the measurements view in Chromium', { timeout: 180_000 }, () => {
     const target = path.join(exports, 'calibration.csv');
     await expect
       .poll(() => dialog.getByRole('status').textContent(), { timeout: 30_000 })
-      .toMatch(new RegExp(`^Successfully exported 50 rows to ${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} in \\d+ s$`));
+      .toMatch(new RegExp(`^Successfully exported 50 rows to ${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} in (\\d+ s|less than 1 s)$`));
     await saveScreenshot(page, 'export-dialog-done-light');
     const lines = readFileSync(target, 'utf8').trim().split(/\r?\n/);
     expect(lines).toHaveLength(51);

@@ -35,7 +35,7 @@ const storedSamples = (page: Page, id: number) => page.evaluate((recording) => w
 
 /** "Successfully exported N rows to <path> in …": the row count and the path. */
 async function exportOutcome(dialog: Locator): Promise<{ rows: number; file: string }> {
-  const pattern = /^Successfully exported ([\d,.\s]+) rows to (.+?) in \d+ s$/;
+  const pattern = /^Successfully exported ([\d,.\s]+) rows to (.+?) in (?:\d+ s|less than 1 s)$/;
   await expect.poll(() => dialog.getByRole('status').textContent(), { timeout: 60_000 }).toMatch(pattern);
   const [, rows, file] = pattern.exec((await dialog.getByRole('status').textContent()) ?? '')!;
   return { rows: Number(rows.replace(/\D/g, '')), file };

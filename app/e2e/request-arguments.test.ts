@@ -73,6 +73,8 @@ describe('malformed request arguments on the running back end', { timeout: 180_0
     ['startRecording', [{ name: 'Leak', durationSec: 'long', speedSps: 5 }], failure('invalid-duration', 'Duration must be a number.')],
     ['setAcquisitionMode', ['turbo'], failure('invalid-mode', 'Acquisition mode must be either normal or fast.')],
     ['setPressureOffset', ['2.5'], failure('invalid-argument', 'offsetKPa must be a finite number.')],
+    ['setPressureOffset', [1e308], failure('invalid-offset', 'Offset must be between -10,000 and 10,000 kPa.')],
+    ['startRecording', [{ name: 'x'.repeat(100_000), durationSec: 60, speedSps: 5 }], failure('invalid-name', 'Recording name must be at most 200 characters.')],
     ['exportRecording', [null], failure('invalid-argument', 'options must be an object.')],
     ['saveInterfaceSettings', [{ pressureUnit: 'psi' }], failure('invalid-argument', 'changes.pressureUnit must be one of kPa, mmHg, cmH2O.')],
     ['saveInterfaceSettings', [{ theme: 'dark' }], failure('invalid-argument', 'changes.theme is not an interface setting.')],

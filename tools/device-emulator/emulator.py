@@ -23,9 +23,10 @@ Control lines on standard input:
     leak <kPa/min>    from now on the pressure falls at this rate (0 stops the leak)
     drift <kPa/min>   a slow change added to the leak, positive for a rise (warming, say)
     noise <kPa>       the standard deviation of white noise added to every sample
+    wander <kPa>      a random walk added to the pressure, spreading this much in a second
     wave              back to the slow wave without leak, drift or noise
     quit              stop (end of input does the same)
-The five pressure lines answer "SET <word> <value>" once they apply; values may carry their unit
+The six pressure lines answer "SET <word> <value>" once they apply; values may carry their unit
 ("pressure 200 kPa", "leak 0.5 kPa/min"). Pressures are kPa, rates kPa per minute.
 """
 
@@ -70,6 +71,7 @@ class Emulator:
         self.control = b""
         self.started = time.monotonic()
         self.model = None  # None: the slow wave; else the imposed level, leak, drift and noise
+        self.seed = args.seed
         self.random = random.Random(args.seed)
 
     # --- the pseudo-terminal ---
@@ -166,19 +168,26 @@ class Emulator:
         if self.model is None:
             return self.wave_at(t)
         m = self.model
-        return m["level"] + (m["drift"] - m["leak"]) * (t - m["at"]) / 60.0 + (
+        if m["wander"] > 0 and t > m["walk_at"]:
+            m["walk"] += self.random.gauss(0.0, m["wander"] * math.sqrt(t - m["walk_at"]))
+        m["walk_at"] = max(m["walk_at"], t)
+        return m["level"] + m["walk"] + (m["drift"] - m["leak"]) * (t - m["at"]) / 60.0 + (
             self.random.gauss(0.0, m["noise"]) if m["noise"] > 0 else 0.0)
 
     def set_model(self, word, value):
         t = time.monotonic() - self.started
         if self.model is None:
-            self.model = {"level": self.wave_at(t), "at": t, "leak": 0.0, "drift": 0.0, "noise": 0.0}
+            self.model = {"level": self.wave_at(t), "at": t, "leak": 0.0, "drift": 0.0, "noise": 0.0,
+                          "wander": 0.0, "walk": 0.0, "walk_at": t}
         m = self.model
         # Rebase on the level reached so far, so a new rate starts from where the pressure is.
         m["level"] += (m["drift"] - m["leak"]) * (t - m["at"]) / 60.0
         m["at"] = t
         if word == "pressure":
             m["level"] = value
+            m["walk"] = 0.0
+            if self.seed is not None:
+                self.random.seed(self.seed)  # each new level repeats the same noise after it
         else:
             m[word] = value
 
@@ -252,9 +261,9 @@ class Emulator:
             self.send(rest)
         elif word == "junk":
             self.send_junk(int(rest))
-        elif word in ("pressure", "leak", "drift", "noise"):
+        elif word in ("pressure", "leak", "drift", "noise", "wander"):
             value = float(rest.split()[0])
-            if not math.isfinite(value) or (word == "noise" and value < 0):
+            if not math.isfinite(value) or (word in ("noise", "wander") and value < 0):
                 raise ValueError(rest)
             self.set_model(word, value)
             emit("SET %s %s" % (word, rest.split()[0]))
@@ -298,7 +307,8 @@ def main():
     parser.add_argument("--device-sn", type=int, default=1001)
     parser.add_argument("--probe-sn", type=int, default=2002)
     parser.add_argument("--no-probe", action="store_true", help="start with the probe removed")
-    parser.add_argument("--seed", type=int, default=None, help="seed of the noise, for a repeatable series")
+    parser.add_argument("--seed", type=int, default=None,
+                        help="seed of the noise, for a repeatable series: every 'pressure' line starts it again")
     args = parser.parse_args()
     emulator = Emulator(args)
     signal.signal(signal.SIGTERM, lambda *_: sys.exit(0))

@@ -13,6 +13,7 @@ const LOCK = path.join(APP_DIR, 'dist/.build-lock');
 const SOURCES = [
   path.join(APP_DIR, 'src'),
   path.join(REPO_DIR, 'packages/contracts/src'),
+  path.join(REPO_DIR, 'packages/analysis/src'),
   path.join(APP_DIR, 'build.mjs'),
   path.join(APP_DIR, 'vite.config.ts'),
   path.join(APP_DIR, 'package.json'),

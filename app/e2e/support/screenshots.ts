@@ -10,8 +10,16 @@ const SCREENSHOT_DIR = path.join(REPO_DIR, 'test-output/screenshots');
 export async function saveScreenshot(page: Page, name: string, folder: string = SCREENSHOT_DIR): Promise<string> {
   mkdirSync(folder, { recursive: true });
   const file = path.join(folder, `${name.replace(/[^A-Za-z0-9._-]+/g, '-')}.png`);
-  // Colours fade in when the palette changes; the picture shows them settled.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  // Colours fade in when the palette changes; the picture shows them settled. An animation that
+  // runs without end (a busy bar) never settles and is not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: file });
   return file;
 }

@@ -106,6 +106,7 @@ describe('insertInterval', () => {
         datapointCount: 0,
         deviceSn: 12345,
         probeSn: null,
+        testResult: null,
       },
     ]);
   });

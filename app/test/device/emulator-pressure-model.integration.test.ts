@@ -41,12 +41,17 @@ describe('the emulator’s pressure model through the serial path', () => {
   async function collect(count: number): Promise<LiveReading[]> {
     const from = samples.length;
     await waitUntil(() => samples.length - from >= count, 20000, `${count} samples`);
-    return samples.slice(from, from + count).filter((reading) => reading.pressureKPa !== null);
+    const taken = samples.slice(from, from + count);
+    // A gap would break the device clock's count; none is expected while streaming steadily.
+    expect(taken.every((reading) => reading.pressureKPa !== null)).toBe(true);
+    return taken;
   }
 
+  // On the device's own clock (one interval a sample), so a busy machine's late lines do not
+  // bend the series: what is checked here is the model, not the sample clock.
   function fitOf(readings: LiveReading[]) {
     return fitLine(
-      readings.map((reading) => Date.parse(reading.capturedAt)),
+      readings.map((reading, index) => (index * (reading.intervalUs ?? 4000)) / 1000),
       readings.map((reading) => reading.pressureKPa as number),
     )!;
   }

@@ -32,6 +32,8 @@ beforeEach(async () => {
   service = new LeakTestService(h.db, h.service, h.device, { clock: h.clock, appVersion: '9.9.9', publish: (run) => published.push(run) });
 });
 afterEach(async () => {
+  // A recording still ending must not meet a closed store.
+  await service.settled();
   await h.close();
 });
 
@@ -59,7 +61,10 @@ async function feed(seconds: number, pressureAt: (sinceStartSec: number) => numb
 async function ended(): Promise<LeakTestRun> {
   for (let i = 0; i < 200; i++) {
     const run = valueOf(service.getRun());
-    if (run?.record) return run;
+    if (run?.record) {
+      await service.settled();
+      return run;
+    }
     await settle();
     await new Promise((done) => setTimeout(done, 5));
   }
@@ -178,5 +183,21 @@ describe('test programs', () => {
   ])('refuses %j with the operator’s message', async (change, message) => {
     expect(await service.saveProgram({ ...DRAFT, ...change })).toEqual({ ok: false, error: 'invalid-program', message });
     expect(valueOf(await service.listPrograms())).toEqual([]);
+  });
+});
+
+describe('the recording list', () => {
+  it('shows each recording’s test result and filters by it', async () => {
+    const failed = await runTest((s) => 200 - (2 / 60) * s);
+    const passed = await runTest((s) => 200 - (0.05 / 60) * s);
+    const list = await h.db.listIntervals({ pageSize: 10 });
+    expect(list.items.map((item) => [item.id, item.testResult])).toEqual([
+      [passed.record!.recordingId, 'pass'],
+      [failed.record!.recordingId, 'fail'],
+    ]);
+    const onlyFailed = await h.db.listIntervals({ testResult: 'fail' });
+    expect(onlyFailed.items.map((item) => item.id)).toEqual([failed.record!.recordingId]);
+    expect(onlyFailed.total).toBe(1);
+    await expect(h.db.listIntervals({ testResult: 'bogus' as never })).rejects.toThrow('testResult is not a valid test result.');
   });
 });

@@ -128,13 +128,14 @@ describe('the interface settings kept in the data folder', () => {
   }, 30_000);
 
   it('answers a save that cannot be written with a failure, and keeps the change for this run', () => {
-    const { service } = start();
+    const { service, errors } = start();
     // Root writes into any folder; a file in the folder's place makes the write fail for everyone.
     rmSync(dataDir, { recursive: true });
     writeFileSync(dataDir, 'not a folder');
     const reply = service.saveSettings({ pressureUnit: 'mmHg' });
     expect(reply).toEqual(failure('settings-save-failed', expect.stringMatching(/^Failed to save the interface settings: ENOTDIR/)));
     expect(service.getSettings()).toEqual(success({ pressureUnit: 'mmHg' }));
+    expect(errors).toEqual(['The interface settings could not be saved']);
     rmSync(dataDir);
     mkdirSync(dataDir);
   });

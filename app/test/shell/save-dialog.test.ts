@@ -25,6 +25,8 @@ describe('the save dialog', () => {
     folder = await mkdtemp(path.join(tmpdir(), 'quenda-save-'));
     await mkdir(path.join(folder, 'taken.h5'));
     await writeFile(path.join(folder, 'plain'), '');
+    // "Meßwert.h5" in ISO-8859-1.
+    await writeFile(Buffer.concat([Buffer.from(`${folder}${path.sep}`), Buffer.from([0x4d, 0x65, 0xdf, 0x77, 0x65, 0x72, 0x74]), Buffer.from('.h5')]), '');
   });
   afterAll(async () => {
     await rm(folder, { recursive: true, force: true });
@@ -67,6 +69,8 @@ describe('the save dialog', () => {
     ['a name without the extension', (dir: string) => ({ filePath: path.join(dir, 'out') }), 'out.h5'],
     ['a name with another extension', (dir: string) => ({ filePath: path.join(dir, 'out.csv') }), 'out.csv.h5'],
     ['a name with the extension in capitals', (dir: string) => ({ filePath: path.join(dir, 'OUT.H5') }), 'OUT.H5'],
+    ['a name as a file whose name is not UTF-8 reads', (dir: string) => ({ filePath: path.join(dir, 'Me\ufffdwert.h5') }), { canceled: true, problem: 'The name chosen is how a file whose name is not valid UTF-8 reads; choose another name.' }],
+    ['a name with the replacement character that no other file reads as', (dir: string) => ({ filePath: path.join(dir, 'new\ufffd.h5') }), 'new\ufffd.h5'],
     ['a name whose extended form is a folder', (dir: string) => ({ filePath: path.join(dir, 'taken') }), { canceled: true, problem: 'A folder of that name exists; choose a file name.' }],
   ])('answers %s', async (_case, reply, expected) => {
     const { dialog, answer, lastRequest } = setUp();

@@ -16,6 +16,8 @@ export interface EmulatorOptions {
   deviceSn?: number;
   probeSn?: number;
   noProbe?: boolean;
+  /** Repeatable noise: every new pressure level starts the same noise again. */
+  seed?: number;
 }
 
 export class DeviceEmulator {
@@ -50,6 +52,7 @@ export class DeviceEmulator {
     if (options.deviceSn !== undefined) args.push('--device-sn', String(options.deviceSn));
     if (options.probeSn !== undefined) args.push('--probe-sn', String(options.probeSn));
     if (options.noProbe) args.push('--no-probe');
+    if (options.seed !== undefined) args.push('--seed', String(options.seed));
     const child = spawn(PYTHON, args, { stdio: ['pipe', 'pipe', 'pipe'] });
     const emulator = new DeviceEmulator(child, folder, path);
     await emulator.waitForEvent((event) => event === `READY ${path}`);
@@ -80,14 +83,23 @@ export class DeviceEmulator {
 
   /**
    * Imposes a pressure model from now on: a level (kPa), a leak and a drift (kPa per minute,
-   * the drift positive for a rise) and white noise (kPa); what is not given stays as it was.
+   * the drift positive for a rise), white noise and a random walk (kPa); what is not given stays
+   * as it was.
    */
-  async setPressureModel(model: { levelKPa?: number; leakKPaPerMin?: number; driftKPaPerMin?: number; noiseKPa?: number }): Promise<void> {
+  async setPressureModel(model: {
+    levelKPa?: number;
+    leakKPaPerMin?: number;
+    driftKPaPerMin?: number;
+    noiseKPa?: number;
+    /** A random walk that spreads this much (kPa) in a second. */
+    wanderKPa?: number;
+  }): Promise<void> {
     const settings: [string, number | undefined][] = [
       ['pressure', model.levelKPa],
       ['leak', model.leakKPaPerMin],
       ['drift', model.driftKPaPerMin],
       ['noise', model.noiseKPa],
+      ['wander', model.wanderKPa],
     ];
     for (const [word, value] of settings) {
       if (value === undefined) continue;

@@ -83,17 +83,20 @@ export function decideLeak(fit: LinearFit, limit: LeakLimit, testStartMs: number
 /**
  * The shortest test time that would decide, were the part, the sampling and the noise the same:
  * with n samples spread evenly over T, the slope's standard error falls as T^(-3/2) and the
- * effective sample count grows with T. Null when no test up to a hundred times this one would
- * (a fall right at the limit never decides).
+ * effective sample count grows with T; for a wandering pressure (the segments' error) it falls
+ * only as T^(-1/2), as a random walk's slope does, at the segments' fixed degrees of freedom.
+ * Null when no test up to a hundred times this one would (a fall right at the limit never decides).
  */
 export function shortestDecidingTestSec(fit: LinearFit, limit: LeakLimit, testDurationSec: number): number | null {
   if (!(testDurationSec > 0)) return null;
   const limitKPa = limitUnitToKPa(limit.value, limit.unit);
   const fallKPaPerSec = -fit.slopeKPaPerSec;
+  const wandering = fit.errorModel === 'segments';
   const decides = (durationSec: number): boolean => {
     const scale = durationSec / testDurationSec;
-    const standardError = fit.slopeStandardErrorKPaPerSec * scale ** -1.5;
-    const t = studentTQuantile(1 - (1 - CONFIDENCE_LEVEL) / 2, Math.max(1, fit.effectiveSampleCount * scale - 2));
+    const standardError = fit.slopeStandardErrorKPaPerSec * scale ** (wandering ? -0.5 : -1.5);
+    const degreesOfFreedom = wandering ? fit.degreesOfFreedom : Math.max(1, fit.effectiveSampleCount * scale - 2);
+    const t = studentTQuantile(1 - (1 - CONFIDENCE_LEVEL) / 2, degreesOfFreedom);
     return limit.kind === 'pressure-drop'
       ? Math.abs(fallKPaPerSec * durationSec - limitKPa) > t * standardError * durationSec
       : Math.abs(fallKPaPerSec * 60 - limitKPa) > t * standardError * 60;

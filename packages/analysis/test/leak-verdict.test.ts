@@ -57,6 +57,20 @@ describe('decideLeak', () => {
     expect(verdict.shortestDecidingTestSec).toBeLessThanOrEqual(Math.ceil(expected * 1.02));
   });
 
+  it('asks a wandering pressure for a much longer test, its error falling only with the root of the time', () => {
+    const series = syntheticSeries({ count: TEST_SEC * 250 + 1, rateHz: 250, startKPa: 200, slopeKPaPerSec: -0.3 / 60, noiseKPa: 0.005, wanderKPa: 0.05, seed: 21 });
+    const fit = fitLine(series.timesMs, series.pressuresKPa)!;
+    expect(fit.errorModel).toBe('segments');
+    const fallPerMin = -fit.slopeKPaPerSec * 60;
+    const halfWidth = fit.slopeHalfWidthKPaPerSec * 60;
+    const limit = fallPerMin + halfWidth / 2;
+    const verdict = decideLeak(fit, { kind: 'decay-rate', value: limit, unit: 'kPa' }, series.timesMs[0], series.timesMs[series.timesMs.length - 1]);
+    expect(verdict.result).toBe('indeterminate');
+    // Half the interval needs four times the test, not the 1.6 times white noise would need.
+    expect(verdict.shortestDecidingTestSec).toBeGreaterThanOrEqual(Math.floor(TEST_SEC * 4 * 0.98));
+    expect(verdict.shortestDecidingTestSec).toBeLessThanOrEqual(Math.ceil(TEST_SEC * 4 * 1.02));
+  });
+
   it('lets a rising part pass only when its interval says so, with a warning', () => {
     const rising = testPhase(-0.5, 0.01);
     const verdict = decideLeak(rising.fit, { kind: 'decay-rate', value: 0.1, unit: 'kPa' }, rising.startMs, rising.endMs);

@@ -4,19 +4,21 @@ import { syntheticSeries } from './synthetic-series.ts';
 
 const TRIALS = 2000;
 
-function coverage(ar1: number): { corrected: number; plain: number } {
+function coverage(ar1: number, wanderKPa = 0, trials = TRIALS): { corrected: number; plain: number } {
   const trueSlope = -0.004;
   let corrected = 0;
   let plain = 0;
-  for (let seed = 1; seed <= TRIALS; seed++) {
-    const series = syntheticSeries({ count: 250, rateHz: 25, startKPa: 200, slopeKPaPerSec: trueSlope, noiseKPa: 0.02, ar1, seed });
+  for (let seed = 1; seed <= trials; seed++) {
+    const series = syntheticSeries({ count: 250, rateHz: 25, startKPa: 200, slopeKPaPerSec: trueSlope, noiseKPa: 0.02, ar1, wanderKPa, seed });
     const fit = fitLine(series.timesMs, series.pressuresKPa)!;
     if (Math.abs(fit.slopeKPaPerSec - trueSlope) <= fit.slopeHalfWidthKPaPerSec) corrected++;
-    const inflation = fit.lag1Autocorrelation > 0 ? (1 + fit.lag1Autocorrelation) / (1 - fit.lag1Autocorrelation) : 1;
-    const plainHalfWidth = (fit.slopeHalfWidthKPaPerSec / Math.sqrt(inflation)) * (1.9695 / fit.tQuantile);
+    // The textbook interval: independent residuals, t at n - 2.
+    const meanSec = (series.timesMs.length - 1) / 2 / 25;
+    const sxx = series.timesMs.reduce((sum, _t, i) => sum + (i / 25 - meanSec) ** 2, 0);
+    const plainHalfWidth = 1.9695 * (fit.residualStdDevKPa / Math.sqrt(sxx));
     if (Math.abs(fit.slopeKPaPerSec - trueSlope) <= plainHalfWidth) plain++;
   }
-  return { corrected: corrected / TRIALS, plain: plain / TRIALS };
+  return { corrected: corrected / trials, plain: plain / trials };
 }
 
 describe('fitLine', () => {
@@ -40,6 +42,20 @@ describe('fitLine', () => {
     const { corrected, plain } = coverage(0.7);
     expect(corrected).toBeGreaterThanOrEqual(0.9);
     expect(plain).toBeLessThan(0.8);
+  });
+
+  it('stays near its confidence when the pressure wanders like a random walk, where the lag-1 correction alone does not', () => {
+    const { corrected } = coverage(0, 0.05, 1000);
+    expect(corrected).toBeGreaterThanOrEqual(0.9);
+    const series = syntheticSeries({ count: 250, rateHz: 25, startKPa: 200, slopeKPaPerSec: 0, noiseKPa: 0.002, wanderKPa: 0.05, seed: 4 });
+    expect(fitLine(series.timesMs, series.pressuresKPa)!.errorModel).toBe('segments');
+  });
+
+  it('keeps the lag-1 correction for white and short-memory noise', () => {
+    for (const ar1 of [0, 0.7]) {
+      const series = syntheticSeries({ count: 2500, rateHz: 25, startKPa: 200, slopeKPaPerSec: 0, noiseKPa: 0.02, ar1, seed: 5 });
+      expect(fitLine(series.timesMs, series.pressuresKPa)!.errorModel).toBe('ar1');
+    }
   });
 
   it('skips gap rows and does not pair residuals across them', () => {

@@ -26,6 +26,8 @@ export interface SeriesOptions {
   noiseKPa: number;
   /** Lag-1 coefficient of AR(1) noise; 0 for white noise. */
   ar1?: number;
+  /** A random walk added on top, spreading this much (kPa) in a second. */
+  wanderKPa?: number;
   seed: number;
   startMs?: number;
 }
@@ -38,11 +40,16 @@ export function syntheticSeries(options: SeriesOptions): { timesMs: Float64Array
   const pressuresKPa = new Float64Array(options.count);
   const startMs = options.startMs ?? 1_767_225_600_000;
   let noise = options.noiseKPa * normal();
+  let walk = 0;
+  const walkStep = (options.wanderKPa ?? 0) / Math.sqrt(options.rateHz);
   for (let i = 0; i < options.count; i++) {
-    if (i > 0) noise = phi * noise + innovation * normal();
+    if (i > 0) {
+      noise = phi * noise + innovation * normal();
+      if (walkStep > 0) walk += walkStep * normal();
+    }
     const t = i / options.rateHz;
     timesMs[i] = startMs + t * 1000;
-    pressuresKPa[i] = options.startKPa + options.slopeKPaPerSec * t + noise;
+    pressuresKPa[i] = options.startKPa + options.slopeKPaPerSec * t + noise + walk;
   }
   return { timesMs, pressuresKPa };
 }

@@ -1,3 +1,5 @@
+import type { LeakTestResult } from './leak-test.ts';
+
 import type { ExportFormat } from './export-formats.ts';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting' | 'error';
@@ -98,6 +100,8 @@ export interface RecordingSummary {
   datapointCount: number;
   deviceSn?: number | null;
   probeSn?: number | null;
+  /** The result of the leak test the recording holds; null for a plain recording. */
+  testResult?: LeakTestResult | null;
 }
 
 export interface PaginatedList<T> {
@@ -116,6 +120,8 @@ export interface RecordingListQuery {
   startedFromMs?: number;
   /** Only recordings that started before this instant; with `startedFromMs`, a window of whole local days. */
   startedBeforeMs?: number;
+  /** Only recordings whose leak test ended with this result. */
+  testResult?: LeakTestResult;
 }
 
 /** A recording left open by an earlier run of the application. */

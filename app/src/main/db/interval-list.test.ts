@@ -3,17 +3,17 @@ import { normalizeListQuery, totalPagesFor } from './interval-list.ts';
 
 describe('normalizeListQuery', () => {
   it.each([
-    ['no query', undefined, { page: 1, pageSize: 10, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null }],
-    ['null query', null, { page: 1, pageSize: 10, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null }],
-    ['page 0', { page: 0 }, { page: 1, pageSize: 10, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null }],
-    ['page -3', { page: -3 }, { page: 1, pageSize: 10, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null }],
-    ['page size 0', { pageSize: 0 }, { page: 1, pageSize: 1, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null }],
-    ['page size 1000', { pageSize: 1000 }, { page: 1, pageSize: 100, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null }],
-    ['page 3 of 8', { page: 3, pageSize: 8 }, { page: 3, pageSize: 8, offset: 16n, pattern: null, startedFromMs: null, startedBeforeMs: null }],
-    ['blank search', { search: '   ' }, { page: 1, pageSize: 10, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null }],
-    ['trimmed search', { search: '  Ingestion ' }, { page: 1, pageSize: 10, offset: 0n, pattern: '%Ingestion%', startedFromMs: null, startedBeforeMs: null }],
-    ['pattern characters escaped', { search: '5%_\\' }, { page: 1, pageSize: 10, offset: 0n, pattern: '%5\\%\\_\\\\%', startedFromMs: null, startedBeforeMs: null }],
-    ['a start window', { startedFromMs: 1000, startedBeforeMs: 2000 }, { page: 1, pageSize: 10, offset: 0n, pattern: null, startedFromMs: 1000, startedBeforeMs: 2000 }],
+    ['no query', undefined, { page: 1, pageSize: 10, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null, testResult: null }],
+    ['null query', null, { page: 1, pageSize: 10, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null, testResult: null }],
+    ['page 0', { page: 0 }, { page: 1, pageSize: 10, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null, testResult: null }],
+    ['page -3', { page: -3 }, { page: 1, pageSize: 10, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null, testResult: null }],
+    ['page size 0', { pageSize: 0 }, { page: 1, pageSize: 1, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null, testResult: null }],
+    ['page size 1000', { pageSize: 1000 }, { page: 1, pageSize: 100, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null, testResult: null }],
+    ['page 3 of 8', { page: 3, pageSize: 8 }, { page: 3, pageSize: 8, offset: 16n, pattern: null, startedFromMs: null, startedBeforeMs: null, testResult: null }],
+    ['blank search', { search: '   ' }, { page: 1, pageSize: 10, offset: 0n, pattern: null, startedFromMs: null, startedBeforeMs: null, testResult: null }],
+    ['trimmed search', { search: '  Ingestion ' }, { page: 1, pageSize: 10, offset: 0n, pattern: '%Ingestion%', startedFromMs: null, startedBeforeMs: null, testResult: null }],
+    ['pattern characters escaped', { search: '5%_\\' }, { page: 1, pageSize: 10, offset: 0n, pattern: '%5\\%\\_\\\\%', startedFromMs: null, startedBeforeMs: null, testResult: null }],
+    ['a start window', { startedFromMs: 1000, startedBeforeMs: 2000 }, { page: 1, pageSize: 10, offset: 0n, pattern: null, startedFromMs: 1000, startedBeforeMs: 2000, testResult: null }],
   ])('%s', (_label, query, expected) => {
     expect(normalizeListQuery(query)).toEqual(expected);
   });

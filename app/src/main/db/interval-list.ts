@@ -1,5 +1,5 @@
 import type { DuckDBConnection, DuckDBValue } from '@duckdb/node-api';
-import { isRecord, type PaginatedList, type RecordingStatus, type RecordingSummary } from '@quenda/contracts';
+import { isRecord, LEAK_TEST_RESULTS, type LeakTestResult, type PaginatedList, type RecordingStatus, type RecordingSummary } from '@quenda/contracts';
 import { assertSafeInteger, normalizePositiveInteger, toNullableNumber, toNumberOrZero } from './checks.ts';
 import { SqlParams } from './params.ts';
 import { readRows } from './run.ts';
@@ -18,6 +18,8 @@ export interface NormalizedListQuery {
   startedFromMs: number | null;
   /** Only recordings that started before this instant, else null. */
   startedBeforeMs: number | null;
+  /** Only recordings whose leak test has this result, else null. */
+  testResult: LeakTestResult | null;
 }
 
 /** The escape character of the search pattern: it makes the one character after it literal. */
@@ -38,7 +40,10 @@ function optionalInstant(value: unknown, field: string): number | null {
 /** Checks a list query and settles its page, page size and search pattern. */
 export function normalizeListQuery(query: unknown): NormalizedListQuery {
   if (query !== null && query !== undefined && !isRecord(query)) throw new Error('query must be an object.');
-  const { page: rawPage, pageSize: rawPageSize, search, startedFromMs, startedBeforeMs } = (query ?? {}) as Record<string, unknown>;
+  const { page: rawPage, pageSize: rawPageSize, search, startedFromMs, startedBeforeMs, testResult } = (query ?? {}) as Record<string, unknown>;
+  if (testResult !== null && testResult !== undefined && !(LEAK_TEST_RESULTS as readonly unknown[]).includes(testResult)) {
+    throw new Error('testResult is not a valid test result.');
+  }
   let page = 1;
   if (rawPage !== undefined && rawPage !== null) {
     assertSafeInteger(rawPage, 'page');
@@ -58,6 +63,7 @@ export function normalizeListQuery(query: unknown): NormalizedListQuery {
     pattern,
     startedFromMs: optionalInstant(startedFromMs, 'startedFromMs'),
     startedBeforeMs: optionalInstant(startedBeforeMs, 'startedBeforeMs'),
+    testResult: (testResult as LeakTestResult | null | undefined) ?? null,
   };
 }
 
@@ -73,6 +79,9 @@ function listCondition(params: SqlParams, query: NormalizedListQuery): string {
   }
   if (query.startedFromMs !== null) conditions.push(`id >= ${params.bigint(query.startedFromMs)}`);
   if (query.startedBeforeMs !== null) conditions.push(`id < ${params.bigint(query.startedBeforeMs)}`);
+  if (query.testResult !== null) {
+    conditions.push(`id IN (SELECT interval_id FROM leak_tests WHERE result = ${params.varchar(query.testResult)})`);
+  }
   return conditions.length === 0 ? 'TRUE' : conditions.join(' AND ');
 }
 
@@ -103,7 +112,8 @@ export async function listIntervalRows(
        SELECT id, name, duration_sec, actual_sec, speed_sps, started_at, completed_at, status, device_sn, probe_sn
        FROM intervals WHERE ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}
      )
-     SELECT page.*, (SELECT count(*) FROM datapoints d WHERE d.interval_id = page.id) AS datapoint_count
+     SELECT page.*, (SELECT count(*) FROM datapoints d WHERE d.interval_id = page.id) AS datapoint_count,
+       (SELECT t.result FROM leak_tests t WHERE t.interval_id = page.id ORDER BY t.id DESC LIMIT 1) AS test_result
      FROM page ORDER BY page.id DESC`,
     p,
   );
@@ -117,7 +127,7 @@ export async function listIntervalRows(
 }
 
 function toSummary(row: DuckDBValue[]): RecordingSummary {
-  const [id, name, durationSec, actualSec, speedSps, startedAt, completedAt, status, deviceSn, probeSn, count] = row;
+  const [id, name, durationSec, actualSec, speedSps, startedAt, completedAt, status, deviceSn, probeSn, count, testResult] = row;
   return {
     id: toNumberOrZero(id),
     name: String(name),
@@ -130,5 +140,6 @@ function toSummary(row: DuckDBValue[]): RecordingSummary {
     datapointCount: toNumberOrZero(count),
     deviceSn: toNullableNumber(deviceSn),
     probeSn: toNullableNumber(probeSn),
+    testResult: testResult === null || testResult === undefined ? null : (String(testResult) as LeakTestResult),
   };
 }

@@ -48,6 +48,8 @@ const APP_CLOSED_REASON = 'The application was closed during the test';
 
 export interface LeakTestStore {
   requireConnection(): DuckDBConnection;
+  /** Writes what the sample writer holds, so that a read sees every sample collected so far. */
+  flushAppender(): Promise<void> | void;
 }
 
 export interface LeakTestRecordings {
@@ -155,7 +157,9 @@ export class LeakTestService {
   // ---- the guided run ----
 
   getRun(): Result<LeakTestRun | null> {
-    return success(this.run ? this.snapshot(this.run) : this.lastRun);
+    // Once its verdict is out, a run still ending its recording reads as ended.
+    const ended = this.lastRun !== null && this.lastRun.recordingId === this.run?.recordingId;
+    return success(this.run && !ended ? this.snapshot(this.run) : this.lastRun);
   }
 
   async startTest(request: StartLeakTestRequest): Promise<Result<LeakTestRun>> {
@@ -225,6 +229,11 @@ export class LeakTestService {
 
   private readonly endings = new Map<ActiveRun, Promise<LeakTestRun>>();
 
+  /** Resolves once every test that is ending has stored its record and ended its recording. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.endings.values()]);
+  }
+
   private whenEnded(run: ActiveRun): Promise<LeakTestRun> {
     return this.endings.get(run) ?? Promise.resolve(this.snapshot(run));
   }
@@ -281,12 +290,14 @@ export class LeakTestService {
     run.ending = true;
     run.unsubscribe();
     this.clock.clearInterval(run.ticker);
-    const ending = this.conclude(run).then((record) => {
+    // The verdict is shown as soon as it is stored; the recording ends right after.
+    const ending = this.conclude(run).then(async (record) => {
       const ended: LeakTestRun = { ...this.snapshot(run), phase: 'ended', phaseEndsAtMs: null, record };
-      if (this.run === run) this.run = null;
       this.lastRun = ended;
-      this.endings.delete(run);
       this.publish(ended);
+      await this.endRecording(run);
+      if (this.run === run) this.run = null;
+      this.endings.delete(run);
       return ended;
     });
     this.endings.set(run, ending);
@@ -312,13 +323,15 @@ export class LeakTestService {
       gapCount: 0,
       appVersion: this.appVersion,
     };
-    // A lost device leaves the recording running, as it always does, with its gap.
-    if (end.kind !== 'interrupted') {
-      const stopped = await this.recordings.stopRecording(end.kind === 'verdict-due' ? 'completed' : 'stopped');
-      if (!stopped.ok) this.reportError(`The recording of the test of ${run.partId} could not be stopped`, stopped.message);
-    }
     let record: NewLeakTestRecord;
     if (end.kind === 'verdict-due' && testStartedAtMs !== null) {
+      // The verdict first, from the rows flushed so far, while the recording still runs: ending it
+      // writes the store file through, which the operator need not wait for.
+      try {
+        await this.store.flushAppender();
+      } catch (error) {
+        this.reportError('The sample writer could not be flushed before the verdict', error);
+      }
       record = await this.verdictRecord(base, testStartedAtMs, end.atMs);
     } else {
       record = { ...base, result: end.kind as LeakTestResult, reason: end.kind === 'verdict-due' ? null : end.reason };
@@ -329,6 +342,14 @@ export class LeakTestService {
       this.reportError(`The result of the test of ${run.partId} could not be stored`, error);
       return { id: 0, ...record };
     }
+  }
+
+  /** Ends the test's recording, except after a lost device, which leaves it running with its gap as always. */
+  private async endRecording(run: ActiveRun): Promise<void> {
+    const end = run.state.end!;
+    if (end.kind === 'interrupted') return;
+    const stopped = await this.recordings.stopRecording(end.kind === 'verdict-due' ? 'completed' : 'stopped');
+    if (!stopped.ok) this.reportError(`The recording of the test of ${run.partId} could not be stopped`, stopped.message);
   }
 
   /** The verdict from every stored sample of the test phase, read back after the recording's last flush. */

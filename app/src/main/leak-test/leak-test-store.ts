@@ -11,7 +11,7 @@ import {
 import { toNullableNumber, toNumberOrZero } from '../db/checks.ts';
 import { createDatapointFilter } from '../db/datapoint-filter.ts';
 import { SqlParams } from '../db/params.ts';
-import { execute, readNumberColumns, readRows } from '../db/run.ts';
+import { execute, readRows } from '../db/run.ts';
 
 // Programs and tests live in the store, so they travel with the data folder. The tables are new
 // to older files and created beside what is there; nothing existing changes.
@@ -281,7 +281,11 @@ export async function deleteTestsOfRecording(connection: DuckDBConnection, recor
   await execute(connection, `DELETE FROM leak_tests WHERE interval_id = ${p.bigint(recordingId)}`, p);
 }
 
-/** Every stored row of a recording between two instants (both included), gap rows as NaN. */
+/**
+ * Every stored row of a recording between two instants (both included), gap rows as NaN. The
+ * columns come as DOUBLE straight into typed arrays: a 10-minute phase at 250 samples per second
+ * is 150,000 rows, and boxing each time as a BigInt first would cost most of the verdict's time.
+ */
 export async function readPressureSeries(
   connection: DuckDBConnection,
   recordingId: number,
@@ -290,16 +294,37 @@ export async function readPressureSeries(
 ): Promise<{ timesMs: Float64Array; pressuresKPa: Float64Array; gapCount: number }> {
   const p = new SqlParams();
   const where = p.filter(createDatapointFilter(recordingId, Math.floor(startMs), Math.ceil(endMs)));
-  const [times, pressures] = await readNumberColumns(
-    connection,
-    `SELECT timestamp_ms, pressure_kpa FROM datapoints WHERE ${where} ORDER BY timestamp_ms`,
-    p,
+  const result = await connection.run(
+    `SELECT CAST(timestamp_ms AS DOUBLE), pressure_kpa FROM datapoints WHERE ${where} ORDER BY timestamp_ms`,
+    p.values,
+    p.types,
   );
-  const timesMs = Float64Array.from(times, (value) => value ?? Number.NaN);
+  let timesMs = new Float64Array(16_384);
+  let pressuresKPa = new Float64Array(16_384);
+  let length = 0;
   let gapCount = 0;
-  const pressuresKPa = Float64Array.from(pressures, (value) => {
-    if (value === null) gapCount++;
-    return value ?? Number.NaN;
-  });
-  return { timesMs, pressuresKPa, gapCount };
+  for (;;) {
+    const chunk = await result.fetchChunk();
+    if (chunk === null || chunk.rowCount === 0) break;
+    const rows = chunk.rowCount;
+    if (length + rows > timesMs.length) {
+      const capacity = Math.max(timesMs.length * 2, length + rows);
+      const grownTimes = new Float64Array(capacity);
+      const grownPressures = new Float64Array(capacity);
+      grownTimes.set(timesMs.subarray(0, length));
+      grownPressures.set(pressuresKPa.subarray(0, length));
+      timesMs = grownTimes;
+      pressuresKPa = grownPressures;
+    }
+    const times = chunk.getColumnVector(0);
+    const pressures = chunk.getColumnVector(1);
+    for (let row = 0; row < rows; row++) {
+      timesMs[length] = (times.getItem(row) as number | null) ?? Number.NaN;
+      const pressure = pressures.getItem(row) as number | null;
+      if (pressure === null) gapCount++;
+      pressuresKPa[length] = pressure ?? Number.NaN;
+      length++;
+    }
+  }
+  return { timesMs: timesMs.subarray(0, length), pressuresKPa: pressuresKPa.subarray(0, length), gapCount };
 }

@@ -82,7 +82,8 @@ export class InterfaceSettingsService {
 
   /**
    * Merges the changes into the kept settings and replaces the file. A file that cannot be written
-   * is a failure; the change still holds for this run.
+   * is a failure, also written to standard error because the page goes on from its cache without
+   * a word; the change still holds for this run.
    */
   saveSettings(changes: Partial<InterfaceSettings>): Result<Partial<InterfaceSettings>> {
     this.settings = pickInterfaceSettings({ ...this.settings, ...changes });
@@ -92,6 +93,7 @@ export class InterfaceSettingsService {
     try {
       writeInterfaceSettingsFile(this.options.dataDir, this.settings);
     } catch (error) {
+      this.options.reportError('The interface settings could not be saved', error);
       return failureOf(SETTINGS_SAVE_FAILED, error, 'the file could not be written', 'Failed to save the interface settings: ');
     }
     return success({ ...this.settings });

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { failure, isRecord, success, type FolderListing, type Result } from '@quenda/contracts';
@@ -38,6 +39,21 @@ async function kindOf(folder: string, entry: { name: Buffer; isDirectory(): bool
   } catch {
     // A link to nothing, or to something this user may not see: not offered.
     return null;
+  }
+}
+
+/**
+ * True when `name` is how an entry of `folder` whose name is not UTF-8 reads: a path with that
+ * text would name a new file beside it, not that entry. Only a name holding the replacement
+ * character can read so, and only then is the folder looked at.
+ */
+export function readsAsUndecodableEntry(folder: string, name: string): boolean {
+  if (!name.includes('\ufffd')) return false;
+  try {
+    return readdirSync(folder, { encoding: 'buffer' }).some((entry) => utf8NameOf(entry) === null && LOSSY.decode(entry) === name);
+  } catch {
+    // A folder that cannot be read holds nothing this name could be mistaken for.
+    return false;
   }
 }
 

@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { SHELL_CHANNELS, type SaveDialogAnswer, type SaveDialogRequest } from '@quenda/contracts';
 import type { ChannelHub } from './channel-hub.ts';
+import { readsAsUndecodableEntry } from './folder-listing.ts';
 import type { PageWindow } from './page-window.ts';
 import type { SaveDialogOptions, SaveDialogProvider, SaveDialogResult } from './types.ts';
 
@@ -19,6 +20,7 @@ interface Pending {
 
 export const FOLDER_GONE_PROBLEM = 'The folder no longer exists.';
 export const RELATIVE_PATH_PROBLEM = 'Choose a full path.';
+export const UNDECODABLE_NAME_PROBLEM = 'The name chosen is how a file whose name is not valid UTF-8 reads; choose another name.';
 
 /**
  * Why an answer's path cannot be used, or null when it can: it must be absolute and name a file
@@ -122,7 +124,10 @@ export class PageSaveDialog implements SaveDialogProvider {
     // Both the path chosen and the one with the extension must name a file, not a folder.
     const chosenProblem = savePathProblem(answer.filePath);
     const filePath = chosenProblem === null ? withFileTypeExtension(answer.filePath as string, pending.extensions) : undefined;
-    const problem = chosenProblem ?? savePathProblem(filePath);
+    const problem =
+      chosenProblem ??
+      savePathProblem(filePath) ??
+      (filePath !== undefined && readsAsUndecodableEntry(path.dirname(filePath), path.basename(filePath)) ? UNDECODABLE_NAME_PROBLEM : null);
     if (problem !== null || filePath === undefined) {
       pending.resolve({ canceled: true, problem: problem ?? RELATIVE_PATH_PROBLEM });
       return;

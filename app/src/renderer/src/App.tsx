@@ -13,6 +13,7 @@ import { useAppTheme } from './state/useAppTheme.ts';
 import { isBackEndGone, useBackEndLink } from './state/useBackEndLink.ts';
 import { DesktopContext } from './state/desktopContext.ts';
 import { useDeviceState } from './state/useDeviceState.ts';
+import { useLeakTest } from './state/useLeakTest.ts';
 import { useNotices } from './state/useNotices.ts';
 import { useRecordings } from './state/useRecordings.ts';
 import './frame.css';
@@ -34,6 +35,7 @@ export function App() {
   const { setThemePreviewSource } = useAppTheme(settings.themeSource, desktop);
   const device = useDeviceState(desktop, settings.pressureUnit);
   const recordings = useRecordings(desktop);
+  const leakTest = useLeakTest(desktop, recordings.refreshRecordings);
   const linkState = useBackEndLink(window.quendaShell?.link);
   const backEndGone = isBackEndGone(linkState);
 
@@ -92,6 +94,7 @@ export function App() {
             isAdvancedMode={settings.isAdvancedMode}
             showPerformanceMetrics={settings.showPerformanceMetrics}
             liveSamples={desktop}
+            leakTest={leakTest}
             isBackEndGone={backEndGone}
             lastEndedRecording={recordings.lastEndedRecording}
             onDismissEndedRecording={recordings.dismissEndedRecording}
@@ -108,6 +111,8 @@ export function App() {
               currentPage={recordings.currentPage}
               onSearchChange={recordings.setSearchTerm}
               onStartDatesChange={recordings.setStartDates}
+              testResult={recordings.testResult}
+              onTestResultChange={recordings.setTestResult}
               onPageChange={recordings.setCurrentPage}
               onDeleteRecording={recordings.handleDeleteRecording}
               activeRecordingId={recordings.activeRecording?.id ?? null}

@@ -72,6 +72,7 @@ function renderDialog(props: Partial<ExportModalProps> & { recording?: Recording
 const exportButton = () => screen.getByRole('button', { name: /^Export(ing\.\.\.)?$/ });
 const sentOptions = (fake: ReturnType<typeof createExportBridge>) => fake.bridge.exportRecording.mock.calls.at(-1)![0];
 const statusText = () => screen.getByRole('status').textContent;
+const progressBar = () => screen.getByRole('progressbar', { name: 'Export progress' });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -86,7 +87,7 @@ describe('the export dialog', () => {
   it('shows the recording and binds each label to its choice', () => {
     renderDialog({ isAdvancedMode: true });
     expect(screen.getByRole('dialog', { name: 'Export Measurement: Leak test' })).toBeTruthy();
-    expect(screen.getByText(/Total Samples:/).textContent).toBe('Total Samples: 1000 (250 SPS)');
+    expect(screen.getByText(/Total Samples:/).textContent).toBe(`Total Samples: ${(1000).toLocaleString()} (250 SPS)`);
     expect(screen.getByText('Advanced mode: indication, signal and resistance channels are included in the export.')).toBeTruthy();
     expect((screen.getByLabelText('Export Format') as HTMLSelectElement).value).toBe('csv');
     expect((screen.getByLabelText('Pressure Unit') as HTMLSelectElement).value).toBe('mmHg');
@@ -107,7 +108,7 @@ describe('the export dialog', () => {
     renderDialog({ recording: { ...RECORDING, speedSps } });
     const options = [...(screen.getByLabelText('Resolution / Downsampling') as HTMLSelectElement).options];
     expect(Object.fromEntries(options.map((option) => [option.value, option.disabled]))).toEqual(disabled);
-    expect(options[0].textContent).toBe('Full Resolution (1000 points)');
+    expect(options[0].textContent).toBe(`Full Resolution (${(1000).toLocaleString()} points)`);
   });
 
   it('sends one request with the choices, the suggested name, and the range only when its switch is on', async () => {
@@ -140,16 +141,37 @@ describe('the export dialog', () => {
     fireEvent.click(exportButton());
     expect(exportButton().textContent).toBe('Exporting...');
     expect((exportButton() as HTMLButtonElement).disabled).toBe(true);
+    // Until rows are reported the bar runs without a figure, and the time still counts.
     fake.push({ exportId: 1, stage: 'preparing', rowsDone: 0, totalRows: 4_320_000 });
-    expect(statusText()).toBe('0 / 4,320,000 rows · 0% · 0 s elapsed');
+    expect(statusText()).toBe('Exporting 4,320,000 rows · 0 s elapsed');
+    expect(progressBar().hasAttribute('value')).toBe(false);
+    await advanceTime(3_000);
+    expect(statusText()).toBe('Exporting 4,320,000 rows · 3 s elapsed');
     fake.push({ exportId: 1, rowsDone: 823_400, totalRows: 4_320_000 });
-    await advanceTime(12_000);
+    await advanceTime(9_000);
     expect(statusText()).toBe('823,400 / 4,320,000 rows · 19% · 12 s elapsed');
+    expect(progressBar().getAttribute('value')).toBe('19');
 
     await fake.finish(success({ filePath: 'out.csv', rowCount: 4_320_000, format: 'csv', elapsedMs: 12_000 }));
     expect(statusText()).toBe('Successfully exported 4,320,000 rows to out.csv in 12 s');
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(exportButton().textContent).toBe('Export');
-    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    // Nothing is left to cancel: the button that closes the dialog says so.
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(fake.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [12_000, 'in 12 s'],
+    [65_000, 'in 1 min 5 s'],
+    [400, 'in less than 1 s'],
+    [0, 'in less than 1 s'],
+  ])('says an export of %d ms took %j', async (elapsedMs, said) => {
+    const fake = renderDialog();
+    fireEvent.click(exportButton());
+    await fake.finish(success({ filePath: 'out.parquet', rowCount: 1_500, format: 'parquet', elapsedMs }));
+    expect(statusText()).toBe(`Successfully exported 1,500 rows to out.parquet ${said}`);
   });
 
   it.each([

@@ -15,7 +15,7 @@ import {
   type ResolutionPreset,
   type VisibleRange,
 } from './export/exportChoices.ts';
-import { ExportProgressFilter, progressLine, type ShownProgress } from './export/exportProgress.ts';
+import { ExportProgressFilter, progressView, type ProgressView, type ShownProgress } from './export/exportProgress.ts';
 import './export/exportModal.css';
 
 export interface ExportModalProps {
@@ -34,6 +34,16 @@ const CLOCK_TICK_MS = 1000;
 interface Message {
   text: string;
   kind: 'success' | 'error';
+}
+
+function ProgressBar({ view }: { view: ProgressView }) {
+  return (
+    <div className="export-progress">
+      {/* Without a value the bar runs without end: the export goes on, at a pace not reported. */}
+      <progress className="export-progress-bar" max={100} value={view.percent ?? undefined} aria-label="Export progress" />
+      <p className="export-progress-text mono">{view.text}</p>
+    </div>
+  );
 }
 
 /**
@@ -135,7 +145,7 @@ export function ExportModal({ recording, defaultPressureUnit, isAdvancedMode = f
     <Modal isOpen onClose={handleClose} title={`Export Measurement: ${recording.name}`} maxWidth={500}>
       <div className="export-dialog">
         <p className="export-total">
-          Total Samples: <span className="mono">{recording.datapointCount}</span> (<span className="mono">{recording.speedSps}</span> SPS)
+          Total Samples: <span className="mono">{recording.datapointCount.toLocaleString()}</span> (<span className="mono">{recording.speedSps}</span> SPS)
         </p>
         {isAdvancedMode ? (
           <p className="export-note">Advanced mode: indication, signal and resistance channels are included in the export.</p>
@@ -164,7 +174,7 @@ export function ExportModal({ recording, defaultPressureUnit, isAdvancedMode = f
 
         <div role="status" className="export-status">
           {message ? <p className={`export-message is-${message.kind}`}>{message.text}</p> : null}
-          {exporting && progress && progress.totalRows > 0 ? <p className="export-progress mono">{progressLine(progress, now)}</p> : null}
+          {exporting && progress ? <ProgressBar view={progressView(progress, now)} /> : null}
         </div>
 
         <div className="modal-actions">
@@ -174,7 +184,8 @@ export function ExportModal({ recording, defaultPressureUnit, isAdvancedMode = f
             </button>
           ) : (
             <button type="button" className="btn btn-secondary" onClick={handleClose}>
-              Cancel
+              {/* Nothing is left to cancel once the file is written. */}
+              {message?.kind === 'success' ? 'Close' : 'Cancel'}
             </button>
           )}
           <button type="button" className="btn btn-primary" onClick={handleExport} disabled={exporting}>

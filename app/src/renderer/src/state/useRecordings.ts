@@ -1,5 +1,5 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
-import type { ActiveRecording, DesktopApi, PaginatedList, RecordingEnded, RecordingSummary, RecoverableRecording, Result } from '@quenda/contracts';
+import type { ActiveRecording, DesktopApi, LeakTestResult, PaginatedList, RecordingEnded, RecordingSummary, RecoverableRecording, Result } from '@quenda/contracts';
 import { readStoredDurationSec, storeDurationSec } from './recordingDuration.ts';
 import type { SettingsSaveBridge } from './settingsCache.ts';
 import { applyActiveRecording, applyEndedRecording, EMPTY_RECORDINGS_PAGE, RECORDINGS_PAGE_SIZE } from './recordingsList.ts';
@@ -30,6 +30,8 @@ export interface RecordingsState {
   searchTerm: string;
   /** The list's date bounds; the back end filters the whole list by them, in local days. */
   startDates: StartDates;
+  /** Only recordings whose leak test ended with this result; null for every recording. */
+  testResult: LeakTestResult | null;
   currentPage: number;
   /** Planned duration of the next recording in seconds; 0 means until stopped. */
   recordingDurationSec: number;
@@ -40,6 +42,7 @@ export interface RecordingsState {
   setSearchTerm: (text: string) => void;
   /** Sets the date bounds and goes back to the first page of what they select. */
   setStartDates: (dates: StartDates) => void;
+  setTestResult: (result: LeakTestResult | null) => void;
   setCurrentPage: Dispatch<SetStateAction<number>>;
   refreshRecordings: (page?: number, search?: string) => void;
   setRecordingDurationSec: (durationSec: number) => void;
@@ -60,6 +63,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
   const [paginatedData, setPaginatedData] = useState(EMPTY_RECORDINGS_PAGE);
   const [searchTerm, setSearchTerm] = useState('');
   const [startDates, setStartDatesState] = useState<StartDates>(NO_START_DATES);
+  const [testResult, setTestResultState] = useState<LeakTestResult | null>(null);
   const [currentPage, setCurrentPage] = useState(1);
   const [recordingDurationSec, setRecordingDurationSec] = useState(readStoredDurationSec);
   const [recoverableRecordings, setRecoverableRecordings] = useState<RecoverableRecording[]>([]);
@@ -71,6 +75,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
   const pageRef = useRef(currentPage);
   const searchRef = useRef(searchTerm);
   const startDatesRef = useRef(startDates);
+  const testResultRef = useRef(testResult);
 
   const takeActiveRecording = useCallback((reported: ActiveRecording | null) => {
     setActiveRecording(reported);
@@ -87,7 +92,14 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
         },
       );
       settleReply(
-        () => desktop.listRecordings({ page, pageSize: RECORDINGS_PAGE_SIZE, search, ...startWindowOf(startDatesRef.current) }),
+        () =>
+          desktop.listRecordings({
+            page,
+            pageSize: RECORDINGS_PAGE_SIZE,
+            search,
+            ...startWindowOf(startDatesRef.current),
+            ...(testResultRef.current === null ? {} : { testResult: testResultRef.current }),
+          }),
         (reply) => {
           if (mountedRef.current && reply.ok) setPaginatedData(reply.value);
         },
@@ -181,13 +193,19 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     setCurrentPage(1);
   }, []);
 
+  const setTestResult = useCallback((result: LeakTestResult | null) => {
+    setTestResultState(result);
+    setCurrentPage(1);
+  }, []);
+
   // At creation with page 1, no search and no dates, then again with every new page, search or dates.
   useEffect(() => {
     pageRef.current = currentPage;
     searchRef.current = searchTerm;
     startDatesRef.current = startDates;
+    testResultRef.current = testResult;
     refreshRecordings(currentPage, searchTerm);
-  }, [currentPage, searchTerm, startDates, refreshRecordings]);
+  }, [currentPage, searchTerm, startDates, testResult, refreshRecordings]);
 
   // Fetched once: afterwards the list only shrinks as its recordings are resumed, closed or deleted.
   useEffect(() => {
@@ -255,6 +273,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     paginatedData,
     searchTerm,
     startDates,
+    testResult,
     currentPage,
     recordingDurationSec,
     recoverableRecordings,
@@ -262,6 +281,7 @@ export function useRecordings(desktop: RecordingsBridge | undefined): Recordings
     dismissEndedRecording,
     setSearchTerm,
     setStartDates,
+    setTestResult,
     setCurrentPage,
     refreshRecordings,
     setRecordingDurationSec,

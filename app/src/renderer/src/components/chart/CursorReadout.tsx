@@ -1,5 +1,5 @@
 import type { PressureUnit } from '@quenda/contracts';
-import { deltaTexts, markerTexts, type CursorMarkers, type MarkerReading } from './cursorReadout.ts';
+import { deltaTexts, markerTexts, rawDeltaTexts, rawMarkerTexts, type CursorMarkers, type MarkerChannels, type MarkerReading } from './cursorReadout.ts';
 import { rangeFitText } from './leakTestChart.ts';
 import type { RangeFitState } from './useLeakTestReadings.ts';
 import './cursorReadout.css';
@@ -7,6 +7,8 @@ import './cursorReadout.css';
 export interface CursorReadoutProps {
   markers: CursorMarkers;
   unit: PressureUnit;
+  /** The channels the chart shows, which the markers read. */
+  channels?: MarkerChannels;
   /** Marker times carry their date (a recording over several days). */
   withDate: boolean;
   onClear: () => void;
@@ -27,15 +29,31 @@ function FitLine({ fit, unit }: { fit: RangeFitState; unit: PressureUnit }) {
   return <p className={`cursor-readout-fit is-${fit.status}`}>{text}</p>;
 }
 
-function MarkerRow({ name, reading, unit, withDate }: { name: string; reading: MarkerReading; unit: PressureUnit; withDate: boolean }) {
+interface MarkerRowProps {
+  name: string;
+  reading: MarkerReading;
+  unit: PressureUnit;
+  channels: MarkerChannels;
+  withDate: boolean;
+}
+
+function MarkerRow({ name, reading, unit, channels, withDate }: MarkerRowProps) {
   const texts = markerTexts(reading, unit, withDate);
+  const raw = rawMarkerTexts(reading);
   return (
     <div className="cursor-readout-row">
       <span className="cursor-readout-key">{name}</span>
       <time className="mono" dateTime={texts.isoTime}>
         {texts.time}
       </time>
-      <span className="mono cursor-readout-value">{texts.pressure}</span>
+      {channels === 'raw' ? (
+        <>
+          <span className="mono cursor-readout-value">{raw.signal}</span>
+          <span className="mono cursor-readout-value">{raw.resistance}</span>
+        </>
+      ) : (
+        <span className="mono cursor-readout-value">{texts.pressure}</span>
+      )}
       <span className="cursor-readout-basis">{texts.basis ?? 'sample'}</span>
     </div>
   );
@@ -45,18 +63,34 @@ function MarkerRow({ name, reading, unit, withDate }: { name: string; reading: M
  * The two markers' time and pressure and their difference (B minus A), beside the dialog's actions.
  * Before the first marker it says how to place one.
  */
-export function CursorReadout({ markers, unit, withDate, onClear, fit = { status: 'none' } }: CursorReadoutProps) {
+export function CursorReadout({ markers, unit, channels = 'pressure', withDate, onClear, fit = { status: 'none' } }: CursorReadoutProps) {
   const { a, b } = markers;
   const delta = a && b ? deltaTexts(a, b, unit) : null;
+  const rawDelta = a && b ? rawDeltaTexts(a, b) : null;
   return (
     <div className="cursor-readout" role="status" aria-label="Marker readout">
       {a ? (
         <>
-          <div className="cursor-readout-markers">
-            <MarkerRow name="A" reading={a} unit={unit} withDate={withDate} />
-            {b ? <MarkerRow name="B" reading={b} unit={unit} withDate={withDate} /> : null}
+          <div className={channels === 'raw' ? 'cursor-readout-markers is-raw' : 'cursor-readout-markers'}>
+            <MarkerRow name="A" reading={a} unit={unit} channels={channels} withDate={withDate} />
+            {b ? <MarkerRow name="B" reading={b} unit={unit} channels={channels} withDate={withDate} /> : null}
           </div>
-          {delta ? (
+          {channels === 'raw' && rawDelta ? (
+            <dl className="cursor-readout-deltas">
+              <div>
+                <dt>Δt</dt>
+                <dd className="mono">{rawDelta.time}</dd>
+              </div>
+              <div>
+                <dt>ΔSignal</dt>
+                <dd className="mono">{rawDelta.signal}</dd>
+              </div>
+              <div>
+                <dt>ΔResistance</dt>
+                <dd className="mono">{rawDelta.resistance}</dd>
+              </div>
+            </dl>
+          ) : delta ? (
             <dl className="cursor-readout-deltas">
               <div>
                 <dt>Δt</dt>
@@ -74,7 +108,7 @@ export function CursorReadout({ markers, unit, withDate, onClear, fit = { status
           ) : (
             <p className="cursor-readout-hint">Click again to place marker B.</p>
           )}
-          {delta ? <FitLine fit={fit} unit={unit} /> : null}
+          {delta && channels === 'pressure' ? <FitLine fit={fit} unit={unit} /> : null}
           <button type="button" className="btn btn-secondary btn-sm cursor-readout-clear" onClick={onClear}>
             Clear markers
           </button>

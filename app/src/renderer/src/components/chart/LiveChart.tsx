@@ -12,6 +12,7 @@ import { FrameMetrics, METRICS_WAITING_TEXT } from './liveChartMetrics.ts';
 import { buildLiveChartOptions } from './liveChartOptions.ts';
 import { DURATION_OPTIONS, readStoredWindowSec, resizedPausedWindow, windowEndingAt } from './liveChartWindow.ts';
 import { LiveSampleBuffer, PAN_RETENTION_SEC } from './liveSampleBuffer.ts';
+import { handleChartKey } from './chartKeyboard.ts';
 import { attachWheelZoom, createNavigationBind, readXWindow, type PanBounds } from './panZoom.ts';
 import { useThemeVersion } from './useThemeVersion.ts';
 import { useUplot, type XWindow } from './useUplot.ts';
@@ -281,7 +282,22 @@ export const LiveChart = memo(function LiveChart({ isStreaming, pressureUnit, is
         )}
       </div>
       <div className="live-chart-stage">
-        <div className="live-chart-area" ref={areaRef} onDoubleClick={resume} />
+        <div
+          className="live-chart-area chart-keyboard-area"
+          ref={areaRef}
+          tabIndex={0}
+          role="application"
+          aria-roledescription="chart"
+          aria-label="Live pressure chart"
+          aria-describedby="live-chart-keys"
+          onDoubleClick={resume}
+          onKeyDown={(event) => {
+            if (handleChartKey(chartRef.current, event, { getBounds, onNavigate: pause, onReset: resume })) event.preventDefault();
+          }}
+        />
+        <span id="live-chart-keys" className="visually-hidden">
+          Arrow keys pan and pause the trend, plus and minus zoom, Home follows the newest sample again.
+        </span>
         {showPerformanceMetrics ? (
           <div className="live-chart-metrics mono" ref={overlayRef}>
             {METRICS_WAITING_TEXT}

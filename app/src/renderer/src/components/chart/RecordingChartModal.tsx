@@ -14,6 +14,7 @@ import { CursorReadout } from './CursorReadout.tsx';
 import { createCursorMarkers } from './cursorMarkers.ts';
 import { spansSeveralDays } from './cursorReadout.ts';
 import { legendToggles } from './legendToggles.ts';
+import { handleChartKey } from './chartKeyboard.ts';
 import { attachWheelZoom, createNavigationBind, readXWindow, type PanBounds } from './panZoom.ts';
 import { buildRecordingChartOptions, chartColumns, chartLayoutOf, type RecordingChartMode } from './recordingChartOptions.ts';
 import { initialContainerWidth } from './recordingChartRequests.ts';
@@ -89,6 +90,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   const themeVersion = useThemeVersion();
 
   const titleId = useId();
+  const keysId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const legendRef = useRef<HTMLDivElement>(null);
@@ -142,7 +144,7 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
       const plugins = [
         xRangeWatcher(() => setNavigation((count) => count + 1)),
         leakTestOverlay({ test: () => leakTestRef.current, unit: pressureUnit, pressureScale }),
-        cursorMarkers.plugin({ records: () => pointsRef.current, unit: pressureUnit, pressureScale }),
+        cursorMarkers.plugin({ records: () => pointsRef.current, unit: pressureUnit, channels: layout === 'raw' ? 'raw' : 'pressure' }),
       ];
       if (area) plugins.push(drawnMarker(area));
       let resizeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -253,7 +255,27 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
           <p className="recording-chart-message">No datapoints recorded in this interval.</p>
         ) : (
           <div className="recording-chart-body">
-            <div className="recording-chart-area" ref={areaRef} onDoubleClick={resetView} />
+            <div
+              className="recording-chart-area chart-keyboard-area"
+              ref={areaRef}
+              tabIndex={0}
+              role="application"
+              aria-roledescription="chart"
+              aria-label={`Chart of ${recording.name}`}
+              aria-describedby={keysId}
+              onDoubleClick={resetView}
+              onKeyDown={(event) => {
+                const handled = handleChartKey(chartRef.current, event, {
+                  getBounds: () => fullRange.current,
+                  onReset: resetView,
+                  onPlaceMarker: (timeSec) => cursorMarkers.placeAt(timeSec * 1000),
+                });
+                if (handled) event.preventDefault();
+              }}
+            />
+            <span id={keysId} className="visually-hidden">
+              Arrow keys pan, plus and minus zoom, Home shows the whole recording, Enter or Space places a marker at the cursor, Escape takes the markers away.
+            </span>
             <div className="recording-chart-legend" ref={legendRef} />
             {leakTest ? <LeakTestCaption test={leakTest} unit={pressureUnit} /> : null}
             <p className="recording-chart-hint">Drag to zoom · Shift-drag to pan · Scroll to zoom · Double-click to reset</p>
@@ -261,7 +283,9 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
         )}
 
         <div className="recording-chart-footer">
-          {hasPoints ? <CursorReadout markers={markers} unit={pressureUnit} withDate={withDate} onClear={clearMarkers} fit={rangeFit} /> : null}
+          {hasPoints ? (
+            <CursorReadout markers={markers} unit={pressureUnit} channels={layout === 'raw' ? 'raw' : 'pressure'} withDate={withDate} onClear={clearMarkers} fit={rangeFit} />
+          ) : null}
           <div className="recording-chart-actions">
             {hasPoints ? (
               <button type="button" className="btn btn-secondary" onClick={resetView}>

@@ -1,6 +1,6 @@
 import { PressureConverter, type DownsampledDatapoint, type PressureUnit } from '@quenda/contracts';
 import type uPlot from 'uplot';
-import { NO_MARKERS, placeMarker, snapToRecord, type CursorMarkers, type MarkerReading } from './cursorReadout.ts';
+import { NO_MARKERS, placeMarker, snapToRecord, type CursorMarkers, type MarkerChannels, type MarkerReading } from './cursorReadout.ts';
 import './cursorReadout.css';
 
 /** A press and release that stay within this many pixels are a click; anything longer is a drag. */
@@ -15,8 +15,8 @@ export interface CursorMarkerInput {
   /** The records the chart shows now, which a click snaps to. */
   records: () => readonly DownsampledDatapoint[];
   unit: PressureUnit;
-  /** The scale the pressure is drawn on; none when the chart draws no pressure. */
-  pressureScale: string | null;
+  /** What the chart draws: the pressure, or the raw channels, whose signal carries the marks' dots. */
+  channels: MarkerChannels;
 }
 
 export interface CursorMarkerStore {
@@ -25,6 +25,8 @@ export interface CursorMarkerStore {
   subscribe: (listener: () => void) => () => void;
   /** Removes both markers; says whether there were any. */
   clear: () => boolean;
+  /** Places a marker at the record nearest `timeMs` of the chart shown, as a click there does. */
+  placeAt: (timeMs: number) => void;
   /** The markers of one chart: clicks place them, every draw puts them where their times are. */
   plugin: (input: CursorMarkerInput) => uPlot.Plugin;
 }
@@ -79,8 +81,9 @@ function positionLayer(chart: uPlot, layer: MarkerLayer, markers: CursorMarkers,
   const height = chart.over.clientHeight;
   const xOf = (reading: MarkerReading | null) => (reading ? chart.valToPos(reading.timestampMs / 1000, 'x') : null);
   const positions: Record<MarkerKey, number | null> = { a: xOf(markers.a), b: xOf(markers.b) };
-  const { pressureScale } = input;
-  const pressureShown = pressureScale !== null && chart.series.some((series) => series.scale === pressureScale && series.show !== false);
+  const scale = input.channels === 'raw' ? 'signal' : 'pressure';
+  const valueOf = (reading: MarkerReading) => (input.channels === 'raw' ? reading.signalUvPerVex : PressureConverter.convert(reading.pressureKPa, input.unit));
+  const scaleShown = chart.series.some((series) => series.scale === scale && series.show !== false);
 
   for (const key of MARKER_KEYS) {
     const { line, dot } = layer.markers[key];
@@ -88,7 +91,7 @@ function positionLayer(chart: uPlot, layer: MarkerLayer, markers: CursorMarkers,
     const x = positions[key];
     const visible = reading !== null && x !== null && within(x, width);
     place(line, visible ? x : null);
-    const y = visible && pressureShown && pressureScale ? chart.valToPos(PressureConverter.convert(reading.pressureKPa, input.unit) ?? Number.NaN, pressureScale) : Number.NaN;
+    const y = visible && scaleShown ? chart.valToPos(valueOf(reading) ?? Number.NaN, scale) : Number.NaN;
     place(dot, visible && within(y, height) ? x : null, y);
   }
 
@@ -118,6 +121,8 @@ export function createCursorMarkers(): CursorMarkerStore {
   let markers: CursorMarkers = NO_MARKERS;
   const listeners = new Set<() => void>();
   const redraws = new Set<() => void>();
+  /** What the chart built last reads; the keyboard places markers on it. */
+  let shown: CursorMarkerInput | null = null;
 
   const set = (next: CursorMarkers) => {
     markers = next;
@@ -138,6 +143,7 @@ export function createCursorMarkers(): CursorMarkerStore {
           const currentRedraw = () => positionLayer(chart, layer, markers, input);
           redraw = currentRedraw;
           redraws.add(currentRedraw);
+          shown = input;
 
           chart.over.addEventListener('mousedown', (press) => {
             // A pan (Shift or the middle button) or a press on something laid over the plot is no click.
@@ -148,7 +154,7 @@ export function createCursorMarkers(): CursorMarkerStore {
               if (release.button !== PRIMARY_BUTTON || release.detail > 1 || redraw === null) return;
               if (Math.max(Math.abs(release.clientX - press.clientX), Math.abs(release.clientY - press.clientY)) > CLICK_SLOP_PX) return;
               const left = release.clientX - chart.over.getBoundingClientRect().left;
-              const reading = snapToRecord(input.records(), chart.posToVal(left, 'x') * 1000);
+              const reading = snapToRecord(input.records(), chart.posToVal(left, 'x') * 1000, input.channels);
               if (reading) set(placeMarker(markers, reading));
             };
             doc.addEventListener('mouseup', onRelease);
@@ -158,6 +164,7 @@ export function createCursorMarkers(): CursorMarkerStore {
         destroy: () => {
           if (redraw) redraws.delete(redraw);
           redraw = null;
+          if (shown === input) shown = null;
         },
       },
     };
@@ -173,6 +180,10 @@ export function createCursorMarkers(): CursorMarkerStore {
       if (!markers.a && !markers.b) return false;
       set(NO_MARKERS);
       return true;
+    },
+    placeAt: (timeMs) => {
+      const reading = shown ? snapToRecord(shown.records(), timeMs, shown.channels) : null;
+      if (reading) set(placeMarker(markers, reading));
     },
     plugin,
   };

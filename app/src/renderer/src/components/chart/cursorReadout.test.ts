@@ -8,13 +8,22 @@ import {
   markerTexts,
   NO_MARKERS,
   placeMarker,
+  rawDeltaTexts,
+  rawMarkerTexts,
   snapToRecord,
   spansSeveralDays,
   type MarkerReading,
 } from './cursorReadout.ts';
 import { bucketRecord, sampleRecord } from './testing/datapoints.ts';
 
-const reading = (timestampMs: number, pressureKPa: number, sampleCount = 1): MarkerReading => ({ timestampMs, pressureKPa, sampleCount });
+const reading = (timestampMs: number, pressureKPa: number | null, sampleCount = 1, raw: Partial<MarkerReading> = {}): MarkerReading => ({
+  timestampMs,
+  pressureKPa,
+  signalUvPerVex: null,
+  resistanceOhm: null,
+  sampleCount,
+  ...raw,
+});
 
 describe('snapping a click to the data held', () => {
   // Samples at 1000 and 2000 ms, a gap at 3000, a 0 kPa sample at 4000 and a bucket of 100 at 6000.
@@ -93,5 +102,35 @@ describe('a marker as the readout shows it', () => {
     expect(spansSeveralDays(morning, new Date(2026, 0, 5, 23, 59, 59, 999).getTime())).toBe(false);
     expect(spansSeveralDays(morning, new Date(2026, 0, 6, 0, 0, 0, 0).getTime())).toBe(true);
     expect(formatMarkerTime(new Date(2026, 11, 31, 0, 0, 0, 5).getTime(), true)).toBe('2026-12-31 00:00:00.005');
+  });
+});
+
+describe('markers on the raw channels', () => {
+  // A sample with pressure only, a sample with raw channels only, and a bucket of both.
+  const RECORDS = [
+    sampleRecord(1000, 10),
+    sampleRecord(2000, null, { avgSignalUvPerVex: 3.1234, avgResistanceOhm: 350.06 }),
+    bucketRecord(3000, 12, 11, 13, { avgSignalUvPerVex: 2.5, avgResistanceOhm: 349 }),
+  ];
+
+  it.each([
+    ['the pressure view skips a record without a pressure', 'pressure', 1900, reading(1000, 10)],
+    ['the raw view reads a record without a pressure', 'raw', 1100, reading(2000, null, 1, { signalUvPerVex: 3.1234, resistanceOhm: 350.06 })],
+    ['the raw view skips a record without raw channels', 'raw', 900, reading(2000, null, 1, { signalUvPerVex: 3.1234, resistanceOhm: 350.06 })],
+    ['a bucket reads every channel', 'raw', 3000, reading(3000, 12, 100, { signalUvPerVex: 2.5, resistanceOhm: 349 })],
+  ] as const)('%s', (_case, channels, timeMs, expected) => {
+    expect(snapToRecord(RECORDS, timeMs, channels)).toEqual(expected);
+  });
+
+  it('reads the signal and the resistance, and their difference, instead of the pressure', () => {
+    const a = reading(0, null, 1, { signalUvPerVex: 3.1234, resistanceOhm: 350.06 });
+    const b = reading(90_000, 101, 1, { signalUvPerVex: 2.5, resistanceOhm: 351.2 });
+    expect(rawMarkerTexts(a)).toEqual({ signal: '3.123 uV/Vex', resistance: '350.1 Ohm' });
+    expect(rawDeltaTexts(a, b)).toEqual({ time: '+1 min 30.000 s', signal: '\u22120.623 uV/Vex', resistance: '+1.1 Ohm' });
+    // A marker placed in the pressure view where the record held no raw channels.
+    expect(rawMarkerTexts(reading(0, 100))).toEqual({ signal: '---', resistance: '---' });
+    expect(rawDeltaTexts(reading(0, 100), b)).toMatchObject({ signal: '--', resistance: '--' });
+    // And the other way round: the pressure difference needs two pressures.
+    expect(deltaTexts(a, b, 'kPa')).toEqual({ time: '+1 min 30.000 s', pressure: '--', rate: '--' });
   });
 });

@@ -3,12 +3,18 @@ import { MINUS_SIGN, withMinusSign } from '../../utils/minusSign.ts';
 import { localClockText, localDateText, twoDigits } from '../../utils/localTime.ts';
 import { NO_VALUE_TEXT } from './recordingChartLegend.ts';
 
-/** What a marker reads: the held record nearest the click, with a pressure. */
+/** What the markers read: the pressure, or in the raw-channel view the bridge signal and resistance. */
+export type MarkerChannels = 'pressure' | 'raw';
+
+/** What a marker reads: the held record nearest the click, with a value of the channels shown. */
 export interface MarkerReading {
   /** The sample's time, or a bucket's start. */
   timestampMs: number;
-  /** The sample's pressure, or a bucket's average. */
-  pressureKPa: number;
+  /** The sample's pressure, or a bucket's average; none for a marker placed on the raw channels. */
+  pressureKPa: number | null;
+  /** The raw channels likewise (averages for a bucket). */
+  signalUvPerVex: number | null;
+  resistanceOhm: number | null;
   /** Stored samples behind the reading: 1 for a real sample, more for a bucket's average. */
   sampleCount: number;
 }
@@ -33,6 +39,8 @@ const MS_PER_MINUTE = 60_000;
 const MS_PER_HOUR = 3_600_000;
 const MS_PER_DAY = 86_400_000;
 const COUNT_FORMAT = new Intl.NumberFormat('en-US');
+/** A channel the marker's record holds no value of. */
+const NO_READING_TEXT = '---';
 
 /** First position whose time is at or after `timeMs`. */
 function firstAtOrAfter(records: readonly DownsampledDatapoint[], timeMs: number): number {
@@ -46,23 +54,35 @@ function firstAtOrAfter(records: readonly DownsampledDatapoint[], timeMs: number
   return low;
 }
 
+function readsIn(record: DownsampledDatapoint, channels: MarkerChannels): boolean {
+  return channels === 'raw' ? record.avgSignalUvPerVex !== null || record.avgResistanceOhm !== null : record.avgPressureKPa !== null;
+}
+
 /**
- * The held record nearest in time to `timeMs` that has a pressure (a gap has none), as a marker
- * reads it: a single sample as it was stored, a bucket as its average at the bucket's start. A time
- * before the first record or after the last snaps to that record; on a tie the earlier one wins.
+ * The held record nearest in time to `timeMs` that has a value of the channels shown (a gap has
+ * none), as a marker reads it: a single sample as it was stored, a bucket as its average at the
+ * bucket's start. A time before the first record or after the last snaps to that record; on a tie
+ * the earlier one wins.
  */
-export function snapToRecord(records: readonly DownsampledDatapoint[], timeMs: number): MarkerReading | null {
+export function snapToRecord(records: readonly DownsampledDatapoint[], timeMs: number, channels: MarkerChannels = 'pressure'): MarkerReading | null {
   let after = firstAtOrAfter(records, timeMs);
-  while (after < records.length && records[after].avgPressureKPa === null) after += 1;
+  while (after < records.length && !readsIn(records[after], channels)) after += 1;
   let before = firstAtOrAfter(records, timeMs) - 1;
-  while (before >= 0 && records[before].avgPressureKPa === null) before -= 1;
+  while (before >= 0 && !readsIn(records[before], channels)) before -= 1;
 
   let chosen: DownsampledDatapoint | undefined;
   if (before < 0) chosen = records[after];
   else if (after >= records.length) chosen = records[before];
   else chosen = timeMs - records[before].timestampMs <= records[after].timestampMs - timeMs ? records[before] : records[after];
-  if (!chosen || chosen.avgPressureKPa === null) return null;
-  return { timestampMs: chosen.timestampMs, pressureKPa: chosen.avgPressureKPa, sampleCount: Math.max(1, chosen.pointCount) };
+  if (!chosen || !readsIn(chosen, channels)) return null;
+  // Every channel of the record, so a marker reads on in the other view after a switch.
+  return {
+    timestampMs: chosen.timestampMs,
+    pressureKPa: chosen.avgPressureKPa,
+    signalUvPerVex: chosen.avgSignalUvPerVex,
+    resistanceOhm: chosen.avgResistanceOhm,
+    sampleCount: Math.max(1, chosen.pointCount),
+  };
 }
 
 export function placeMarker(markers: CursorMarkers, reading: MarkerReading): CursorMarkers {
@@ -72,7 +92,7 @@ export function placeMarker(markers: CursorMarkers, reading: MarkerReading): Cur
 
 export function markerDelta(a: MarkerReading, b: MarkerReading): MarkerDelta {
   const deltaMs = b.timestampMs - a.timestampMs;
-  const deltaKPa = b.pressureKPa - a.pressureKPa;
+  const deltaKPa = (b.pressureKPa ?? Number.NaN) - (a.pressureKPa ?? Number.NaN);
   return { deltaMs, deltaKPa, kPaPerMinute: deltaMs === 0 ? null : deltaKPa / (deltaMs / MS_PER_MINUTE) };
 }
 
@@ -137,7 +157,7 @@ export function markerTexts(reading: MarkerReading, unit: PressureUnit, withDate
   return {
     time: formatMarkerTime(reading.timestampMs, withDate),
     isoTime: new Date(reading.timestampMs).toISOString(),
-    pressure: withMinusSign(PressureConverter.formatWithUnit(PressureConverter.convert(reading.pressureKPa, unit), unit)),
+    pressure: reading.pressureKPa === null ? NO_READING_TEXT : withMinusSign(PressureConverter.formatWithUnit(PressureConverter.convert(reading.pressureKPa, unit), unit)),
     basis: reading.sampleCount > 1 ? `mean of ${COUNT_FORMAT.format(reading.sampleCount)} samples` : null,
   };
 }
@@ -148,6 +168,7 @@ export function markerTexts(reading: MarkerReading, unit: PressureUnit, withDate
  */
 export function deltaTexts(a: MarkerReading, b: MarkerReading, unit: PressureUnit): DeltaTexts {
   const { decimals, symbol } = PressureConverter.getUnitInfo(unit);
+  if (a.pressureKPa === null || b.pressureKPa === null) return { time: formatSignedDuration(b.timestampMs - a.timestampMs), pressure: NO_VALUE_TEXT, rate: NO_VALUE_TEXT };
   const delta = markerDelta(a, b);
   // Each reading is converted before the difference, as the readings themselves are shown.
   const deltaInUnit = (PressureConverter.convert(b.pressureKPa, unit) ?? 0) - (PressureConverter.convert(a.pressureKPa, unit) ?? 0);
@@ -156,5 +177,39 @@ export function deltaTexts(a: MarkerReading, b: MarkerReading, unit: PressureUni
     time: formatSignedDuration(delta.deltaMs),
     pressure: `${signedDecimal(deltaInUnit, decimals)} ${symbol}`,
     rate,
+  };
+}
+
+/** A marker's raw channels as the raw chart's legend writes them: "3.123 uV/Vex", "350.1 Ohm". */
+export interface RawMarkerTexts {
+  signal: string;
+  resistance: string;
+}
+
+const SIGNAL_UNIT = 'uV/Vex';
+const RESISTANCE_UNIT = 'Ohm';
+const SIGNAL_DECIMALS = 3;
+const RESISTANCE_DECIMALS = 1;
+
+function rawText(value: number | null, decimals: number, unit: string): string {
+  return value === null ? NO_READING_TEXT : `${withMinusSign(fixDecimals(value, decimals))} ${unit}`;
+}
+
+export function rawMarkerTexts(reading: MarkerReading): RawMarkerTexts {
+  return { signal: rawText(reading.signalUvPerVex, SIGNAL_DECIMALS, SIGNAL_UNIT), resistance: rawText(reading.resistanceOhm, RESISTANCE_DECIMALS, RESISTANCE_UNIT) };
+}
+
+export interface RawDeltaTexts extends RawMarkerTexts {
+  time: string;
+}
+
+/** B minus A on the raw channels, with the signs the pressure difference uses. */
+export function rawDeltaTexts(a: MarkerReading, b: MarkerReading): RawDeltaTexts {
+  const difference = (from: number | null, to: number | null, decimals: number, unit: string) =>
+    from === null || to === null ? NO_VALUE_TEXT : `${signedDecimal(to - from, decimals)} ${unit}`;
+  return {
+    time: formatSignedDuration(b.timestampMs - a.timestampMs),
+    signal: difference(a.signalUvPerVex, b.signalUvPerVex, SIGNAL_DECIMALS, SIGNAL_UNIT),
+    resistance: difference(a.resistanceOhm, b.resistanceOhm, RESISTANCE_DECIMALS, RESISTANCE_UNIT),
   };
 }

@@ -9,7 +9,9 @@ import type {
   RecoverableRecording,
   Result,
 } from '@quenda/contracts';
+import type { LeakTestState } from '../../state/useLeakTest.ts';
 import { LiveChart, type LiveSampleSource } from '../chart/LiveChart.tsx';
+import { LeakTestPanel } from '../leak-test/LeakTestPanel.tsx';
 import { AdvancedStrip } from './AdvancedStrip.tsx';
 import { DashboardNotices } from './DashboardNotices.tsx';
 import { dashboardNotices } from './dashboardNotices.ts';
@@ -48,6 +50,8 @@ export interface DashboardViewProps {
   showPerformanceMetrics: boolean;
   /** The bridge, from which the live chart takes every sample; absent without a back end. */
   liveSamples?: LiveSampleSource;
+  /** The guided leak test; without it the dashboard shows no test card. */
+  leakTest?: LeakTestState;
   /** The back end cannot be reached: nothing shown may claim to be live. */
   isBackEndGone?: boolean;
   /** The last recording that ended, for the notice of one the back end ended by itself. */
@@ -104,6 +108,9 @@ export function DashboardView(props: DashboardViewProps) {
         onZeroClick={props.onZero}
         onMeasurementButtonClick={onMeasurementButtonClick}
       />
+      {props.leakTest ? (
+        <LeakTestPanel leakTest={props.leakTest} pressureUnit={pressureUnit} isStreaming={device.streaming} isRecording={isRecording} />
+      ) : null}
       <div className="card dashboard-chart-card">
         <LiveChart
           isStreaming={device.streaming && !isBackEndGone}

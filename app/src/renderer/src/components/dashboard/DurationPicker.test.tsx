@@ -49,15 +49,24 @@ describe('DurationPicker', () => {
     expect(onValidityChange).toHaveBeenLastCalledWith(true);
   });
 
-  it('moves on to the next field after two digits, also from the hours', () => {
-    render(<Harness initialSec={60} />);
+  it('moves on to the next field once a field is full: two digits of minutes, four of hours', () => {
+    const onChange = vi.fn();
+    render(<Harness initialSec={60} onChange={onChange} />);
     field('hours').focus();
-    fireEvent.change(field('hours'), { target: { value: '12' } });
+    // 120 h is typed digit by digit into the hours field, which keeps focus until it holds four.
+    for (const text of ['1', '12', '120']) {
+      fireEvent.change(field('hours'), { target: { value: text } });
+      expect(document.activeElement).toBe(field('hours'));
+    }
+    expect(onChange).toHaveBeenLastCalledWith(120 * 3600 + 60);
+    fireEvent.change(field('hours'), { target: { value: '0120' } });
     expect(document.activeElement).toBe(field('minutes'));
     fireEvent.change(field('minutes'), { target: { value: '30' } });
     expect(document.activeElement).toBe(field('seconds'));
     fireEvent.change(field('seconds'), { target: { value: '5' } });
-    expect(fieldTexts()).toEqual(['12', '30', '5']);
+    // Leaving the hours field wrote its figure without the leading zero.
+    expect(fieldTexts()).toEqual(['120', '30', '5']);
+    expect(onChange).toHaveBeenLastCalledWith(120 * 3600 + 30 * 60 + 5);
   });
 
   it('reports typed minutes at once and carries the overflow when the field is left', () => {

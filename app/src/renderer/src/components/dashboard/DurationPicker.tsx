@@ -10,7 +10,7 @@ import {
   type DurationParts,
 } from '../../utils/duration.ts';
 import { SegmentedControl } from '../common/SegmentedControl.tsx';
-import { AUTO_ADVANCE_LENGTH, digitsOnly, durationError, FIELDS, NEXT_FIELD, PRESET_OPTIONS, type DurationFieldKey } from './durationPickerRules.ts';
+import { digitsOnly, durationError, FIELDS, NEXT_FIELD, PRESET_OPTIONS, type DurationFieldKey } from './durationPickerRules.ts';
 
 export interface DurationPickerProps {
   valueSec: number;
@@ -51,7 +51,7 @@ export function DurationPicker({ valueSec, onChange, speedSps, disabled = false,
     const total = combineDurationParts(entry);
     if (total !== 0) onChange(total);
     const next = NEXT_FIELD[key];
-    if (next && digits.length >= AUTO_ADVANCE_LENGTH) {
+    if (next && digits.length >= maxLength) {
       const field = fieldRefs.current[next];
       field?.focus();
       field?.select();

@@ -19,13 +19,15 @@ export const FIELDS: readonly { key: DurationFieldKey; ariaLabel: string; maxLen
   { key: 'seconds', ariaLabel: 'Duration seconds', maxLength: 2 },
 ];
 
-/** The field that takes focus once a field holds AUTO_ADVANCE_LENGTH digits. */
+/**
+ * The field that takes focus once a field is full. The hours field takes four digits, so it moves
+ * on only at its fourth: moving on at the second would make 120 h impossible to type.
+ */
 export const NEXT_FIELD: Readonly<Record<DurationFieldKey, DurationFieldKey | null>> = {
   hours: 'minutes',
   minutes: 'seconds',
   seconds: null,
 };
-export const AUTO_ADVANCE_LENGTH = 2;
 
 const EMPTY_DURATION_MESSAGE = 'Enter a duration of at least 1 second.';
 

@@ -30,7 +30,7 @@ const PRESET_DOWNSAMPLE: Record<ResolutionPreset, ExportDownsample | undefined> 
 /** The presets; a rate preset is offered only where it lowers the recording's sample rate. */
 export function resolutionChoices(recording: Pick<RecordingSummary, 'datapointCount' | 'speedSps'>): Choice<ResolutionPreset>[] {
   return [
-    { value: 'full', label: `Full Resolution (${recording.datapointCount} points)` },
+    { value: 'full', label: `Full Resolution (${recording.datapointCount.toLocaleString()} points)` },
     { value: '10hz', label: 'Downsample to 10 Hz (10 SPS)', disabled: recording.speedSps <= 10 },
     { value: '1hz', label: 'Downsample to 1 Hz (1 SPS)', disabled: recording.speedSps <= 1 },
     { value: '50k', label: 'Fit to Max 50,000 Points (Recommended for Excel)' },
@@ -64,8 +64,13 @@ export function buildExportOptions(recording: RecordingSummary, choices: ExportC
   return options;
 }
 
+/** "12 s", "1 min 5 s"; an export quicker than a second does not read "0 s". */
+function exportDurationText(elapsedMs: number): string {
+  return elapsedMs < 1000 ? 'less than 1 s' : formatDurationLong(elapsedMs / 1000);
+}
+
 export function successMessage(result: ExportResult): string {
-  const elapsed = typeof result.elapsedMs === 'number' ? ` in ${formatDurationLong(result.elapsedMs / 1000)}` : '';
+  const elapsed = typeof result.elapsedMs === 'number' ? ` in ${exportDurationText(result.elapsedMs)}` : '';
   return `Successfully exported ${result.rowCount.toLocaleString()} rows to ${result.filePath}${elapsed}`;
 }
 

@@ -78,22 +78,38 @@ describe('the measurements view', () => {
   it('lists the page in its order, one row per recording, with its columns', () => {
     renderView();
     const headers = screen.getAllByRole('columnheader').map((header) => header.textContent);
-    expect(headers).toEqual(['NAME', 'STATUS', 'SAMPLES', 'DURATION', 'STARTED AT', 'DEVICE / PROBE', 'ACTIONS']);
+    expect(headers).toEqual(['NAME', 'STATUS', 'RESULT', 'SAMPLES', 'DURATION', 'STARTED AT', 'DEVICE / PROBE', 'ACTIONS']);
     const names = screen.getAllByRole('row').slice(1).map((tableRow) => within(tableRow).getAllByRole('cell')[0].textContent);
     expect(names).toEqual(['Night run', 'Morning run']);
     expect(cells('Morning run')).toEqual([
       'Morning run',
       'completed',
+      '—',
       '610 (10 SPS)',
       '1 min 1 s',
       new Date('2026-09-03T10:00:00.000Z').toLocaleString(),
       '1001 / 2002',
       'ChartExportDelete',
     ]);
-    expect(cells('Night run').slice(1, 4)).toEqual(['active', '12 (250 SPS)', 'No limit']);
-    expect(cells('Night run')[5]).toBe('— / —');
+    expect(cells('Night run').slice(1, 5)).toEqual(['active', '—', '12 (250 SPS)', 'No limit']);
+    expect(cells('Night run')[6]).toBe('— / —');
     expect(within(row('Morning run')).getByText('completed').className).toContain('is-completed');
     expect(within(row('Night run')).getByText('active').className).not.toContain('is-completed');
+  });
+
+  it('shows a test result in the colour of its kind, and filters by result', () => {
+    const onTestResultChange = vi.fn();
+    renderView({ paginatedData: pageOf([{ ...MORNING, testResult: 'fail' }, { ...NIGHT, testResult: 'indeterminate' }]), onTestResultChange });
+    expect(within(row('Morning run')).getByText('Fail').className).toContain('is-fail');
+    expect(within(row('Night run')).getByText('Indeterminate').className).toContain('is-caution');
+    fireEvent.change(screen.getByRole('combobox', { name: 'Result:' }), { target: { value: 'gross-leak' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Result:' }), { target: { value: '' } });
+    expect(onTestResultChange.mock.calls).toEqual([['gross-leak'], [null]]);
+  });
+
+  it('says that nothing matches when the result filter leaves nothing', () => {
+    renderView({ paginatedData: pageOf([]), testResult: 'pass', onTestResultChange: vi.fn() });
+    expect(screen.getByText('No recordings match the search')).toBeTruthy();
   });
 
   it('shows the empty texts when the page holds nothing', () => {
@@ -184,6 +200,23 @@ describe('the measurements view', () => {
     expect(screen.getByRole('dialog', { name: 'Delete Recording?' })).toBeTruthy();
     await act(async () => finish(outcome));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['the row now in its place', [NIGHT, MORNING], MORNING, 'Chart', 'Night run'],
+    ['the row now last', [NIGHT, MORNING], NIGHT, 'Chart', 'Morning run'],
+    ['the search field, when no row is left', [MORNING], MORNING, 'Search measurements', null],
+  ] as const)('after a deletion gives focus to %s, never to the page body', async (_case, items, deleted, name, rowName) => {
+    const view = renderView({ paginatedData: pageOf([...items]) });
+    const deleteButton = within(row(deleted.name)).getByRole('button', { name: 'Delete' });
+    deleteButton.focus();
+    fireEvent.click(deleteButton);
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog', { name: 'Delete Recording?' })).getByRole('button', { name: 'Delete' })));
+    expect(document.activeElement).toBe(deleteButton);
+    // The list comes back without the row, and its button with it.
+    view.rerenderWith({ paginatedData: pageOf(items.filter((item) => item !== deleted)) });
+    const expected = rowName === null ? screen.getByRole('searchbox', { name }) : within(row(rowName)).getByRole('button', { name });
+    expect(document.activeElement).toBe(expected);
   });
 
   it('cancelling the confirmation deletes nothing', () => {

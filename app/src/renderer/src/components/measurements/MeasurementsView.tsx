@@ -1,6 +1,7 @@
 import { Fragment, memo, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { Search } from 'lucide-react';
-import type { PaginatedList, PressureUnit, RecordingSummary } from '@quenda/contracts';
+import { LEAK_TEST_RESULT_LABELS, LEAK_TEST_RESULTS, type LeakTestResult, type PaginatedList, type PressureUnit, type RecordingSummary } from '@quenda/contracts';
+import { resultTone } from '../leak-test/leakTestTexts.ts';
 import { RecordingChartModal } from '../chart/RecordingChartModal.tsx';
 import { ConfirmModal } from '../common/ConfirmModal.tsx';
 import { ExportModal } from '../ExportModal.tsx';
@@ -24,6 +25,9 @@ export interface MeasurementsViewProps {
   currentPage: number;
   onSearchChange: (text: string) => void;
   onStartDatesChange: (dates: StartDates) => void;
+  /** The result filter; null lists every recording. */
+  testResult?: LeakTestResult | null;
+  onTestResultChange?: (result: LeakTestResult | null) => void;
   onPageChange: Dispatch<SetStateAction<number>>;
   onDeleteRecording: (id: number) => Promise<boolean>;
   pressureUnit: PressureUnit;
@@ -75,6 +79,8 @@ export const MeasurementsView = memo(function MeasurementsView({
   currentPage,
   onSearchChange,
   onStartDatesChange,
+  testResult = null,
+  onTestResultChange,
   onPageChange,
   onDeleteRecording,
   pressureUnit,
@@ -85,6 +91,10 @@ export const MeasurementsView = memo(function MeasurementsView({
   const [exportRecording, setExportRecording] = useState<RecordingSummary | null>(null);
   const [deleteCandidate, setDeleteCandidate] = useState<RecordingSummary | null>(null);
   const deletingRef = useRef(false);
+  const searchFieldRef = useRef<HTMLInputElement>(null);
+  const rowsRef = useRef<HTMLTableSectionElement>(null);
+  /** The row a deletion was asked for, until the list after it has been shown. */
+  const deletedRowRef = useRef<number | null>(null);
 
   const { items, totalPages, page } = paginatedData;
   // A deletion or a new search can leave the page shown beyond the last one, where no paging
@@ -102,11 +112,24 @@ export const MeasurementsView = memo(function MeasurementsView({
       await onDeleteRecording(candidate.id);
     } finally {
       deletingRef.current = false;
+      deletedRowRef.current = items.findIndex((item) => item.id === candidate.id);
       setDeleteCandidate(null);
     }
   };
 
-  const filtered = searchTerm.trim() !== '' || hasStartDates(startDates);
+  // The confirmation gives focus back to the row's "Delete", which goes with the row once the list
+  // comes back without it: focus moves to the row now in its place (or the search field), not to
+  // the page's body.
+  useEffect(() => {
+    const index = deletedRowRef.current;
+    deletedRowRef.current = null;
+    if (index === null || (document.activeElement && document.activeElement !== document.body)) return;
+    const rows = rowsRef.current?.rows;
+    const row = rows && rows.length > 0 ? rows[Math.min(Math.max(index, 0), rows.length - 1)] : null;
+    (row?.querySelector('button') ?? searchFieldRef.current)?.focus();
+  }, [items]);
+
+  const filtered = searchTerm.trim() !== '' || hasStartDates(startDates) || testResult !== null;
   const zoneLabel = timeZoneLabel(items.length > 0 ? items.map((item) => Date.parse(item.startedAt)) : [Date.now()]);
   return (
     <section className="measurements card" aria-label="Measurements">
@@ -115,6 +138,7 @@ export const MeasurementsView = memo(function MeasurementsView({
           <Search className="measurements-search-symbol" size={16} aria-hidden="true" />
           <input
             type="search"
+            ref={searchFieldRef}
             className="measurements-search-field"
             aria-label="Search measurements"
             placeholder="Search measurements by name or serial..."
@@ -145,6 +169,24 @@ export const MeasurementsView = memo(function MeasurementsView({
           </label>
           <span className="measurements-zone">{zoneLabel}</span>
         </div>
+        {onTestResultChange ? (
+          <label className="measurements-date measurements-result-filter">
+            <span>Result:</span>
+            <select
+              id="measurements-result"
+              className="field-control-compact"
+              value={testResult ?? ''}
+              onChange={(event) => onTestResultChange(event.target.value === '' ? null : (event.target.value as LeakTestResult))}
+            >
+              <option value="">All</option>
+              {LEAK_TEST_RESULTS.map((result) => (
+                <option key={result} value={result}>
+                  {LEAK_TEST_RESULT_LABELS[result]}
+                </option>
+              ))}
+            </select>
+          </label>
+        ) : null}
       </div>
 
       {items.length === 0 ? (
@@ -166,6 +208,7 @@ export const MeasurementsView = memo(function MeasurementsView({
               <tr>
                 <th scope="col">NAME</th>
                 <th scope="col">STATUS</th>
+                <th scope="col">RESULT</th>
                 <th scope="col">SAMPLES</th>
                 <th scope="col">DURATION</th>
                 <th scope="col">STARTED AT</th>
@@ -175,7 +218,7 @@ export const MeasurementsView = memo(function MeasurementsView({
                 </th>
               </tr>
             </thead>
-            <tbody>
+            <tbody ref={rowsRef}>
               {items.map((recording) => (
                 <tr key={recording.id}>
                   <td className="measurements-name">
@@ -185,6 +228,15 @@ export const MeasurementsView = memo(function MeasurementsView({
                   </td>
                   <td>
                     <span className={recording.status === 'completed' ? 'status-badge is-completed' : 'status-badge'}>{recording.status}</span>
+                  </td>
+                  <td>
+                    {recording.testResult ? (
+                      <span className={`result-badge is-${resultTone(recording.testResult)}`}>{LEAK_TEST_RESULT_LABELS[recording.testResult]}</span>
+                    ) : (
+                      <span className="measurements-no-result" aria-label="No test">
+                        —
+                      </span>
+                    )}
                   </td>
                   <td className="mono measurements-samples">
                     <SamplesText recording={recording} />
