@@ -86,8 +86,8 @@ describe('the measurements view in Chromium', { timeout: 180_000 }, () => {
       'Leak test 03',
     ]);
     const cells = await rowOf(page, 'Calibration 10').locator('td').allTextContents();
-    expect(cells.slice(1, 4)).toEqual(['completed', '50 (10 SPS)', '5 s']);
-    expect(cells[5]).toBe('3003 / 4004');
+    expect(cells.slice(1, 5)).toEqual(['completed', '—', '50 (10 SPS)', '5 s']);
+    expect(cells[6]).toBe('3003 / 4004');
     expect(await pane(page).getByText('Page 1 of 2').count()).toBe(1);
 
     await pane(page).getByRole('button', { name: 'Next' }).click();
@@ -184,6 +184,9 @@ describe('the measurements view in Chromium', { timeout: 180_000 }, () => {
     expect(await save.getByLabel('File name').inputValue()).toBe(suggested);
     await saveScreenshot(page, 'save-dialog-not-utf8-light');
     await expectAccessible(page, 'save dialog name not UTF-8');
+    await page.setViewportSize({ width: 1024, height: 640 });
+    await saveScreenshot(page, 'save-dialog-not-utf8-1024-light');
+    await page.setViewportSize({ width: 1280, height: 800 });
     await save.getByRole('button', { name: 'a\ufffd' }).click();
     await save.getByRole('alert').filter({ hasText: 'This folder’s name is not valid UTF-8 text, so it cannot be opened here.' }).waitFor();
     expect(await save.getByLabel('Folder', { exact: true }).inputValue()).toBe(odd);

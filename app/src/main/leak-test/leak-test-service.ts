@@ -25,11 +25,14 @@ import {
   readPressureSeries,
   readPrograms,
   readTestOfRecording,
+  recordingExists,
   writeProgram,
   type NewLeakTestRecord,
+  type PressureSeries,
 } from './leak-test-store.ts';
 import { phaseSecondsLeft, startTestRun, stepTestRun, type RunEvent, type TestRunState } from './test-run.ts';
 import { SampleColumns } from './sample-columns.ts';
+import { sampleDigest } from './sample-digest.ts';
 
 /** How often the run looks at the time, and how often its live fit is refreshed. */
 const TICK_INTERVAL_MS = 100;
@@ -41,10 +44,12 @@ const LIVE_FIT_INTERVAL_MS = 500;
 const TIME_ONLY_MARGIN_MS = 1000;
 /** A fit over more samples than this (over two hours at 250 per second) is refused, not run. */
 export const MAX_FIT_SAMPLES = 2_000_000;
-export const MAX_PART_ID_LENGTH = 100;
+/** With a program name of at most 100 characters, the test's recording name stays within its limit of 200. */
+export const MAX_PART_ID_LENGTH = 80;
 
 const RECORDING_ENDED_REASON = 'The recording ended before the test did';
 const APP_CLOSED_REASON = 'The application was closed during the test';
+const NO_PRESSURE_REASON = 'The probe stopped reporting a pressure';
 
 export interface LeakTestStore {
   requireConnection(): DuckDBConnection;
@@ -92,6 +97,28 @@ function isGapSample(reading: LiveReading): boolean {
   return reading.pressureKPa === null && reading.intervalUs === null && reading.rawLine === undefined;
 }
 
+/** The rows of a run that fall in its test phase (both ends included), as views of its columns. */
+function phaseOf(series: PressureSeries, startMs: number, endMs: number): PressureSeries {
+  const first = lowerBound(series.timesMs, startMs);
+  const last = lowerBound(series.timesMs, endMs + 1);
+  const pressuresKPa = series.pressuresKPa.subarray(first, last);
+  let gapCount = 0;
+  for (const pressure of pressuresKPa) if (Number.isNaN(pressure)) gapCount++;
+  return { timesMs: series.timesMs.subarray(first, last), pressuresKPa, gapCount };
+}
+
+/** The first index whose time is at least `timeMs`; times are in ascending order. */
+function lowerBound(timesMs: Float64Array, timeMs: number): number {
+  let low = 0;
+  let high = timesMs.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (timesMs[mid] < timeMs) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 function figuresOf(fit: LinearFit | null, startMs: number, endMs: number): LeakTestFigures | null {
   if (fit === null) return null;
   const { testDurationSec: _duration, ...figures } = leakFigures(fit, startMs, endMs);
@@ -110,6 +137,8 @@ export class LeakTestService {
   private readonly appVersion: string;
   private readonly publish: (run: LeakTestRun) => void;
   private run: ActiveRun | null = null;
+  /** A start under way: a second one is refused, not raced. */
+  private starting = false;
   /** The last ended run, shown until the next test starts. */
   private lastRun: LeakTestRun | null = null;
 
@@ -163,7 +192,16 @@ export class LeakTestService {
   }
 
   async startTest(request: StartLeakTestRequest): Promise<Result<LeakTestRun>> {
-    if (this.run) return failure('test-already-running', 'A test is already running.');
+    if (this.run || this.starting) return failure('test-already-running', 'A test is already running.');
+    this.starting = true;
+    try {
+      return await this.begin(request);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async begin(request: StartLeakTestRequest): Promise<Result<LeakTestRun>> {
     const partId = request.partId.trim();
     if (partId === '') return failure('invalid-part', 'Enter the part identifier.');
     if ([...partId].length > MAX_PART_ID_LENGTH) return failure('invalid-part', `A part identifier has at most ${MAX_PART_ID_LENGTH} characters.`);
@@ -186,7 +224,6 @@ export class LeakTestService {
       speedSps: status.value.acquisitionMode === 'fast' ? 250 : 5,
     });
     if (!recording.ok) return recording;
-    if (this.run) return failure('test-already-running', 'A test is already running.');
 
     const startMs = Date.parse(recording.value.startedAt);
     const run: ActiveRun = {
@@ -244,6 +281,12 @@ export class LeakTestService {
     if (timestampMs < startMs) return;
     if (isGapSample(reading)) {
       this.step(run, { kind: 'device-lost', nowMs: timestampMs });
+      return;
+    }
+    // A probe taken off, or a value beyond any pressure: the test has nothing left to judge.
+    if (reading.pressureKPa === null) {
+      run.state = { ...run.state, end: { kind: 'interrupted', atMs: timestampMs, reason: NO_PRESSURE_REASON } };
+      this.finish(run);
       return;
     }
     run.pressureKPa = reading.pressureKPa;
@@ -321,22 +364,35 @@ export class LeakTestService {
       figures: null,
       decision: null,
       gapCount: 0,
+      sampleDigest: null,
       appVersion: this.appVersion,
     };
+    // The verdict and the digest first, from the rows flushed so far, while the recording still
+    // runs: ending it writes the store file through, which the operator need not wait for.
+    try {
+      await this.store.flushAppender();
+    } catch (error) {
+      this.reportError('The sample writer could not be flushed before the verdict', error);
+    }
+    let series: PressureSeries | null = null;
+    try {
+      series = await readPressureSeries(this.store.requireConnection(), run.recordingId, Date.parse(run.startedAt), end.atMs);
+    } catch (error) {
+      this.reportError(`The samples of the test of ${run.partId} could not be read`, error);
+    }
+    const withDigest: NewLeakTestRecord = { ...base, sampleDigest: series === null ? null : sampleDigest(series.timesMs, series.pressuresKPa) };
     let record: NewLeakTestRecord;
     if (end.kind === 'verdict-due' && testStartedAtMs !== null) {
-      // The verdict first, from the rows flushed so far, while the recording still runs: ending it
-      // writes the store file through, which the operator need not wait for.
-      try {
-        await this.store.flushAppender();
-      } catch (error) {
-        this.reportError('The sample writer could not be flushed before the verdict', error);
-      }
-      record = await this.verdictRecord(base, testStartedAtMs, end.atMs);
+      record =
+        series === null
+          ? { ...withDigest, result: 'interrupted', reason: 'The samples of the test phase could not be read' }
+          : this.verdictRecord(withDigest, phaseOf(series, testStartedAtMs, end.atMs), testStartedAtMs, end.atMs);
     } else {
-      record = { ...base, result: end.kind as LeakTestResult, reason: end.kind === 'verdict-due' ? null : end.reason };
+      record = { ...withDigest, result: end.kind as LeakTestResult, reason: end.kind === 'verdict-due' ? null : end.reason };
     }
     try {
+      // A recording deleted while its test ran takes its test with it: nothing is stored.
+      if (!(await recordingExists(this.store.requireConnection(), run.recordingId))) return { id: 0, ...record };
       return await insertTestRow(this.store.requireConnection(), record);
     } catch (error) {
       this.reportError(`The result of the test of ${run.partId} could not be stored`, error);
@@ -353,32 +409,26 @@ export class LeakTestService {
   }
 
   /** The verdict from every stored sample of the test phase, read back after the recording's last flush. */
-  private async verdictRecord(base: NewLeakTestRecord, testStartMs: number, testEndMs: number): Promise<NewLeakTestRecord> {
-    try {
-      const series = await readPressureSeries(this.store.requireConnection(), base.recordingId, testStartMs, testEndMs);
-      const fit = fitLine(series.timesMs, series.pressuresKPa);
-      if (fit === null) {
-        return { ...base, result: 'indeterminate', reason: 'Too few samples in the test phase to fit a line', gapCount: series.gapCount };
-      }
-      const verdict = decideLeak(fit, base.program.limit, testStartMs, testEndMs);
-      return {
-        ...base,
-        result: verdict.result,
-        reason: verdict.reason,
-        figures: figuresOf(fit, testStartMs, testEndMs),
-        decision: {
-          measuredValue: verdict.measuredValue,
-          intervalLow: verdict.intervalLow,
-          intervalHigh: verdict.intervalHigh,
-          pressureRose: verdict.pressureRose,
-          shortestDecidingTestSec: verdict.shortestDecidingTestSec,
-        },
-        gapCount: series.gapCount,
-      };
-    } catch (error) {
-      this.reportError('The samples of the test phase could not be read', error);
-      return { ...base, result: 'interrupted', reason: 'The samples of the test phase could not be read' };
+  private verdictRecord(base: NewLeakTestRecord, phase: PressureSeries, testStartMs: number, testEndMs: number): NewLeakTestRecord {
+    const fit = fitLine(phase.timesMs, phase.pressuresKPa);
+    if (fit === null) {
+      return { ...base, result: 'indeterminate', reason: 'Too few samples in the test phase to fit a line', gapCount: phase.gapCount };
     }
+    const verdict = decideLeak(fit, base.program.limit, testStartMs, testEndMs);
+    return {
+      ...base,
+      result: verdict.result,
+      reason: verdict.reason,
+      figures: figuresOf(fit, testStartMs, testEndMs),
+      decision: {
+        measuredValue: verdict.measuredValue,
+        intervalLow: verdict.intervalLow,
+        intervalHigh: verdict.intervalHigh,
+        pressureRose: verdict.pressureRose,
+        shortestDecidingTestSec: verdict.shortestDecidingTestSec,
+      },
+      gapCount: phase.gapCount,
+    };
   }
 
   private snapshot(run: ActiveRun): LeakTestRun {
