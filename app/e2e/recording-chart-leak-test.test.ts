@@ -42,6 +42,7 @@ const RECORDING: StoredRecording = {
     },
     decision: null,
     gapCount: 0,
+    sampleDigest: null,
     appVersion: '1.0.0',
   },
 };

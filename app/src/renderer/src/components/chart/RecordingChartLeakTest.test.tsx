@@ -30,6 +30,7 @@ const TEST: LeakTestRecord = {
   figures: { sampleCount: 600, startPressureKPa: 98, endPressureKPa: 95, dropKPa: 3, dropHalfWidthKPa: 0.01, decayRateKPaPerMin: 2.999, decayRateHalfWidthKPaPerMin: 0.01, residualStdDevKPa: 0.005 },
   decision: null,
   gapCount: 0,
+  sampleDigest: null,
   appVersion: '1.0.0',
 };
 

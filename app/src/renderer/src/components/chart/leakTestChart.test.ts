@@ -30,6 +30,7 @@ function testRecord(overrides: Partial<LeakTestRecord> = {}, fillPhase = true): 
     },
     decision: null,
     gapCount: 0,
+    sampleDigest: null,
     appVersion: '1.0.0',
     ...overrides,
   };
