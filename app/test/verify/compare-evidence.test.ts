@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fitLine, leakFigures } from '@quenda/analysis';
 import { sampleDigest } from '../../src/main/leak-test/sample-digest.ts';
 import { compareEvidence, type FileRows } from '../../src/main/verify/compare-evidence.ts';
+import { runVerifyCommand, VERIFY_USAGE } from '../../src/main/verify/verify-command.ts';
 import { EvidenceError, readTestEvidence, type TestEvidence } from '../../src/main/verify/test-evidence-reader.ts';
 
 const START_MS = 1_800_000_000_000;
@@ -119,5 +120,19 @@ describe('the evidence among the named values of a file', () => {
   ])('refuses %s', (_name, change, message) => {
     const values = new Map(Object.entries({ ...VALUES, ...change }));
     expect(() => readTestEvidence(values)).toThrow(new EvidenceError(message));
+  });
+});
+
+describe('the verify command', () => {
+  it.each([[[]], [['a.h5', 'b.h5']], [['--help']]])('prints its usage and exits with 1 for the arguments %j', async (args) => {
+    const lines: string[] = [];
+    expect(await runVerifyCommand(args, (line) => lines.push(line))).toBe(1);
+    expect(lines).toEqual([VERIFY_USAGE]);
+  });
+
+  it('exits with 1 for a file it cannot read, and says which', async () => {
+    const lines: string[] = [];
+    expect(await runVerifyCommand(['/nonexistent/run.h5'], (line) => lines.push(line))).toBe(1);
+    expect(lines).toEqual([expect.stringMatching(/^\/nonexistent\/run\.h5 could not be read: ENOENT/)]);
   });
 });
