@@ -184,6 +184,9 @@ describe('the measurements view in Chromium', { timeout: 180_000 }, () => {
     expect(await save.getByLabel('File name').inputValue()).toBe(suggested);
     await saveScreenshot(page, 'save-dialog-not-utf8-light');
     await expectAccessible(page, 'save dialog name not UTF-8');
+    await page.setViewportSize({ width: 1024, height: 640 });
+    await saveScreenshot(page, 'save-dialog-not-utf8-1024-light');
+    await page.setViewportSize({ width: 1280, height: 800 });
     await save.getByRole('button', { name: 'a\ufffd' }).click();
     await save.getByRole('alert').filter({ hasText: 'This folder’s name is not valid UTF-8 text, so it cannot be opened here.' }).waitFor();
     expect(await save.getByLabel('Folder', { exact: true }).inputValue()).toBe(odd);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LeakTestProgram, LeakTestProgramDraft, LeakTestRun, Result } from '@quenda/contracts';
 import { LeakTestService } from '../../src/main/leak-test/leak-test-service.ts';
+import { sampleDigest } from '../../src/main/leak-test/sample-digest.ts';
 import { settle } from '../support/manual-clock.ts';
 import { gapReading, reading } from '../recording/fake-device.ts';
 import { openHarness, type Harness } from '../recording/harness.ts';
@@ -91,6 +92,9 @@ describe('a guided test on a real store', () => {
     expect(record.figures!.sampleCount).toBeGreaterThanOrEqual(10 * RATE_HZ);
     expect(await h.storedRow(record.recordingId)).toMatchObject({ status: 'completed', name: 'Valve body – SN-0042' });
     expect(valueOf(await service.getTestForRecording(record.recordingId))).toEqual(record);
+    // The digest covers every stored row of the run up to the test's end.
+    const rows = (await h.db.getDatapoints(record.recordingId)).filter((row) => row.timestampMs <= record.endedAtMs);
+    expect(record.sampleDigest).toBe(sampleDigest(rows.map((row) => row.timestampMs), rows.map((row) => row.pressureKPa ?? Number.NaN)));
   });
 
   it('cannot decide a noisy fall at its limit and says how long a test would have to be', async () => {

@@ -110,6 +110,12 @@ export interface LeakTestRecord {
   decision: LeakTestDecision | null;
   /** Gap rows inside the test phase; they are left out of the fit. */
   gapCount: number;
+  /**
+   * SHA-256 (hex) over every stored row of the run, from its start to the test's end, in time
+   * order: each as its time in ms (int64) and its pressure in kPa (float64, NaN for a gap), both
+   * little-endian. Null when the rows could not be read.
+   */
+  sampleDigest: string | null;
   appVersion: string;
 }
 

@@ -27,9 +27,11 @@ import {
   readTestOfRecording,
   writeProgram,
   type NewLeakTestRecord,
+  type PressureSeries,
 } from './leak-test-store.ts';
 import { phaseSecondsLeft, startTestRun, stepTestRun, type RunEvent, type TestRunState } from './test-run.ts';
 import { SampleColumns } from './sample-columns.ts';
+import { sampleDigest } from './sample-digest.ts';
 
 /** How often the run looks at the time, and how often its live fit is refreshed. */
 const TICK_INTERVAL_MS = 100;
@@ -90,6 +92,28 @@ interface ActiveRun {
 /** The marker of a break in acquisition: a sample with nothing in it. */
 function isGapSample(reading: LiveReading): boolean {
   return reading.pressureKPa === null && reading.intervalUs === null && reading.rawLine === undefined;
+}
+
+/** The rows of a run that fall in its test phase (both ends included), as views of its columns. */
+function phaseOf(series: PressureSeries, startMs: number, endMs: number): PressureSeries {
+  const first = lowerBound(series.timesMs, startMs);
+  const last = lowerBound(series.timesMs, endMs + 1);
+  const pressuresKPa = series.pressuresKPa.subarray(first, last);
+  let gapCount = 0;
+  for (const pressure of pressuresKPa) if (Number.isNaN(pressure)) gapCount++;
+  return { timesMs: series.timesMs.subarray(first, last), pressuresKPa, gapCount };
+}
+
+/** The first index whose time is at least `timeMs`; times are in ascending order. */
+function lowerBound(timesMs: Float64Array, timeMs: number): number {
+  let low = 0;
+  let high = timesMs.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (timesMs[mid] < timeMs) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 function figuresOf(fit: LinearFit | null, startMs: number, endMs: number): LeakTestFigures | null {
@@ -321,20 +345,31 @@ export class LeakTestService {
       figures: null,
       decision: null,
       gapCount: 0,
+      sampleDigest: null,
       appVersion: this.appVersion,
     };
+    // The verdict and the digest first, from the rows flushed so far, while the recording still
+    // runs: ending it writes the store file through, which the operator need not wait for.
+    try {
+      await this.store.flushAppender();
+    } catch (error) {
+      this.reportError('The sample writer could not be flushed before the verdict', error);
+    }
+    let series: PressureSeries | null = null;
+    try {
+      series = await readPressureSeries(this.store.requireConnection(), run.recordingId, Date.parse(run.startedAt), end.atMs);
+    } catch (error) {
+      this.reportError(`The samples of the test of ${run.partId} could not be read`, error);
+    }
+    const withDigest: NewLeakTestRecord = { ...base, sampleDigest: series === null ? null : sampleDigest(series.timesMs, series.pressuresKPa) };
     let record: NewLeakTestRecord;
     if (end.kind === 'verdict-due' && testStartedAtMs !== null) {
-      // The verdict first, from the rows flushed so far, while the recording still runs: ending it
-      // writes the store file through, which the operator need not wait for.
-      try {
-        await this.store.flushAppender();
-      } catch (error) {
-        this.reportError('The sample writer could not be flushed before the verdict', error);
-      }
-      record = await this.verdictRecord(base, testStartedAtMs, end.atMs);
+      record =
+        series === null
+          ? { ...withDigest, result: 'interrupted', reason: 'The samples of the test phase could not be read' }
+          : this.verdictRecord(withDigest, phaseOf(series, testStartedAtMs, end.atMs), testStartedAtMs, end.atMs);
     } else {
-      record = { ...base, result: end.kind as LeakTestResult, reason: end.kind === 'verdict-due' ? null : end.reason };
+      record = { ...withDigest, result: end.kind as LeakTestResult, reason: end.kind === 'verdict-due' ? null : end.reason };
     }
     try {
       return await insertTestRow(this.store.requireConnection(), record);
@@ -353,32 +388,26 @@ export class LeakTestService {
   }
 
   /** The verdict from every stored sample of the test phase, read back after the recording's last flush. */
-  private async verdictRecord(base: NewLeakTestRecord, testStartMs: number, testEndMs: number): Promise<NewLeakTestRecord> {
-    try {
-      const series = await readPressureSeries(this.store.requireConnection(), base.recordingId, testStartMs, testEndMs);
-      const fit = fitLine(series.timesMs, series.pressuresKPa);
-      if (fit === null) {
-        return { ...base, result: 'indeterminate', reason: 'Too few samples in the test phase to fit a line', gapCount: series.gapCount };
-      }
-      const verdict = decideLeak(fit, base.program.limit, testStartMs, testEndMs);
-      return {
-        ...base,
-        result: verdict.result,
-        reason: verdict.reason,
-        figures: figuresOf(fit, testStartMs, testEndMs),
-        decision: {
-          measuredValue: verdict.measuredValue,
-          intervalLow: verdict.intervalLow,
-          intervalHigh: verdict.intervalHigh,
-          pressureRose: verdict.pressureRose,
-          shortestDecidingTestSec: verdict.shortestDecidingTestSec,
-        },
-        gapCount: series.gapCount,
-      };
-    } catch (error) {
-      this.reportError('The samples of the test phase could not be read', error);
-      return { ...base, result: 'interrupted', reason: 'The samples of the test phase could not be read' };
+  private verdictRecord(base: NewLeakTestRecord, phase: PressureSeries, testStartMs: number, testEndMs: number): NewLeakTestRecord {
+    const fit = fitLine(phase.timesMs, phase.pressuresKPa);
+    if (fit === null) {
+      return { ...base, result: 'indeterminate', reason: 'Too few samples in the test phase to fit a line', gapCount: phase.gapCount };
     }
+    const verdict = decideLeak(fit, base.program.limit, testStartMs, testEndMs);
+    return {
+      ...base,
+      result: verdict.result,
+      reason: verdict.reason,
+      figures: figuresOf(fit, testStartMs, testEndMs),
+      decision: {
+        measuredValue: verdict.measuredValue,
+        intervalLow: verdict.intervalLow,
+        intervalHigh: verdict.intervalHigh,
+        pressureRose: verdict.pressureRose,
+        shortestDecidingTestSec: verdict.shortestDecidingTestSec,
+      },
+      gapCount: phase.gapCount,
+    };
   }
 
   private snapshot(run: ActiveRun): LeakTestRun {

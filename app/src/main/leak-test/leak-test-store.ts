@@ -64,9 +64,13 @@ const CREATE_TESTS = `CREATE TABLE IF NOT EXISTS leak_tests (
   app_version VARCHAR NOT NULL
 )`;
 
+// Columns added after the table was first written; NULL in older rows.
+const TEST_MIGRATIONS = ['ALTER TABLE leak_tests ADD COLUMN IF NOT EXISTS sample_digest VARCHAR'];
+
 export async function applyLeakTestSchema(connection: DuckDBConnection): Promise<void> {
   await connection.run(CREATE_PROGRAMS);
   await connection.run(CREATE_TESTS);
+  for (const statement of TEST_MIGRATIONS) await connection.run(statement);
 }
 
 const PROGRAM_COLUMNS =
@@ -177,6 +181,7 @@ export async function insertTestRow(connection: DuckDBConnection, test: NewLeakT
     p.double(d?.shortestDecidingTestSec ?? null),
     p.bigint(test.gapCount),
     p.varchar(test.appVersion),
+    p.varchar(test.sampleDigest),
   ];
   const [row] = await readRows(
     connection,
@@ -217,6 +222,7 @@ const TEST_COLUMNS = [
   'shortest_deciding_test_sec',
   'gap_count',
   'app_version',
+  'sample_digest',
 ];
 
 function testOf(row: DuckDBValue[]): LeakTestRecord {
@@ -262,6 +268,7 @@ function testOf(row: DuckDBValue[]): LeakTestRecord {
           },
     gapCount: toNumberOrZero(row[27]),
     appVersion: String(row[28]),
+    sampleDigest: row[29] === null || row[29] === undefined ? null : String(row[29]),
   };
 }
 
@@ -281,6 +288,13 @@ export async function deleteTestsOfRecording(connection: DuckDBConnection, recor
   await execute(connection, `DELETE FROM leak_tests WHERE interval_id = ${p.bigint(recordingId)}`, p);
 }
 
+export interface PressureSeries {
+  timesMs: Float64Array;
+  /** NaN for a gap row. */
+  pressuresKPa: Float64Array;
+  gapCount: number;
+}
+
 /**
  * Every stored row of a recording between two instants (both included), gap rows as NaN. The
  * columns come as DOUBLE straight into typed arrays: a 10-minute phase at 250 samples per second
@@ -291,7 +305,7 @@ export async function readPressureSeries(
   recordingId: number,
   startMs: number,
   endMs: number,
-): Promise<{ timesMs: Float64Array; pressuresKPa: Float64Array; gapCount: number }> {
+): Promise<PressureSeries> {
   const p = new SqlParams();
   const where = p.filter(createDatapointFilter(recordingId, Math.floor(startMs), Math.ceil(endMs)));
   const result = await connection.run(
