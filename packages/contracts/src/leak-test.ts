@@ -117,7 +117,7 @@ export interface LeakTestRecord {
    */
   sampleDigest: string | null;
   /** The zero offset in force when the run began, in kPa; null when not kept (tests stored before it was). */
-  pressureOffsetKPa: number | null;
+  pressureOffsetKPa?: number | null;
   appVersion: string;
 }
 

@@ -185,7 +185,7 @@ export async function insertTestRow(connection: DuckDBConnection, test: NewLeakT
     p.bigint(test.gapCount),
     p.varchar(test.appVersion),
     p.varchar(test.sampleDigest),
-    p.double(test.pressureOffsetKPa),
+    p.double(test.pressureOffsetKPa ?? null),
   ];
   const [row] = await readRows(
     connection,

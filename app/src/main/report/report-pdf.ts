@@ -141,7 +141,7 @@ export function drawLeakTestReport(doc: Doc, data: LeakTestReportData, assets: R
     ['Probe serial', serialText(data.probeSn)],
     [
       'Zero offset',
-      test.pressureOffsetKPa === null ? 'Not recorded' : `${numberText(test.pressureOffsetKPa, OFFSET_DIGITS)} kPa in force at the start`,
+      test.pressureOffsetKPa == null ? 'Not recorded' : `${numberText(test.pressureOffsetKPa, OFFSET_DIGITS)} kPa in force at the start`,
     ],
     ['Application', `${PRODUCT_NAME} ${test.appVersion}`],
   ];
