@@ -5,10 +5,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LeakTestProgramDraft, LeakTestRecord, LeakTestRun, Result } from '@quenda/contracts';
 import { LeakTestService } from '../../src/main/leak-test/leak-test-service.ts';
+import { figureRows } from '../../src/main/report/report-pdf.ts';
 import { LeakTestReportService, defaultReportFileName } from '../../src/main/report/report-service.ts';
 import type { SaveDialogOptions, SaveDialogProvider } from '../../src/main/shell/types.ts';
 import { settle } from '../support/manual-clock.ts';
-import { reading } from '../recording/fake-device.ts';
+import { gapReading, reading } from '../recording/fake-device.ts';
 import { openHarness, type Harness } from '../recording/harness.ts';
 
 const DRAFT: LeakTestProgramDraft = {
@@ -21,6 +22,35 @@ const DRAFT: LeakTestProgramDraft = {
   limit: { kind: 'decay-rate', value: 0.5, unit: 'kPa' },
 };
 const RATE_HZ = 50;
+
+const FIGURES_RECORD: LeakTestRecord = {
+  id: 1,
+  recordingId: 1,
+  program: { id: 1, ...DRAFT },
+  partId: 'SN-1',
+  operator: null,
+  startedAt: '2026-09-03T12:00:00.000Z',
+  fillEndedAtMs: null,
+  testStartedAtMs: Date.UTC(2026, 8, 3, 12, 0, 2),
+  testEndedAtMs: Date.UTC(2026, 8, 3, 12, 1, 42),
+  endedAtMs: Date.UTC(2026, 8, 3, 12, 1, 42),
+  result: 'pass',
+  reason: null,
+  figures: {
+    sampleCount: 5000,
+    startPressureKPa: 200.0123,
+    endPressureKPa: 199.8923,
+    dropKPa: 0.12,
+    dropHalfWidthKPa: 0.0143,
+    decayRateKPaPerMin: 0.072,
+    decayRateHalfWidthKPaPerMin: 0.00858,
+    residualStdDevKPa: 0.0207,
+  },
+  decision: { measuredValue: 0.072, intervalLow: 0.06342, intervalHigh: 0.08058, pressureRose: false, shortestDecidingTestSec: null },
+  gapCount: 0,
+  sampleDigest: null,
+  appVersion: '9.9.9',
+};
 
 let h: Harness;
 let tests: LeakTestService;
@@ -55,14 +85,12 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** Samples for `seconds` at RATE_HZ, the clock moving with them; `sampleAt` may leave the pressure out. */
-async function feed(seconds: number, pressureAt: (sec: number) => number | null, startMs: number): Promise<void> {
+/** Samples for `seconds` at RATE_HZ, the clock moving with them. */
+async function feed(seconds: number, pressureAt: (sec: number) => number, startMs: number): Promise<void> {
   for (let i = 0; i < seconds * RATE_HZ; i++) {
     await h.clock.advance(1000 / RATE_HZ);
     const now = h.clock.now();
-    const pressureKPa = pressureAt((now - startMs) / 1000);
-    // A sample the probe could not read is stored as a row without a pressure: a gap in the series.
-    h.device.emit(reading(now, pressureKPa === null ? { pressureKPa: null, intervalUs: 20_000 } : { pressureKPa, pressureOffsetKPa: 0.125 }));
+    h.device.emit(reading(now, { pressureKPa: pressureAt((now - startMs) / 1000), pressureOffsetKPa: 0.125 }));
   }
 }
 
@@ -84,7 +112,7 @@ async function startTest(partId: string): Promise<LeakTestRun> {
   return valueOf(await tests.startTest({ programId: program.id, partId, operator: 'Ada Lovelace' }));
 }
 
-async function runTest(pressureAt: (sec: number) => number | null, partId = 'SN-0042'): Promise<LeakTestRecord> {
+async function runTest(pressureAt: (sec: number) => number, partId = 'SN-0042'): Promise<LeakTestRecord> {
   const run = await startTest(partId);
   await feed(14, pressureAt, run.phaseStartedAtMs);
   return ended();
@@ -166,11 +194,18 @@ describe('the leak test report', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([331, 468]);
   });
 
-  it('counts the gap rows of the test phase', async () => {
-    const record = await runTest((s) => (s > 6 && s < 6.5 ? null : 200 - (0.05 / 60) * s));
-    expect(record.gapCount).toBeGreaterThan(0);
+  it('of a test broken off by a lost device gives the result, its reason and the figures it has', async () => {
+    const run = await startTest('P-9');
+    await feed(5, () => 200, run.phaseStartedAtMs);
+    h.device.emit(gapReading(h.clock.now()));
+    const record = await ended();
+    expect(record.result).toBe('interrupted');
     const text = textOf(await writeReport(record));
-    expect(text).toContain(`Gaps ${record.gapCount} gap rows in the test phase, left out of the fit`);
+    expect(text).toContain('Interrupted');
+    expect(text).toContain('The device was lost during the test');
+    expect(text).toContain('Figures None: the test phase did not run to its end');
+    expect(text).toContain(record.sampleDigest!);
+    expect(pageCount(path.join(folder, 'report.pdf'))).toBe(1);
   });
 
   it('of an aborted test gives the result and its reason, and no figures', async () => {
@@ -213,6 +248,32 @@ describe('the leak test report', () => {
     const reports = new LeakTestReportService(h.db, { saveDialog: dialogAnswering('.'), clock: h.clock });
     expect(await reports.writeReport(record.recordingId)).toMatchObject({ ok: false, error: 'report-failed' });
     expect(existsSync(path.join(folder, 'kept.pdf'))).toBe(true);
+  });
+});
+
+describe('the figures of a report', () => {
+  const base = { ...FIGURES_RECORD };
+  it.each([
+    [0, 'None'],
+    [3, '3 gap rows in the test phase, left out of the fit'],
+  ])('name %i gap rows of the test phase as %j', (gapCount, expected) => {
+    expect(Object.fromEntries(figureRows({ ...base, gapCount }))['Gaps']).toBe(expected);
+  });
+
+  it('give each figure to two significant digits of its 95 % interval', () => {
+    const rows = Object.fromEntries(figureRows(base));
+    expect(rows).toMatchObject({
+      'Start pressure': '200.012 kPa',
+      'Pressure drop \u0394p': '0.120 \u00b1 0.014 kPa',
+      'Decay rate': '0.0720 \u00b1 0.0086 kPa/min',
+      'Residual noise': '0.021 kPa (standard deviation)',
+      'Against the limit': '0.0720 \u00b1 0.0086 kPa/min against a limit of 0.5 kPa/min',
+    });
+  });
+
+  it('show a rise with a true minus sign', () => {
+    const rows = Object.fromEntries(figureRows({ ...base, figures: { ...base.figures!, dropKPa: -0.12 } }));
+    expect(rows['Pressure drop \u0394p']).toBe('\u22120.120 \u00b1 0.014 kPa');
   });
 });
 

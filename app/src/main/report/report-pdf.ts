@@ -1,6 +1,6 @@
 import { createWriteStream } from 'node:fs';
 import PDFDocument from 'pdfkit';
-import type { LeakTestResult } from '@quenda/contracts';
+import type { LeakTestRecord, LeakTestResult } from '@quenda/contracts';
 import { drawRunChart, CHART_COLORS } from './report-chart.ts';
 import { runEndMs, runStartMs, type LeakTestReportData } from './report-data.ts';
 import { reportAssets, type ReportAssets } from './report-assets.ts';
@@ -62,8 +62,8 @@ function serialText(serial: number | null): string {
   return serial === null ? 'Not known' : String(serial);
 }
 
-function figureRows(data: LeakTestReportData): [string, string][] {
-  const { test } = data;
+/** The rows of the measured figures, as label and text. */
+export function figureRows(test: LeakTestRecord): [string, string][] {
   const f = test.figures;
   const gaps: [string, string] = ['Gaps', test.gapCount === 0 ? 'None' : `${test.gapCount} gap rows in the test phase, left out of the fit`];
   if (f === null) return [['Figures', 'None: the test phase did not run to its end'], gaps];
@@ -151,7 +151,7 @@ export function drawLeakTestReport(doc: Doc, data: LeakTestReportData, assets: R
   y = Math.max(afterTest, afterInstrument) + 10;
 
   // The measured figures.
-  y = rows(doc, figureRows(data), left, sectionTitle(doc, 'Measured figures (test phase, 95 % intervals)', left, y, width), width, 120) + 8;
+  y = rows(doc, figureRows(test), left, sectionTitle(doc, 'Measured figures (test phase, 95 % intervals)', left, y, width), width, 120) + 8;
 
   // The run as a vector chart, with its legend.
   y = sectionTitle(doc, 'The run', left, y, width) + 10;
