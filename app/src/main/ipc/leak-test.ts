@@ -1,9 +1,14 @@
+import type { LeakTestResultsService } from '../leak-test/leak-test-results-service.ts';
 import type { LeakTestService } from '../leak-test/leak-test-service.ts';
 import type { RequestRouter } from '../shell/types.ts';
 import { registerRequestHandlers, type HandlerTable, type RequestKeysOfArea } from './register.ts';
 
 /** The leak-test request channels, each forwarded to one operation with its reply unchanged. */
-export function registerLeakTestIpcHandlers(service: LeakTestService, shell: { router: RequestRouter }): void {
+export function registerLeakTestIpcHandlers(
+  service: LeakTestService,
+  results: LeakTestResultsService,
+  shell: { router: RequestRouter },
+): void {
   const handlers: HandlerTable<RequestKeysOfArea<'leak-test'>> = {
     listLeakTestPrograms: () => service.listPrograms(),
     saveLeakTestProgram: (program) => service.saveProgram(program),
@@ -14,6 +19,10 @@ export function registerLeakTestIpcHandlers(service: LeakTestService, shell: { r
     getLeakTestRun: () => service.getRun(),
     getLeakTestForRecording: (recordingId) => service.getTestForRecording(recordingId),
     fitRecordingRange: (recordingId, startMs, endMs) => service.fitRange(recordingId, startMs, endMs),
+    listLeakTestResults: (query) => results.listResults(query),
+    listTestedProgramNames: () => results.listTestedProgramNames(),
+    exportLeakTestResults: (query) => results.exportResults(query),
+    getProgramTrend: (programName) => results.programTrend(programName),
   };
   registerRequestHandlers(shell.router, handlers);
 }

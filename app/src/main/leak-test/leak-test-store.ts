@@ -192,7 +192,7 @@ export async function insertTestRow(connection: DuckDBConnection, test: NewLeakT
   return { id: toNumberOrZero(row[0]), ...test };
 }
 
-const TEST_COLUMNS = [
+export const TEST_COLUMNS = [
   'id',
   'interval_id',
   'program_id',
@@ -225,7 +225,7 @@ const TEST_COLUMNS = [
   'sample_digest',
 ];
 
-function testOf(row: DuckDBValue[]): LeakTestRecord {
+export function testOf(row: DuckDBValue[]): LeakTestRecord {
   const num = (index: number): number | null => toNullableNumber(row[index]);
   const result = String(row[12]);
   const program = JSON.parse(String(row[4])) as LeakTestProgram;
