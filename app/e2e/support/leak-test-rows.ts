@@ -1,4 +1,4 @@
-import type { LeakLimit, LeakTestResult } from '@quenda/contracts';
+import { kPaToLimitUnit, type LeakLimit, type LeakTestResult } from '@quenda/contracts';
 import type { NewLeakTestRecord } from '../../src/main/leak-test/leak-test-store.ts';
 
 /** The few facts of a stored test that a case cares about; the rest is filled in plausibly. */
@@ -27,6 +27,9 @@ export function leakTestRecordOf(test: StoredLeakTest): NewLeakTestRecord {
   const testStartedAtMs = startMs + 5000;
   const rate = test.decayRateKPaPerMin;
   const drop = rate === null ? null : (rate * testSec) / 60;
+  const measuredKPa = limit.kind === 'pressure-drop' ? drop : rate;
+  const measured = measuredKPa === null ? null : kPaToLimitUnit(measuredKPa, limit.unit);
+  const halfWidth = kPaToLimitUnit(0.02, limit.unit);
   return {
     recordingId: test.recordingId,
     program: { id: 1, name: test.programName, fillPhase: false, settleSec: 5, testSec, windowMinKPa: 150, windowMaxKPa: 250, limit },
@@ -52,7 +55,10 @@ export function leakTestRecordOf(test: StoredLeakTest): NewLeakTestRecord {
             decayRateHalfWidthKPaPerMin: 0.02,
             residualStdDevKPa: 0.005,
           },
-    decision: rate === null ? null : { measuredValue: rate, intervalLow: rate - 0.02, intervalHigh: rate + 0.02, pressureRose: false, shortestDecidingTestSec: null },
+    decision:
+      measured === null
+        ? null
+        : { measuredValue: measured, intervalLow: measured - halfWidth, intervalHigh: measured + halfWidth, pressureRose: false, shortestDecidingTestSec: null },
     gapCount: 0,
     sampleDigest: null,
     appVersion: '0.1.0',
