@@ -191,11 +191,35 @@ async function benchHdf5(): Promise<void> {
   rmSync(reference);
 }
 
-async function benchParquet(service: ExportService): Promise<void> {
+async function benchParquet(store: DatabaseService, service: ExportService): Promise<void> {
   const ours = join(folder, 'ours.parquet');
   const [result, oursMs] = await timed(() => service.export({ intervalId: START_MS, format: 'parquet' }, ours));
   console.log(`Parquet raw: ${seconds(oursMs)} (${rate(result.rowCount, oursMs)}, ${megabytes(statSync(ours).size)})`);
   rmSync(ours);
+
+  // Binned at 10 Hz with minimum, maximum and count; the reference is the same grouped copy
+  // without the gap rule, so the ratio is what emptying the bins that hold a break costs.
+  const [binned, binnedMs] = await timed(() =>
+    service.export({ intervalId: START_MS, format: 'parquet', downsample: { targetRateHz: 10 } }, ours),
+  );
+  rmSync(ours);
+  const reference = join(folder, 'reference.parquet');
+  const [, referenceMs] = await timed(() =>
+    store
+      .requireConnection()
+      .run(
+        `COPY (SELECT (floor(timestamp_ms / 100)::BIGINT * 100) AS timestamp_ms, avg(pressure_kpa) AS pressure, min(pressure_kpa) AS pressure_min,
+           max(pressure_kpa) AS pressure_max, 'kPa' AS pressure_unit, count(*) AS sample_count
+           FROM datapoints WHERE interval_id = $1 GROUP BY 1 ORDER BY 1) TO $2 (FORMAT PARQUET, COMPRESSION ZSTD)`,
+        [BigInt(START_MS), reference],
+        [BIGINT, VARCHAR],
+      ),
+  );
+  rmSync(reference);
+  console.log(
+    `Parquet binned at 10 Hz with min/max: ${seconds(binnedMs)} (${binned.rowCount.toLocaleString('en-US')} rows); ` +
+      `DuckDB's grouped copy without the gap rule ${seconds(referenceMs)}; ratio ours/reference ${(binnedMs / referenceMs).toFixed(2)}`,
+  );
 }
 
 /** Our XLSX export runs in a process of its own, so its peak memory is its own. */
@@ -240,7 +264,7 @@ async function main(): Promise<void> {
     const service = new ExportService(store);
     await warmUp(service);
     await benchCsv(store, service);
-    await benchParquet(service);
+    await benchParquet(store, service);
     // Only one process can open the store file: hand it to the HDF5 and XLSX children.
     store.close();
     await benchHdf5();

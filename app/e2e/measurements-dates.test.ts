@@ -64,7 +64,7 @@ describe(`the measurements date filter at ${ZONE}`, { timeout: 180_000 }, () => 
     expect(await pane(page).getByText('Page 1 of 3').count()).toBe(1);
     expect(await pane(page).getByText('Times in UTC+14:00').count()).toBe(1);
     // The newest, at 11:00 UTC on the 20th, is shown on the 21st at 01:00.
-    const started = await rows(page).first().locator('td').nth(4).textContent();
+    const started = await rows(page).first().locator('td').nth(5).textContent();
     expect(await page.evaluate(() => new Date(Date.UTC(2026, 11, 21, 1, 0)).getTimezoneOffset())).toBe(-14 * 60);
     expect(started).toBe(await page.evaluate((ms) => new Date(ms).toLocaleString(), DAILY[19].id));
     expect(started).toMatch(/21/);

@@ -86,8 +86,8 @@ describe('the measurements view in Chromium', { timeout: 180_000 }, () => {
       'Leak test 03',
     ]);
     const cells = await rowOf(page, 'Calibration 10').locator('td').allTextContents();
-    expect(cells.slice(1, 4)).toEqual(['completed', '50 (10 SPS)', '5 s']);
-    expect(cells[5]).toBe('3003 / 4004');
+    expect(cells.slice(1, 5)).toEqual(['completed', '—', '50 (10 SPS)', '5 s']);
+    expect(cells[6]).toBe('3003 / 4004');
     expect(await pane(page).getByText('Page 1 of 2').count()).toBe(1);
 
     await pane(page).getByRole('button', { name: 'Next' }).click();

@@ -163,8 +163,8 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
     await tab(page, 'Measurements').click();
     await rowOf(page, RECORDING).waitFor({ timeout: 20_000 });
     const cells = await rowOf(page, RECORDING).locator('td').allTextContents();
-    expect(cells.slice(1, 4)).toEqual(['completed', expect.stringMatching(/^\d{1,3}(,\d{3})* \(250 SPS\)$/), '30 s']);
-    expect(cells[5]).toBe('1001 / 2002');
+    expect(cells.slice(1, 5)).toEqual(['completed', '—', expect.stringMatching(/^\d{1,3}(,\d{3})* \(250 SPS\)$/), '30 s']);
+    expect(cells[6]).toBe('1001 / 2002');
     await checkInBothPalettes(page, 'day-05-measurements');
 
     // The stored samples: one gap row where the device was gone, samples on both sides.
@@ -183,7 +183,7 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
     expect(pressures.every((kPa) => Math.abs(kPa) < 5)).toBe(true);
     const steps = samples.slice(1).map((row, i) => row.timestampMs - samples[i].timestampMs).sort((a, b) => a - b);
     expect(steps[Math.floor(steps.length / 2)]).toBe(1000 / FAST_SPS);
-    expect(cells[2]).toBe(`${samples.length.toLocaleString('en-US')} (250 SPS)`);
+    expect(cells[3]).toBe(`${samples.length.toLocaleString('en-US')} (250 SPS)`);
 
     await rowOf(page, RECORDING).getByRole('button', { name: 'Chart' }).click();
     await page.waitForSelector(`${CHART_AREA}[data-drawn-points]`, { timeout: 30_000 });
@@ -295,7 +295,7 @@ describe("the operator's day with the device on a serial line", { timeout: 240_0
     await rowOf(page, SOAK).waitFor({ timeout: 20_000 });
     const cells = await rowOf(page, SOAK).locator('td').allTextContents();
     expect(cells[1]).toBe('stopped');
-    expect(Number(cells[2].split(' ')[0].replace(/\D/g, ''))).toBeGreaterThan(resumedAt + FAST_SPS);
+    expect(Number(cells[3].split(' ')[0].replace(/\D/g, ''))).toBeGreaterThan(resumedAt + FAST_SPS);
     expect(await measurementRows(page).count()).toBe(1);
     expect(session.pageErrors).toEqual([]);
   });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { BIGINT } from '@duckdb/node-api';
 import { DatabaseService } from '../../src/main/db-service.ts';
 import { DB_FILE_NAME } from '../../src/main/db/db-path.ts';
-import { insertTestRow } from '../../src/main/leak-test/leak-test-store.ts';
+import { insertTestRow, type NewLeakTestRecord } from '../../src/main/leak-test/leak-test-store.ts';
 import { leakTestRecordOf, type StoredLeakTest } from './leak-test-rows.ts';
 
 export interface StoredRecording {
@@ -20,6 +20,8 @@ export interface StoredRecording {
   plannedDurationSec?: number;
   deviceSn?: number;
   probeSn?: number;
+  /** A leak test run on the recording, stored with it. */
+  leakTest?: Omit<NewLeakTestRecord, 'recordingId'>;
 }
 
 /**
@@ -60,6 +62,7 @@ export async function writeRecordingStore(dataDir: string, recordings: StoredRec
         .requireConnection()
         .run(`INSERT INTO datapoints SELECT $1, $1 + (i * 1000) // $2, ${channels} FROM range($3) t(i)`, [BigInt(recording.id), BigInt(recording.rateSps), BigInt(rows)], [BIGINT, BIGINT, BIGINT]);
       await store.updateIntervalStatus(recording.id, recording.status ?? 'completed', recording.durationSec, new Date(recording.id + recording.durationSec * 1000).toISOString());
+      if (recording.leakTest) await insertTestRow(store.requireConnection(), { ...recording.leakTest, recordingId: recording.id });
     }
   } finally {
     store.close();

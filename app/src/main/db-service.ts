@@ -81,7 +81,8 @@ export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './db/interval-list.ts';
  * export's time chunk) back to the system from background threads; without them it keeps about
  * 100 MB more of them through a day-long export.
  */
-const DATABASE_CONFIG: Record<string, string> = { allocator_background_threads: 'true' };
+// Insertion order is kept on purpose: raw exports of rows stored in time order read them unsorted.
+const DATABASE_CONFIG: Record<string, string> = { allocator_background_threads: 'true', preserve_insertion_order: 'true' };
 
 /** Points of a downsampled read when the caller names none. */
 export const DEFAULT_TARGET_POINTS = 500;

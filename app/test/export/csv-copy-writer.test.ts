@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PressureUnit } from '@quenda/contracts';
-import type { DatabaseService, DatapointRecord } from '../../src/main/db-service.ts';
+import { createDatapointFilter, type DatabaseService, type DatapointRecord } from '../../src/main/db-service.ts';
+import { isStoredInTimeOrder } from '../../src/main/db/stored-order.ts';
 import { CSV_COPY_MIN_ROWS, exportRawCsvByCopy } from '../../src/main/export/csv-copy-writer.ts';
 import { exportCsv } from '../../src/main/export/csv-writer.ts';
 import { ExportCancelledError } from '../../src/main/export/export-errors.ts';
@@ -143,6 +144,23 @@ describe('raw CSV written by the database', () => {
     }
   }, 120_000);
 
+  it.each([
+    { stored: 'in time order', inOrder: true, order: (count: number) => Array.from({ length: count }, (_, i) => i) },
+    { stored: 'with one row back in time', inOrder: false, order: (count: number) => Array.from({ length: count }, (_, i) => (i === count - 1 ? 7 : i >= 7 ? i + 1 : i)) },
+    { stored: 'in shuffled order', inOrder: false, order: (count: number) => Array.from({ length: count }, (_, i) => (i * 7919) % count) },
+  ])('gives the rows in time order, as the streaming writer does, when stored $stored', async ({ inOrder, order }) => {
+    const store = await stores.open();
+    // Other recordings' rows in between: the order that counts is that of this recording's rows.
+    const inTime = samplesOf(90_001, 13, (i) => START_MS + i * 4);
+    await seedRecording(store, ID, order(inTime.length).map((i) => inTime[i]));
+    await seedRecording(store, ID + 1, samplesOf(1_000, 17, (i) => START_MS - i).map((sample) => ({ ...sample, intervalId: ID + 1 })));
+    expect(await isStoredInTimeOrder(store.requireConnection(), createDatapointFilter(ID))).toBe(inOrder);
+    const { streamed, copied } = await bothTexts(store, { unit: 'kPa', includeAdvanced: false });
+    expect(firstDifference(streamed, copied)).toBeNull();
+    const times = copied.toString('utf8').split('\n').slice(1).map((line) => Number(line.split(',')[1]));
+    expect(times).toEqual(inTime.map((sample) => sample.timestampMs));
+  });
+
   it('writes the ISO text of instants from year 1 to 9999 like toISOString', async () => {
     const store = await stores.open();
     const first = -62_135_596_800_000;
@@ -216,8 +234,10 @@ describe('a large raw CSV export', () => {
       onProgress: ({ stage, rowsDone, totalRows }: ExportProgressReport) => progress.push([stage, rowsDone, totalRows]),
     });
     expect(result.rowCount).toBe(ROWS);
+    // Two chunks of a million rows at most, each half of the evenly spaced rows.
     expect(progress).toEqual([
       ['preparing', 0, ROWS],
+      ['writing', ROWS / 2, ROWS],
       ['writing', ROWS, ROWS],
     ]);
     expect(partFiles(stores.folder())).toEqual([]);

@@ -125,6 +125,25 @@ describe('a guided test on a real store', () => {
     expect(valueOf(h.service.getActiveRecording())?.id).toBe(run.recordingId);
   });
 
+  it('ends as interrupted when the probe stops reporting a pressure', async () => {
+    const program = valueOf(await service.saveProgram(DRAFT));
+    const run = valueOf(await service.startTest({ programId: program.id, partId: 'P3' }));
+    await feed(3, () => 200, run.phaseStartedAtMs);
+    h.device.emit(reading(h.clock.now(), { pressureKPa: null, probeSn: null, rawLine: 'deviceSn:1001,interval(uS):4000' }));
+    expect((await ended()).record).toMatchObject({ result: 'interrupted', reason: 'The probe stopped reporting a pressure' });
+  });
+
+  it('stores no test for a recording deleted while its test ran', async () => {
+    const program = valueOf(await service.saveProgram(DRAFT));
+    const run = valueOf(await service.startTest({ programId: program.id, partId: 'P4' }));
+    await feed(3, () => 200, run.phaseStartedAtMs);
+    valueOf(await h.service.deleteRecording(run.recordingId));
+    await h.clock.advance(200);
+    const end = await ended();
+    expect(end.record).toMatchObject({ id: 0, result: 'interrupted' });
+    expect(valueOf(await service.getTestForRecording(run.recordingId))).toBeNull();
+  });
+
   it('ends as aborted when the operator aborts', async () => {
     const program = valueOf(await service.saveProgram(DRAFT));
     const run = valueOf(await service.startTest({ programId: program.id, partId: 'P2' }));

@@ -7,6 +7,7 @@ import type { BatchColumnKey, ExportColumn } from './export-columns.ts';
 import { openEndedChunks, timeRangeSql, type ExportPlan, type TimeChunk } from './export-plan.ts';
 import { SqlParams } from './params.ts';
 import { readRows } from './run.ts';
+import { isStoredInTimeOrder, timeOrderSql } from './stored-order.ts';
 import type { ExportBatchHandler, ExportRowBatch, LeasedConnection, NullableColumn } from './types.ts';
 
 /** The number of rows the plan's export gives: the rows of the window, or its distinct bins. */
@@ -19,12 +20,13 @@ export async function countPlannedRows(connection: DuckDBConnection, plan: Expor
 }
 
 /** The statement of the plan's rows in `range` (all of them for null); binned, the first column is the bin start, which the aggregate adds itself. */
-function exportStatement(plan: ExportPlan, range: TimeChunk | null): { sql: string; params: SqlParams } {
+function exportStatement(plan: ExportPlan, range: TimeChunk | null, storedInOrder: boolean): { sql: string; params: SqlParams } {
   const params = new SqlParams();
   const { filter, columns } = plan;
   if (plan.binSizeMs === null) {
     const list = columns.map((column) => column.rawSql as string).join(', ');
-    return { sql: `SELECT ${list} FROM datapoints WHERE ${params.filter(filter)}${timeRangeSql(range, params)} ORDER BY timestamp_ms`, params };
+    const where = `${params.filter(filter)}${timeRangeSql(range, params)}`;
+    return { sql: `SELECT ${list} FROM datapoints WHERE ${where}${timeOrderSql(storedInOrder)}`, params };
   }
   const width = params.bigint(plan.binSizeMs);
   const where = `${params.filter(filter)}${timeRangeSql(range, params)}`;
@@ -114,15 +116,17 @@ export async function streamPlannedRows(
   const ranges = statementRanges(plan);
   const lease = await openConnection();
   try {
-    // One snapshot for the gap bins and the rows of every range, so the ranges read the table as
+    // One snapshot for the gap bins, the order check and the rows of every range, so the ranges read the table as
     // one statement would: a gap stored in between cannot slip through. The transaction only
     // reads, and ends when the connection is released.
     let gapBins: ReadonlySet<number> = new Set();
-    if (binned || ranges.length > 1) await lease.connection.run('BEGIN TRANSACTION');
+    await lease.connection.run('BEGIN TRANSACTION');
     if (binned) gapBins = await readPlannedGapBins(lease.connection, plan);
+    // Raw rows stored in time order are read as stored: no sort of the range in memory.
+    const storedInOrder = !binned && (await isStoredInTimeOrder(lease.connection, plan.filter));
     let total = 0;
     for (const range of ranges) {
-      const { sql, params } = exportStatement(plan, range);
+      const { sql, params } = exportStatement(plan, range, storedInOrder);
       const result = await lease.connection.stream(sql, params.values, params.types);
       try {
         for (;;) {

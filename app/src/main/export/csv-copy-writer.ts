@@ -6,6 +6,7 @@ import { ISO_SQL_MAX_MS, ISO_SQL_MIN_MS, fixedCellSql, isoTimestampSql } from '.
 import type { ExportLayout, ExportPlan, TimeChunk, WriterBatchCallback } from './export-types.ts';
 import type { TemporaryFileList } from './temporary-file-journal.ts';
 import { writeFully } from './write-fully.ts';
+import { isStoredInTimeOrder, timeOrderSql } from '../db/stored-order.ts';
 
 /** What the copy needs of the store: a connection of its own, busy for the whole export. */
 export interface CsvCopyStore {
@@ -20,8 +21,13 @@ export interface CsvCopyOptions {
   temporaryFiles?: TemporaryFileList;
 }
 
-/** Rows the database writes per statement, about (the plan's chunks); each chunk is one batch of progress. */
-export const CSV_COPY_CHUNK_ROWS = 4_000_000;
+/**
+ * Rows the database writes per statement, about (the plan's chunks); each chunk is one batch of
+ * progress. The database holds a statement's formatted rows until it can write them in order:
+ * at 4 million rows that alone took the process past 1.4 GB sorted and 0.8 GB unsorted, at one
+ * million it stays under 0.5 GB, for a few percent more time (bench/export.ts).
+ */
+export const CSV_COPY_CHUNK_ROWS = 1_000_000;
 export const CSV_COPY_MIN_ROWS = 1_000_000;
 const READ_BYTES = 4 * 1024 * 1024;
 const LINE_FEED = 0x0a;
@@ -60,13 +66,14 @@ function buildCsvChunkCopy(
   chunk: TimeChunk,
   scratchPath: string,
   unit: PressureUnit,
+  storedInOrder: boolean,
   platform: NodeJS.Platform = process.platform,
 ): CsvChunkCopy {
   const params = new SqlParams();
   const factor = params.double(PressureConverter.getFactor(unit));
   const path = params.filePath(scratchPath, platform);
   const where = `${params.filter(plan.filter)}${timeRangeSql(chunk, params)}`;
-  const select = `SELECT ${rawCellsSql(factor, unit, plan.layout).join(', ')} FROM datapoints WHERE ${where} ORDER BY timestamp_ms`;
+  const select = `SELECT ${rawCellsSql(factor, unit, plan.layout).join(', ')} FROM datapoints WHERE ${where}${timeOrderSql(storedInOrder)}`;
   const sql = `COPY (${select}) TO ${path} (FORMAT CSV, HEADER false, DELIMITER ',', QUOTE '"', NULLSTR '')`;
   return { sql, params };
 }
@@ -125,11 +132,15 @@ export async function exportRawCsvByCopy(
   const chunkPaths = new Set<string>();
   let copying: Promise<{ path: string; rows: number }> | null = null;
   try {
+    // One snapshot for the order check and every chunk, so a row stored in between cannot break
+    // the order the chunks rely on. The transaction only reads, and ends with the connection.
+    await lease.connection.run('BEGIN TRANSACTION');
+    const storedInOrder = await isStoredInTimeOrder(lease.connection, plan.filter);
     const chunks = openEndedChunks(plan.chunks);
     const copyChunk = (index: number): Promise<{ path: string; rows: number }> => {
       const path = `${targetFilePath}-${index}`;
       chunkPaths.add(path);
-      const { sql, params } = buildCsvChunkCopy(plan, chunks[index], path, unit);
+      const { sql, params } = buildCsvChunkCopy(plan, chunks[index], path, unit, storedInOrder);
       // Noted before the database creates the file.
       const running = Promise.resolve(temporaryFiles?.add(path))
         .then(() => lease.connection.run(sql, params.values, params.types))

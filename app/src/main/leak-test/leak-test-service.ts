@@ -25,6 +25,7 @@ import {
   readPressureSeries,
   readPrograms,
   readTestOfRecording,
+  recordingExists,
   writeProgram,
   type NewLeakTestRecord,
   type PressureSeries,
@@ -43,10 +44,12 @@ const LIVE_FIT_INTERVAL_MS = 500;
 const TIME_ONLY_MARGIN_MS = 1000;
 /** A fit over more samples than this (over two hours at 250 per second) is refused, not run. */
 export const MAX_FIT_SAMPLES = 2_000_000;
-export const MAX_PART_ID_LENGTH = 100;
+/** With a program name of at most 100 characters, the test's recording name stays within its limit of 200. */
+export const MAX_PART_ID_LENGTH = 80;
 
 const RECORDING_ENDED_REASON = 'The recording ended before the test did';
 const APP_CLOSED_REASON = 'The application was closed during the test';
+const NO_PRESSURE_REASON = 'The probe stopped reporting a pressure';
 
 export interface LeakTestStore {
   requireConnection(): DuckDBConnection;
@@ -134,6 +137,8 @@ export class LeakTestService {
   private readonly appVersion: string;
   private readonly publish: (run: LeakTestRun) => void;
   private run: ActiveRun | null = null;
+  /** A start under way: a second one is refused, not raced. */
+  private starting = false;
   /** The last ended run, shown until the next test starts. */
   private lastRun: LeakTestRun | null = null;
 
@@ -187,7 +192,16 @@ export class LeakTestService {
   }
 
   async startTest(request: StartLeakTestRequest): Promise<Result<LeakTestRun>> {
-    if (this.run) return failure('test-already-running', 'A test is already running.');
+    if (this.run || this.starting) return failure('test-already-running', 'A test is already running.');
+    this.starting = true;
+    try {
+      return await this.begin(request);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async begin(request: StartLeakTestRequest): Promise<Result<LeakTestRun>> {
     const partId = request.partId.trim();
     if (partId === '') return failure('invalid-part', 'Enter the part identifier.');
     if ([...partId].length > MAX_PART_ID_LENGTH) return failure('invalid-part', `A part identifier has at most ${MAX_PART_ID_LENGTH} characters.`);
@@ -210,7 +224,6 @@ export class LeakTestService {
       speedSps: status.value.acquisitionMode === 'fast' ? 250 : 5,
     });
     if (!recording.ok) return recording;
-    if (this.run) return failure('test-already-running', 'A test is already running.');
 
     const startMs = Date.parse(recording.value.startedAt);
     const run: ActiveRun = {
@@ -268,6 +281,12 @@ export class LeakTestService {
     if (timestampMs < startMs) return;
     if (isGapSample(reading)) {
       this.step(run, { kind: 'device-lost', nowMs: timestampMs });
+      return;
+    }
+    // A probe taken off, or a value beyond any pressure: the test has nothing left to judge.
+    if (reading.pressureKPa === null) {
+      run.state = { ...run.state, end: { kind: 'interrupted', atMs: timestampMs, reason: NO_PRESSURE_REASON } };
+      this.finish(run);
       return;
     }
     run.pressureKPa = reading.pressureKPa;
@@ -372,6 +391,8 @@ export class LeakTestService {
       record = { ...withDigest, result: end.kind as LeakTestResult, reason: end.kind === 'verdict-due' ? null : end.reason };
     }
     try {
+      // A recording deleted while its test ran takes its test with it: nothing is stored.
+      if (!(await recordingExists(this.store.requireConnection(), run.recordingId))) return { id: 0, ...record };
       return await insertTestRow(this.store.requireConnection(), record);
     } catch (error) {
       this.reportError(`The result of the test of ${run.partId} could not be stored`, error);

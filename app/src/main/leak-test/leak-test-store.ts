@@ -283,6 +283,12 @@ export async function readTestOfRecording(connection: DuckDBConnection, recordin
   return rows.length === 0 ? null : testOf(rows[0]);
 }
 
+export async function recordingExists(connection: DuckDBConnection, recordingId: number): Promise<boolean> {
+  const p = new SqlParams();
+  const [row] = await readRows(connection, `SELECT count(*) FROM intervals WHERE id = ${p.bigint(recordingId)}`, p);
+  return toNumberOrZero(row[0]) > 0;
+}
+
 export async function deleteTestsOfRecording(connection: DuckDBConnection, recordingId: number): Promise<void> {
   const p = new SqlParams();
   await execute(connection, `DELETE FROM leak_tests WHERE interval_id = ${p.bigint(recordingId)}`, p);

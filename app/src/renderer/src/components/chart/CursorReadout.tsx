@@ -1,5 +1,7 @@
 import type { PressureUnit } from '@quenda/contracts';
 import { deltaTexts, markerTexts, rawDeltaTexts, rawMarkerTexts, type CursorMarkers, type MarkerChannels, type MarkerReading } from './cursorReadout.ts';
+import { rangeFitText } from './leakTestChart.ts';
+import type { RangeFitState } from './useLeakTestReadings.ts';
 import './cursorReadout.css';
 
 export interface CursorReadoutProps {
@@ -10,6 +12,21 @@ export interface CursorReadoutProps {
   /** Marker times carry their date (a recording over several days). */
   withDate: boolean;
   onClear: () => void;
+  /** The back end's fit over every stored sample between the markers. */
+  fit?: RangeFitState;
+}
+
+function FitLine({ fit, unit }: { fit: RangeFitState; unit: PressureUnit }) {
+  if (fit.status === 'none') return null;
+  const text =
+    fit.status === 'fitting'
+      ? 'fitting…'
+      : fit.status === 'failed'
+        ? fit.message
+        : fit.fit
+          ? rangeFitText(fit.fit, unit)
+          : 'Too few stored samples between the markers for a fit.';
+  return <p className={`cursor-readout-fit is-${fit.status}`}>{text}</p>;
 }
 
 interface MarkerRowProps {
@@ -46,7 +63,7 @@ function MarkerRow({ name, reading, unit, channels, withDate }: MarkerRowProps) 
  * The two markers' time and pressure and their difference (B minus A), beside the dialog's actions.
  * Before the first marker it says how to place one.
  */
-export function CursorReadout({ markers, unit, channels = 'pressure', withDate, onClear }: CursorReadoutProps) {
+export function CursorReadout({ markers, unit, channels = 'pressure', withDate, onClear, fit = { status: 'none' } }: CursorReadoutProps) {
   const { a, b } = markers;
   const delta = a && b ? deltaTexts(a, b, unit) : null;
   const rawDelta = a && b ? rawDeltaTexts(a, b) : null;
@@ -91,6 +108,7 @@ export function CursorReadout({ markers, unit, channels = 'pressure', withDate, 
           ) : (
             <p className="cursor-readout-hint">Click again to place marker B.</p>
           )}
+          {delta && channels === 'pressure' ? <FitLine fit={fit} unit={unit} /> : null}
           <button type="button" className="btn btn-secondary btn-sm cursor-readout-clear" onClick={onClear}>
             Clear markers
           </button>

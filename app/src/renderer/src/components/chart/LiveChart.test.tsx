@@ -101,6 +101,17 @@ describe('LiveChart', () => {
     expect(xWindow()).toEqual({ min: 25, max: 75 });
   });
 
+  it('names the time zone of the times on its axis', () => {
+    const savedZone = process.env.TZ;
+    process.env.TZ = 'Pacific/Kiritimati';
+    try {
+      renderChart();
+      expect(screen.getByText('Times in UTC+14:00')).toBeTruthy();
+    } finally {
+      process.env.TZ = savedZone;
+    }
+  });
+
   it('has no raw switch without advanced mode', () => {
     renderChart();
     expect(screen.queryByRole('switch', { name: 'Show raw chart channels' })).toBeNull();

@@ -17,6 +17,7 @@ import { attachWheelZoom, createNavigationBind, readXWindow, type PanBounds } fr
 import { useThemeVersion } from './useThemeVersion.ts';
 import { useUplot, type XWindow } from './useUplot.ts';
 import { findVisibleRange } from './visibleRange.ts';
+import { timeZoneLabel } from '../../utils/timeZone.ts';
 import './liveChart.css';
 
 /** What the chart needs of the bridge: the live-sample batches, when it offers them. */
@@ -280,6 +281,7 @@ export const LiveChart = memo(function LiveChart({ isStreaming, pressureUnit, is
         ) : (
           <p className="live-chart-hint">Drag to zoom · Shift-drag to pan · Scroll to zoom · Double-click to resume live</p>
         )}
+        <span className="live-chart-zone">{timeZoneLabel([Date.now()])}</span>
       </div>
       <div className="live-chart-stage">
         <div

@@ -20,6 +20,9 @@ import { buildRecordingChartOptions, chartColumns, chartLayoutOf, type Recording
 import { initialContainerWidth } from './recordingChartRequests.ts';
 import { prepareChartSeries, type PreparedChartSeries } from './recordingChartSeries.ts';
 import { replaceChartData } from './replaceChartData.ts';
+import { LeakTestCaption } from './LeakTestCaption.tsx';
+import { leakTestOverlay } from './leakTestOverlay.ts';
+import { useLeakTestOfRecording, useRangeFit, type LeakTestBridge } from './useLeakTestReadings.ts';
 import { useRecordingChartData, type RecordingDataBridge } from './useRecordingChartData.ts';
 import { useThemeVersion } from './useThemeVersion.ts';
 import { useUplot, type XWindow } from './useUplot.ts';
@@ -27,7 +30,7 @@ import { timeZoneLabel } from '../../utils/timeZone.ts';
 import './recordingChart.css';
 
 /** What the dialog asks of the back end. */
-export type RecordingChartBridge = RecordingDataBridge;
+export type RecordingChartBridge = RecordingDataBridge & LeakTestBridge;
 
 export interface RecordingChartModalProps {
   recording: RecordingSummary;
@@ -96,6 +99,10 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
   const [cursorMarkers] = useState(createCursorMarkers);
   const markers = useSyncExternalStore(cursorMarkers.subscribe, cursorMarkers.getMarkers);
   const readViewRef = useRef<() => XWindow | null>(() => null);
+  const leakTest = useLeakTestOfRecording(desktop, recording.id);
+  const leakTestRef = useRef(leakTest);
+  leakTestRef.current = leakTest;
+  const rangeFit = useRangeFit(desktop, recording.id, markers);
 
   const { loading, points, fullRange } = useRecordingChartData({
     desktop,
@@ -133,8 +140,10 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
         return { min: times[0], max: times[times.length - 1] };
       };
       const navigationOptions = { getBounds };
+      const pressureScale = layout === 'raw' ? null : 'pressure';
       const plugins = [
         xRangeWatcher(() => setNavigation((count) => count + 1)),
+        leakTestOverlay({ test: () => leakTestRef.current, unit: pressureUnit, pressureScale }),
         cursorMarkers.plugin({ records: () => pointsRef.current, unit: pressureUnit, channels: layout === 'raw' ? 'raw' : 'pressure' }),
       ];
       if (area) plugins.push(drawnMarker(area));
@@ -181,6 +190,11 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
     shownSeriesRef.current = series;
     replaceChartData(chart, chartColumns(series, layout));
   }, [chartRef, series, layout]);
+
+  // The test's phases and fitted line are drawn with the chart's next draw.
+  useEffect(() => {
+    if (leakTest) chartRef.current?.redraw(false);
+  }, [chartRef, leakTest, hasPoints]);
 
   const resetView = useCallback(() => {
     const chart = chartRef.current;
@@ -263,12 +277,15 @@ export function RecordingChartModal({ recording, pressureUnit, isAdvancedMode = 
               Arrow keys pan, plus and minus zoom, Home shows the whole recording, Enter or Space places a marker at the cursor, Escape takes the markers away.
             </span>
             <div className="recording-chart-legend" ref={legendRef} />
+            {leakTest ? <LeakTestCaption test={leakTest} unit={pressureUnit} /> : null}
             <p className="recording-chart-hint">Drag to zoom · Shift-drag to pan · Scroll to zoom · Double-click to reset</p>
           </div>
         )}
 
         <div className="recording-chart-footer">
-          {hasPoints ? <CursorReadout markers={markers} unit={pressureUnit} channels={layout === 'raw' ? 'raw' : 'pressure'} withDate={withDate} onClear={clearMarkers} /> : null}
+          {hasPoints ? (
+            <CursorReadout markers={markers} unit={pressureUnit} channels={layout === 'raw' ? 'raw' : 'pressure'} withDate={withDate} onClear={clearMarkers} fit={rangeFit} />
+          ) : null}
           <div className="recording-chart-actions">
             {hasPoints ? (
               <button type="button" className="btn btn-secondary" onClick={resetView}>

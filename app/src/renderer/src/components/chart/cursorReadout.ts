@@ -97,7 +97,7 @@ export function markerDelta(a: MarkerReading, b: MarkerReading): MarkerDelta {
 }
 
 /** "+0.247", "−0.247", and a plain "0.000" for anything that rounds to zero. */
-function signedDecimal(value: number, decimals: number): string {
+export function signedDecimal(value: number, decimals: number): string {
   const magnitude = fixDecimals(Math.abs(value), decimals);
   if (/^[0.]+$/.test(magnitude)) return magnitude;
   return `${value < 0 ? MINUS_SIGN : '+'}${magnitude}`;

@@ -109,7 +109,13 @@ export function DashboardView(props: DashboardViewProps) {
         onMeasurementButtonClick={onMeasurementButtonClick}
       />
       {props.leakTest ? (
-        <LeakTestPanel leakTest={props.leakTest} pressureUnit={pressureUnit} isStreaming={device.streaming} isRecording={isRecording} />
+        <LeakTestPanel
+          leakTest={props.leakTest}
+          pressureUnit={pressureUnit}
+          isStreaming={device.streaming}
+          isRecording={isRecording}
+          livePressureKPa={device.reading?.pressureKPa ?? null}
+        />
       ) : null}
       <div className="card dashboard-chart-card">
         <LiveChart

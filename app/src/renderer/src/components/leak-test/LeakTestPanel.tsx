@@ -19,12 +19,14 @@ export interface LeakTestPanelProps {
   /** A test needs the stream; a recording of its own cannot run beside another. */
   isStreaming: boolean;
   isRecording: boolean;
+  /** The live value the dashboard shows, fresher than the run's own last report. */
+  livePressureKPa?: number | null;
 }
 
 const PRESSURE_ROSE_WARNING = 'Pressure rose during the test (temperature?)';
 
 /** The guided leak test on the dashboard: choose a program and a part, follow the phases, read the verdict. */
-export function LeakTestPanel({ leakTest, pressureUnit, isStreaming, isRecording }: LeakTestPanelProps) {
+export function LeakTestPanel({ leakTest, pressureUnit, isStreaming, isRecording, livePressureKPa }: LeakTestPanelProps) {
   const [isProgramsOpen, setIsProgramsOpen] = useState(false);
   const run = leakTest.run;
   return (
@@ -34,7 +36,13 @@ export function LeakTestPanel({ leakTest, pressureUnit, isStreaming, isRecording
       ) : run.phase === 'ended' && run.record ? (
         <LeakTestVerdict record={run.record} pressureUnit={pressureUnit} onDismiss={leakTest.dismissResult} />
       ) : (
-        <LeakTestProgress run={run} pressureUnit={pressureUnit} onBeginSettle={leakTest.beginSettle} onAbort={leakTest.abortTest} />
+        <LeakTestProgress
+          run={run}
+          pressureKPa={livePressureKPa === undefined ? run.pressureKPa : livePressureKPa}
+          pressureUnit={pressureUnit}
+          onBeginSettle={leakTest.beginSettle}
+          onAbort={leakTest.abortTest}
+        />
       )}
       {leakTest.problem && run?.phase !== 'ended' ? (
         <p className="leak-test-problem" role="alert">
@@ -161,11 +169,13 @@ function useNow(active: boolean): number {
 
 function LeakTestProgress({
   run,
+  pressureKPa,
   pressureUnit,
   onBeginSettle,
   onAbort,
 }: {
   run: LeakTestRun;
+  pressureKPa: number | null;
   pressureUnit: PressureUnit;
   onBeginSettle: () => void;
   onAbort: () => void;
@@ -192,7 +202,7 @@ function LeakTestProgress({
         </div>
         <div>
           <dt>Pressure</dt>
-          <dd className="mono">{PressureConverter.convertAndFormatWithUnit(run.pressureKPa, pressureUnit).trim()}</dd>
+          <dd className="mono">{PressureConverter.convertAndFormatWithUnit(pressureKPa, pressureUnit).trim()}</dd>
         </div>
         {run.phase === 'test' ? (
           <>

@@ -111,6 +111,10 @@ export class FakeUplot {
     this.fire('draw');
   }
 
+  redraw(): void {
+    this.fire('draw');
+  }
+
   setSize(): void {}
 
   setSelect(select: FakeUplot['select']): void {
