@@ -48,6 +48,26 @@ function sidewaysOverflow(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Elements of the charts that have no size at all but paint an outline or a border, which shows as a
+ * stray dot (an empty selection box, say). Empty when the charts paint nothing where nothing is.
+ */
+function dotsOfNothing(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.recording-chart-area *, .live-chart-area *')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width > 0 || box.height > 0) return false;
+        const style = getComputedStyle(element);
+        if (style.display === 'none' || style.visibility === 'hidden') return false;
+        const outline = style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) > 0;
+        const border = ['Top', 'Right', 'Bottom', 'Left'].some((side) => Number.parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 && style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none');
+        return outline || border;
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`),
+  );
+}
+
 /** A dialog's panel: inside the window, and showing its content without scrolling inside. */
 async function panelFits(dialog: Locator): Promise<{ inWindow: boolean; scrollsInside: boolean }> {
   return dialog.locator('.modal-panel').evaluate((panel) => {
@@ -131,6 +151,7 @@ describe('the interface in a small window', { timeout: 240_000 }, () => {
     await firstRow(page).getByRole('button', { name: 'Chart', exact: true }).click();
     await page.waitForSelector('.recording-chart-area[data-drawn-points]', { timeout: 30_000 });
     expect(await sidewaysOverflow(page)).toEqual([]);
+    expect(await dotsOfNothing(page)).toEqual([]);
     await checkInBothPalettes(page, 'small-recording-chart');
     await page.keyboard.press('Escape');
 

@@ -15,6 +15,7 @@ import { registerLeakTestIpcHandlers } from './ipc/leak-test.ts';
 import { registerRecordingIpcHandlers } from './ipc/recording.ts';
 import { registerSettingsIpcHandlers } from './ipc/settings.ts';
 import { LeakTestResultsService } from './leak-test/leak-test-results-service.ts';
+import { LeakTestReportService } from './report/report-service.ts';
 import { LeakTestService } from './leak-test/leak-test-service.ts';
 import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
 import { NoticeService } from './notices/notice-service.ts';
@@ -139,7 +140,8 @@ async function main(): Promise<void> {
   registerDeviceIpcHandlers(device, { router: shell.router, windows, clock }, { acquisitionModeRefusal: (mode) => recording.acquisitionModeRefusal(mode) });
   registerRecordingIpcHandlers(recording, { router: shell.router, windows });
   const leakTestResults = new LeakTestResultsService(db, { saveDialog: shell.saveDialog, temporaryFiles, reportError });
-  registerLeakTestIpcHandlers(leakTests, leakTestResults, { router: shell.router });
+  const reports = new LeakTestReportService(db, { saveDialog: shell.saveDialog, temporaryFiles, reportError, clock });
+  registerLeakTestIpcHandlers(leakTests, { results: leakTestResults, reports }, { router: shell.router });
   registerNoticeIpcHandlers(notices, { router: shell.router, windows });
 
   // The interface settings, read before the page can ask for them.

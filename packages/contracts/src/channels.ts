@@ -6,6 +6,7 @@ import type {
   LeakTestRecord,
   LeakTestResultsExport,
   LeakTestResultsQuery,
+  LeakTestReportResult,
   LeakTestRun,
   ProgramTrend,
   RangeFit,
@@ -74,6 +75,7 @@ export const IPC_CHANNELS = {
   listTestedProgramNames: 'leak-test:tested-programs',
   exportLeakTestResults: 'leak-test:export-results',
   getProgramTrend: 'leak-test:program-trend',
+  writeLeakTestReport: 'leak-test:write-report',
   themeGet: 'theme:get',
   themeUpdated: 'theme:updated',
   appVersionGet: 'app-version:get',
@@ -135,6 +137,8 @@ export interface RequestChannels {
   /** Writes every test the filters let through (the page is ignored) as CSV through the save dialog. */
   exportLeakTestResults: { args: [query?: LeakTestResultsQuery]; reply: Result<LeakTestResultsExport> };
   getProgramTrend: { args: [programName: string]; reply: Result<ProgramTrend> };
+  /** Asks where to save, then writes the PDF report of the recording's test there. */
+  writeLeakTestReport: { args: [recordingId: number]; reply: Result<LeakTestReportResult> };
   themeGet: { args: []; reply: OsTheme };
   appVersionGet: { args: []; reply: string };
   getNotices: { args: []; reply: AppNotice[] };
@@ -227,6 +231,7 @@ export const DESKTOP_METHOD_BY_CHANNEL_KEY = {
   listTestedProgramNames: 'listTestedProgramNames',
   exportLeakTestResults: 'exportLeakTestResults',
   getProgramTrend: 'getProgramTrend',
+  writeLeakTestReport: 'writeLeakTestReport',
   themeGet: 'getTheme',
   themeUpdated: 'onThemeUpdated',
   appVersionGet: 'getAppVersion',

@@ -116,6 +116,8 @@ export interface LeakTestRecord {
    * little-endian. Null when the rows could not be read.
    */
   sampleDigest: string | null;
+  /** The zero offset in force when the run began, in kPa; null when not kept (tests stored before it was). */
+  pressureOffsetKPa?: number | null;
   appVersion: string;
 }
 
@@ -182,4 +184,9 @@ export interface ProgramTrend {
   /** The limit of the program's newest test; null when no test of it has one. */
   limit: LeakLimit | null;
   points: ProgramTrendPoint[];
+}
+
+/** A report written: where it went. */
+export interface LeakTestReportResult {
+  filePath: string;
 }

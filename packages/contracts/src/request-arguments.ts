@@ -127,6 +127,7 @@ export const REQUEST_ARGUMENT_CHECKS: { readonly [K in RequestKey]: ChecksFor<Re
   listTestedProgramNames: [],
   exportLeakTestResults: [optionalRecord('query')],
   getProgramTrend: [text('programName')],
+  writeLeakTestReport: [finiteNumber('recordingId')],
   themeGet: [],
   appVersionGet: [],
   getNotices: [],

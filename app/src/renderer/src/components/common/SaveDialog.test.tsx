@@ -45,10 +45,16 @@ function renderDialog(request: SaveDialogRequest = REQUEST) {
 const dialog = () => screen.getByRole('dialog', { name: 'Save As' });
 const folderField = () => screen.getByLabelText('Folder') as HTMLInputElement;
 const nameField = () => screen.getByLabelText('File name') as HTMLInputElement;
+/** Each row's icon, written as a mark in the tables below: ↰ the folder above, ▸ a folder, · a file. */
+const ENTRY_MARKS: Record<string, string> = { 'lucide-corner-left-up': '↰', 'lucide-folder': '▸', 'lucide-file': '·' };
+const entryMark = (button: HTMLElement) => {
+  const icon = [...(button.querySelector('svg')?.classList ?? [])].find((name) => name in ENTRY_MARKS);
+  return icon ? ENTRY_MARKS[icon] : '?';
+};
 const entries = () =>
   within(screen.getByRole('group', { name: 'Contents of the folder' }))
     .queryAllByRole('button')
-    .map((button) => button.textContent);
+    .map((button) => `${entryMark(button)}${button.textContent}`);
 const showsFolder = (folder: string) => waitFor(() => expect(folderField().value).toBe(folder));
 
 describe('the save dialog', () => {

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { CornerLeftUp, File, Folder, type LucideIcon } from 'lucide-react';
 import { entryWindow, type SaveDialogEntry } from './saveDialogEntries.ts';
 
 /** Every row is one line of this height, so the list can draw only the rows in view. */
@@ -8,7 +9,8 @@ const OVERSCAN_ROWS = 8;
 /** The browser's height (saveDialog.css) until the real one is measured. */
 const DEFAULT_VIEWPORT_PX = 220;
 
-const SYMBOLS: Record<SaveDialogEntry['kind'], string> = { parent: '↰', folder: '▸', file: '·' };
+/** Drawn as SVG icons: arrow and triangle glyphs show as empty boxes where a font lacks them. */
+const ICONS: Record<SaveDialogEntry['kind'], LucideIcon> = { parent: CornerLeftUp, folder: Folder, file: File };
 
 export interface SaveDialogEntriesProps {
   /** Null while the folder is being listed. */
@@ -45,6 +47,7 @@ export function SaveDialogEntries({ entries, folder, onPick, notice, emptyText }
   const rows: ReactNode[] = [];
   for (let index = first; index < end; index += 1) {
     const entry = shown[index];
+    const Icon = ICONS[entry.kind];
     rows.push(
       <li key={`${entry.kind}:${entry.undecodable ? '!' : ''}${entry.name}`} style={{ top: index * ENTRY_ROW_HEIGHT_PX }}>
         <button
@@ -53,9 +56,7 @@ export function SaveDialogEntries({ entries, folder, onPick, notice, emptyText }
           title={entry.undecodable ? `${entry.name} (name is not valid UTF-8)` : entry.name}
           onClick={() => onPick(entry)}
         >
-          <span className="save-dialog-entry-symbol" aria-hidden="true">
-            {SYMBOLS[entry.kind]}
-          </span>
+          <Icon className="save-dialog-entry-symbol" size={15} aria-hidden="true" />
           <span className="save-dialog-entry-name">{entry.name}</span>
         </button>
       </li>,

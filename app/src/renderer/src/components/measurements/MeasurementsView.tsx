@@ -66,6 +66,18 @@ function SamplesText({ recording }: { recording: RecordingSummary }) {
   );
 }
 
+/** Broken, where the window is narrow, between the date and the time, never inside either. */
+function StartedAtText({ startedAt }: { startedAt: string }) {
+  const text = startedAtText(startedAt);
+  const cut = text.indexOf(', ');
+  if (cut < 0) return <>{text}</>;
+  return (
+    <>
+      <span className="measurements-started-part">{text.slice(0, cut + 1)}</span> <span className="measurements-started-part">{text.slice(cut + 2)}</span>
+    </>
+  );
+}
+
 /**
  * The stored recordings, a page at a time, newest first: search and a filter by local start date,
  * both applied to the whole list by the back end, and per recording its chart, its export and its
@@ -242,7 +254,9 @@ export const MeasurementsView = memo(function MeasurementsView({
                     <SamplesText recording={recording} />
                   </td>
                   <td className="mono">{recordedDurationLabel(recording)}</td>
-                  <td className="mono measurements-started">{startedAtText(recording.startedAt)}</td>
+                  <td className="mono measurements-started">
+                    <StartedAtText startedAt={recording.startedAt} />
+                  </td>
                   <td className="mono">{serialsText(recording)}</td>
                   <td className="measurements-actions">
                     {/* The buttons wrap under each other where even that leaves too little room. */}
