@@ -2,6 +2,7 @@ import { DuckDBInstance, type DuckDBConnection } from '@duckdb/node-api';
 import type {
   Datapoint,
   DownsampledDatapoint,
+  LeakTestRecord,
   PaginatedList,
   RecordingListQuery,
   RecordingStatus,
@@ -30,6 +31,7 @@ import {
   updateIntervalStatusRow,
 } from './db/intervals.ts';
 import { copyParquet } from './db/parquet-copy.ts';
+import { readTestOfRecording } from './leak-test/leak-test-store.ts';
 import { SampleWriter } from './db/sample-writer.ts';
 import { applySchema } from './db/schema.ts';
 import { runInTransaction } from './db/transaction.ts';
@@ -305,6 +307,11 @@ export class DatabaseService {
     return createDatapointFilter(intervalId, startMs, endMs);
   }
 
+  /** The leak test stored with a recording, or null; an export carries it as evidence. */
+  async readTestOfRecording(intervalId: number): Promise<LeakTestRecord | null> {
+    return readTestOfRecording(await this.connectionAfterWrites(), intervalId);
+  }
+
   async getDatapoints(intervalId: number, startMs?: number | null, endMs?: number | null): Promise<Datapoint[]> {
     const connection = await this.connectionAfterWrites();
     return readDatapoints(connection, createDatapointFilter(intervalId, startMs, endMs));
@@ -398,7 +405,7 @@ export class DatabaseService {
     const plan = await this.planExport(intervalId, options);
     const lease = await this.openStreamConnection();
     try {
-      return await copyParquet(lease, plan, targetFilePath, options.unit);
+      return await copyParquet(lease, plan, targetFilePath, options.unit, options.metadata);
     } finally {
       lease.release();
     }

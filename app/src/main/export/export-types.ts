@@ -1,5 +1,5 @@
 /** What the export asks of the store, and what its writers share. */
-import type { ExportFormat, ExportOptions, ExportStage, PressureUnit } from '@quenda/contracts';
+import type { ExportFormat, ExportOptions, ExportStage, LeakTestRecord, PressureUnit } from '@quenda/contracts';
 import type {
   ExportBatchHandler,
   ExportPlan,
@@ -46,6 +46,8 @@ export interface ExportStore extends ExportRowSource {
   planExport(intervalId: number, options: ExportPlanOptions): Promise<ExportPlan>;
   countPlannedRows(plan: ExportPlan): Promise<number>;
   exportParquet(intervalId: number, targetFilePath: string, options: ParquetExportOptions): Promise<number>;
+  /** The leak test of a recording, which HDF5 and Parquet exports carry; a store without tests has none. */
+  readTestOfRecording?(intervalId: number): Promise<LeakTestRecord | null>;
   /** A connection of its own; with it a raw CSV export lets the database write the rows. */
   openStreamConnection?(): Promise<LeasedConnection>;
 }
