@@ -85,8 +85,21 @@ export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './db/interval-list.ts';
  * export's time chunk) back to the system from background threads; without them it keeps about
  * 100 MB more of them through a day-long export.
  */
+/**
+ * What the database may hold in memory before it spills to its temporary folder. Its own default
+ * is 80 % of the machine's memory, which an export of a day may take for a sort on a desktop that
+ * also runs the page. The largest export holds about 0.5 GB (bench/export.ts), and the sample
+ * writer's flush needs room beside it: a limit near what an export takes makes that flush fail
+ * with "Out of Memory", and the samples with it, so the limit leaves it twice the room.
+ */
+export const STORE_MEMORY_LIMIT = '1GB';
+
 // Insertion order is kept on purpose: raw exports of rows stored in time order read them unsorted.
-const DATABASE_CONFIG: Record<string, string> = { allocator_background_threads: 'true', preserve_insertion_order: 'true' };
+const DATABASE_CONFIG: Record<string, string> = {
+  allocator_background_threads: 'true',
+  preserve_insertion_order: 'true',
+  memory_limit: STORE_MEMORY_LIMIT,
+};
 
 /** Points of a downsampled read when the caller names none. */
 export const DEFAULT_TARGET_POINTS = 500;
