@@ -141,6 +141,8 @@ describe('the interface in a small window', { timeout: 240_000 }, () => {
     await checkInBothPalettes(page, 'small-save-dialog');
     await page.keyboard.press('Escape');
     await exportDialog.getByRole('button', { name: 'Export', exact: true }).waitFor();
+    // Focus stays in the dialog the save dialog came from, never the page's body.
+    expect(await exportDialog.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
 
     await firstRow(page).getByRole('button', { name: 'Delete', exact: true }).click();
@@ -161,6 +163,8 @@ describe('the interface in a small window', { timeout: 240_000 }, () => {
     expect(await panelFits(startDialog)).toEqual({ inWindow: true, scrollsInside: false });
     await checkInBothPalettes(page, 'small-start-dialog');
     await page.keyboard.press('Escape');
+    // Back on the button that opened it, though the dialog's name field had taken focus.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Start Measurement');
 
     await page.getByRole('button', { name: 'Settings' }).click();
     const settings = page.getByRole('dialog', { name: 'Settings' });
