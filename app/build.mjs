@@ -1,8 +1,8 @@
 // Builds what `npm start` runs: the page (Vite), the bridge script beside it, and the back end
 // as one ES module with the native packages left to node_modules, and the
 // open-source notices of the packages it ships.
-import { builtinModules } from 'node:module';
-import { copyFile, readFile, writeFile } from 'node:fs/promises';
+import { builtinModules, createRequire } from 'node:module';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
@@ -74,6 +74,14 @@ for (const output of Object.values(backEnd.metafile.outputs)) {
     if (external && !specifier.startsWith('node:') && !builtins.has(specifier)) runtimePackages.add(packageNameOf(specifier));
   }
 }
+// The report's font and logo, beside the back end that draws it (report-assets.ts).
+const reportAssetsDir = path.join(distDir, 'main/report-assets');
+await mkdir(reportAssetsDir, { recursive: true });
+const require = createRequire(import.meta.url);
+for (const font of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) {
+  await copyFile(require.resolve(`dejavu-fonts-ttf/ttf/${font}`), path.join(reportAssetsDir, font));
+}
+await copyFile(path.join(appDir, 'resources/icon.png'), path.join(reportAssetsDir, 'icon.png'));
 // Preloaded by every start of the back end, before its modules load (see the file).
 await copyFile(path.join(appDir, 'src/main/thread-pool-size.cjs'), path.join(distDir, 'main/thread-pool-size.cjs'));
 await writeFile(RUNTIME_PACKAGES_FILE, `${JSON.stringify({ packages: [...runtimePackages].sort() }, null, 2)}\n`);

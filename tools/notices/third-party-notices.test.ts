@@ -29,6 +29,9 @@ describe('the notices of the installed packages', { timeout: 120_000 }, () => {
     // The interface's typeface and its icons ship inside the page.
     ['@fontsource-variable/inter', 'SIL Open Font License 1.1 (OFL-1.1)'],
     ['lucide-react', 'ISC License (ISC)'],
+    // The report's typeface ships beside the back end, and its PDF library in node_modules.
+    ['dejavu-fonts-ttf', 'Licence terms in the package’s own file'],
+    ['pdfkit', 'MIT License (MIT)'],
   ])('hold %s under %s with its own licence text', (name, heading) => {
     const pkg = installed.find((candidate) => candidate.name === name);
     expect(pkg, `${name} is installed`).toBeDefined();

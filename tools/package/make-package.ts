@@ -136,6 +136,7 @@ export async function makePackage(options: PackageOptions = {}): Promise<Package
   const builtFiles = ['index.js', 'index.js.map', 'xlsx-workbook-worker.js', 'xlsx-workbook-worker.js.map', 'port-list-worker.js', 'port-list-worker.js.map', 'thread-pool-size.cjs'];
   for (const file of builtFiles) copyFileSync(path.join(distDir, 'main', file), path.join(appOut, 'dist/main', file));
   cpSync(path.join(distDir, 'renderer'), path.join(appOut, 'dist/renderer'), { recursive: true });
+  cpSync(path.join(distDir, 'main/report-assets'), path.join(appOut, 'dist/main/report-assets'), { recursive: true });
   writeThirdPartyNotices(appDir, path.join(appOut, 'dist/renderer', NOTICES_FILE_NAME), [runtimeNoticePackage(runtime)]);
 
   // The packages the back end loads at run time, and theirs; the page's packages are in its bundle.

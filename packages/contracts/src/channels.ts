@@ -4,6 +4,7 @@ import type {
   LeakTestProgram,
   LeakTestProgramDraft,
   LeakTestRecord,
+  LeakTestReportResult,
   LeakTestRun,
   RangeFit,
   StartLeakTestRequest,
@@ -67,6 +68,7 @@ export const IPC_CHANNELS = {
   onLeakTestRun: 'leak-test:run-updated',
   getLeakTestForRecording: 'leak-test:get-for-recording',
   fitRecordingRange: 'leak-test:fit-range',
+  writeLeakTestReport: 'leak-test:write-report',
   themeGet: 'theme:get',
   themeUpdated: 'theme:updated',
   appVersionGet: 'app-version:get',
@@ -121,6 +123,8 @@ export interface RequestChannels {
   getLeakTestForRecording: { args: [recordingId: number]; reply: Result<LeakTestRecord | null> };
   /** The fit over every stored sample between two instants of a recording; null with too few samples. */
   fitRecordingRange: { args: [recordingId: number, startMs: number, endMs: number]; reply: Result<RangeFit | null> };
+  /** Asks where to save, then writes the PDF report of the recording's test there. */
+  writeLeakTestReport: { args: [recordingId: number]; reply: Result<LeakTestReportResult> };
   themeGet: { args: []; reply: OsTheme };
   appVersionGet: { args: []; reply: string };
   getNotices: { args: []; reply: AppNotice[] };
@@ -209,6 +213,7 @@ export const DESKTOP_METHOD_BY_CHANNEL_KEY = {
   onLeakTestRun: 'onLeakTestRun',
   getLeakTestForRecording: 'getLeakTestForRecording',
   fitRecordingRange: 'fitRecordingRange',
+  writeLeakTestReport: 'writeLeakTestReport',
   themeGet: 'getTheme',
   themeUpdated: 'onThemeUpdated',
   appVersionGet: 'getAppVersion',

@@ -116,6 +116,8 @@ export interface LeakTestRecord {
    * little-endian. Null when the rows could not be read.
    */
   sampleDigest: string | null;
+  /** The zero offset in force when the run began, in kPa; null when not kept (tests stored before it was). */
+  pressureOffsetKPa?: number | null;
   appVersion: string;
 }
 
@@ -145,4 +147,9 @@ export interface RangeFit {
   slopeKPaPerMin: number;
   slopeHalfWidthKPaPerMin: number;
   residualStdDevKPa: number;
+}
+
+/** A report written: where it went. */
+export interface LeakTestReportResult {
+  filePath: string;
 }

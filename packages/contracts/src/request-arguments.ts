@@ -116,6 +116,7 @@ export const REQUEST_ARGUMENT_CHECKS: { readonly [K in RequestKey]: ChecksFor<Re
   getLeakTestRun: [],
   getLeakTestForRecording: [finiteNumber('recordingId')],
   fitRecordingRange: [finiteNumber('recordingId'), finiteNumber('startMs'), finiteNumber('endMs')],
+  writeLeakTestReport: [finiteNumber('recordingId')],
   themeGet: [],
   appVersionGet: [],
   getNotices: [],

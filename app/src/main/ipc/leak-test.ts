@@ -1,9 +1,14 @@
 import type { LeakTestService } from '../leak-test/leak-test-service.ts';
+import type { LeakTestReportService } from '../report/report-service.ts';
 import type { RequestRouter } from '../shell/types.ts';
 import { registerRequestHandlers, type HandlerTable, type RequestKeysOfArea } from './register.ts';
 
 /** The leak-test request channels, each forwarded to one operation with its reply unchanged. */
-export function registerLeakTestIpcHandlers(service: LeakTestService, shell: { router: RequestRouter }): void {
+export function registerLeakTestIpcHandlers(
+  service: LeakTestService,
+  reports: Pick<LeakTestReportService, 'writeReport'>,
+  shell: { router: RequestRouter },
+): void {
   const handlers: HandlerTable<RequestKeysOfArea<'leak-test'>> = {
     listLeakTestPrograms: () => service.listPrograms(),
     saveLeakTestProgram: (program) => service.saveProgram(program),
@@ -14,6 +19,7 @@ export function registerLeakTestIpcHandlers(service: LeakTestService, shell: { r
     getLeakTestRun: () => service.getRun(),
     getLeakTestForRecording: (recordingId) => service.getTestForRecording(recordingId),
     fitRecordingRange: (recordingId, startMs, endMs) => service.fitRange(recordingId, startMs, endMs),
+    writeLeakTestReport: (recordingId) => reports.writeReport(recordingId),
   };
   registerRequestHandlers(shell.router, handlers);
 }

@@ -84,6 +84,8 @@ interface ActiveRun {
   startedAt: string;
   state: TestRunState;
   pressureKPa: number | null;
+  /** The zero offset of the run's first sample: the one the test's pressures were measured with. */
+  pressureOffsetKPa: number | null;
   testSamples: SampleColumns;
   live: LeakTestFigures | null;
   lastLiveFitMs: number;
@@ -234,6 +236,7 @@ export class LeakTestService {
       startedAt: recording.value.startedAt,
       state: startTestRun(program, startMs),
       pressureKPa: null,
+      pressureOffsetKPa: null,
       testSamples: new SampleColumns(),
       live: null,
       lastLiveFitMs: 0,
@@ -290,6 +293,7 @@ export class LeakTestService {
       return;
     }
     run.pressureKPa = reading.pressureKPa;
+    if (run.pressureOffsetKPa === null && Number.isFinite(reading.pressureOffsetKPa)) run.pressureOffsetKPa = reading.pressureOffsetKPa;
     const phaseBefore = run.state.phase;
     this.step(run, { kind: 'sample', timestampMs, pressureKPa: reading.pressureKPa });
     if (run.state.end === null && run.state.phase === 'test' && reading.pressureKPa !== null) {
@@ -365,6 +369,7 @@ export class LeakTestService {
       decision: null,
       gapCount: 0,
       sampleDigest: null,
+      pressureOffsetKPa: run.pressureOffsetKPa,
       appVersion: this.appVersion,
     };
     // The verdict and the digest first, from the rows flushed so far, while the recording still

@@ -65,7 +65,10 @@ const CREATE_TESTS = `CREATE TABLE IF NOT EXISTS leak_tests (
 )`;
 
 // Columns added after the table was first written; NULL in older rows.
-const TEST_MIGRATIONS = ['ALTER TABLE leak_tests ADD COLUMN IF NOT EXISTS sample_digest VARCHAR'];
+const TEST_MIGRATIONS = [
+  'ALTER TABLE leak_tests ADD COLUMN IF NOT EXISTS sample_digest VARCHAR',
+  'ALTER TABLE leak_tests ADD COLUMN IF NOT EXISTS pressure_offset_kpa DOUBLE',
+];
 
 export async function applyLeakTestSchema(connection: DuckDBConnection): Promise<void> {
   await connection.run(CREATE_PROGRAMS);
@@ -182,6 +185,7 @@ export async function insertTestRow(connection: DuckDBConnection, test: NewLeakT
     p.bigint(test.gapCount),
     p.varchar(test.appVersion),
     p.varchar(test.sampleDigest),
+    p.double(test.pressureOffsetKPa ?? null),
   ];
   const [row] = await readRows(
     connection,
@@ -223,6 +227,7 @@ const TEST_COLUMNS = [
   'gap_count',
   'app_version',
   'sample_digest',
+  'pressure_offset_kpa',
 ];
 
 function testOf(row: DuckDBValue[]): LeakTestRecord {
@@ -269,6 +274,7 @@ function testOf(row: DuckDBValue[]): LeakTestRecord {
     gapCount: toNumberOrZero(row[27]),
     appVersion: String(row[28]),
     sampleDigest: row[29] === null || row[29] === undefined ? null : String(row[29]),
+    pressureOffsetKPa: num(30),
   };
 }
 
