@@ -1,6 +1,8 @@
 /** What the export asks of the store, and what its writers share. */
 import type { ExportFormat, ExportOptions, ExportStage, LeakTestRecord, PressureUnit } from '@quenda/contracts';
 import type {
+  DoubleColumnSpec,
+  DoubleColumnsHandler,
   ExportBatchHandler,
   ExportPlan,
   ExportPlanOptions,
@@ -26,6 +28,8 @@ export type WriterBatchCallback = (rowCount: number) => void | Promise<void>;
 /** The rows of a planned export, batch by batch. */
 export interface ExportRowSource {
   streamPlannedRows(plan: ExportPlan, onBatch: ExportBatchHandler): Promise<number>;
+  /** A raw plan's rows as scaled double columns, for a writer of doubles; without it such a writer converts the batches itself. */
+  streamPlannedDoubles?(plan: ExportPlan, specs: readonly DoubleColumnSpec[], onBatch: DoubleColumnsHandler): Promise<number>;
 }
 
 /**

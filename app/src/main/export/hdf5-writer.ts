@@ -49,6 +49,7 @@ export async function exportHdf5(
   const datasets = exportColumns(plan.layout, 'hdf5Name').map((column) => ({
     name: column.hdf5Name as string,
     key: column.key as Exclude<typeof column.key, null>,
+    rawSql: column.rawSql as string,
     factor: column.kind === 'pressure' ? factor : 1,
   }));
   // The file's own chunk length and compression level are the export's.
@@ -57,16 +58,26 @@ export async function exportHdf5(
   // The file copies what it is given before `append` completes, so one buffer serves every column.
   let scratch = new Float64Array(0);
   try {
-    const total = await rows.streamPlannedRows(plan, async (batch) => {
-      if (batch.rowCount === 0) return;
-      for (const { name, key, factor: columnFactor } of datasets) {
-        const values = batch[key];
-        if (values === null) continue;
-        if (scratch.length < batch.rowCount) scratch = new Float64Array(batch.rowCount);
-        await file.append(name, doubles(values, batch.rowCount, columnFactor, scratch));
-      }
-      await onBatch?.(batch.rowCount);
-    });
+    let total: number;
+    if (!plan.layout.binned && rows.streamPlannedDoubles) {
+      // Raw rows come as doubles the database scaled: each vector goes straight into its dataset.
+      const specs = datasets.map(({ rawSql, factor: columnFactor }) => ({ rawSql, factor: columnFactor }));
+      total = await rows.streamPlannedDoubles(plan, specs, async ({ rowCount, columns }) => {
+        for (let index = 0; index < datasets.length; index += 1) await file.append(datasets[index].name, columns[index]);
+        await onBatch?.(rowCount);
+      });
+    } else {
+      total = await rows.streamPlannedRows(plan, async (batch) => {
+        if (batch.rowCount === 0) return;
+        for (const { name, key, factor: columnFactor } of datasets) {
+          const values = batch[key];
+          if (values === null) continue;
+          if (scratch.length < batch.rowCount) scratch = new Float64Array(batch.rowCount);
+          await file.append(name, doubles(values, batch.rowCount, columnFactor, scratch));
+        }
+        await onBatch?.(batch.rowCount);
+      });
+    }
     await file.finish([
       { name: 'pressure_unit', text: unitKey },
       { name: 'total_points', integer: total },
