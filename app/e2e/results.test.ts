@@ -111,6 +111,8 @@ describe('the results view', { timeout: 240_000 }, () => {
       [1024, 640],
     ]) {
       await page.setViewportSize({ width, height });
+      // The paging above scrolled the content; the pictures show the view from its top.
+      await pane(page).evaluate((element) => element.scrollIntoView({ block: 'start' }));
       await checkInBothPalettes(page, `results-${width}x${height}`);
     }
     await page.setViewportSize({ width: 1280, height: 800 });

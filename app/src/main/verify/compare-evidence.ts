@@ -20,15 +20,18 @@ function same(a: number, b: number): boolean {
   return Math.abs(a - b) <= SAME_FIGURE * Math.max(1, Math.abs(a), Math.abs(b));
 }
 
-/** The rows with times in [fromMs, toMs], as views; the file's rows are in time order. */
-function rowsBetween(rows: FileRows, fromMs: number, toMs: number): { timesMs: number[]; pressuresKPa: number[] } {
-  const timesMs: number[] = [];
-  const pressuresKPa: number[] = [];
-  for (let i = 0; i < rows.timesMs.length; i++) {
-    const time = rows.timesMs[i];
-    if (time < fromMs || time > toMs) continue;
-    timesMs.push(time);
-    pressuresKPa.push(rows.pressuresKPa[i]);
+/** The rows with times in [fromMs, toMs], in the file's order (a file out of order fails on its digest). */
+function rowsBetween(rows: FileRows, fromMs: number, toMs: number): { timesMs: Float64Array; pressuresKPa: Float64Array } {
+  const length = Math.min(rows.timesMs.length, rows.pressuresKPa.length);
+  const inside = (i: number): boolean => rows.timesMs[i] >= fromMs && rows.timesMs[i] <= toMs;
+  let count = 0;
+  for (let i = 0; i < length; i++) if (inside(i)) count++;
+  const timesMs = new Float64Array(count);
+  const pressuresKPa = new Float64Array(count);
+  for (let i = 0, at = 0; i < length; i++) {
+    if (!inside(i)) continue;
+    timesMs[at] = rows.timesMs[i];
+    pressuresKPa[at++] = rows.pressuresKPa[i];
   }
   return { timesMs, pressuresKPa };
 }

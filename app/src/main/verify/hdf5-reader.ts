@@ -17,7 +17,9 @@ export type Hdf5AttributeValue = string | number;
 
 export interface Hdf5Group {
   attributes: Map<string, Hdf5AttributeValue>;
-  /** Dataset name to its values. */
+  /** Every dataset of the group. */
+  datasetNames: string[];
+  /** The values of the datasets asked for that the group holds. */
   datasets: Map<string, Float64Array>;
 }
 
@@ -208,8 +210,8 @@ class Hdf5Bytes {
   }
 }
 
-/** The group `groupName` below the root of the HDF5 file at `path`, with its attributes and datasets. */
-export async function readHdf5Group(path: string, groupName: string): Promise<Hdf5Group> {
+/** The group `groupName` below the root of the HDF5 file at `path`: its attributes, and the values of the datasets `wanted`. */
+export async function readHdf5Group(path: string, groupName: string, wanted: readonly string[]): Promise<Hdf5Group> {
   const file = await readFile(path);
   if (file.length < 48 || !file.subarray(0, 8).equals(SIGNATURE)) refuse('no HDF5 signature at its start');
   if (file[8] !== 2 && file[8] !== 3) refuse('a superblock of another version');
@@ -218,7 +220,11 @@ export async function readHdf5Group(path: string, groupName: string): Promise<Hd
   const root = bytes.address(file, 36) ?? refuse('no root group');
   const groupAddress = bytes.links(bytes.messages(root)).get(groupName) ?? refuse(`no group "${groupName}"`);
   const groupMessages = bytes.messages(groupAddress);
+  const links = bytes.links(groupMessages);
   const datasets = new Map<string, Float64Array>();
-  for (const [name, address] of bytes.links(groupMessages)) datasets.set(name, bytes.dataset(bytes.messages(address)));
-  return { attributes: bytes.attributes(groupMessages), datasets };
+  for (const name of wanted) {
+    const address = links.get(name);
+    if (address !== undefined) datasets.set(name, bytes.dataset(bytes.messages(address)));
+  }
+  return { attributes: bytes.attributes(groupMessages), datasetNames: [...links.keys()], datasets };
 }

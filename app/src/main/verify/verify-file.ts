@@ -27,7 +27,7 @@ interface ExportContents {
 const HDF5_GROUP = 'measurement';
 
 async function readHdf5Export(path: string): Promise<ExportContents> {
-  const group = await readHdf5Group(path, HDF5_GROUP);
+  const group = await readHdf5Group(path, HDF5_GROUP, ['timestamps_ms', 'pressure']);
   const timesMs = group.datasets.get('timestamps_ms');
   const pressures = group.datasets.get('pressure');
   if (timesMs === undefined || pressures === undefined) throw new EvidenceError('The file has no timestamps_ms or pressure dataset.');
@@ -35,7 +35,7 @@ async function readHdf5Export(path: string): Promise<ExportContents> {
     values: group.attributes,
     rows: { timesMs, pressuresKPa: pressures },
     unit: String(group.attributes.get('pressure_unit') ?? ''),
-    binned: group.datasets.has('sample_count'),
+    binned: group.datasetNames.includes('sample_count'),
   };
 }
 
@@ -44,11 +44,11 @@ async function readParquetExport(path: string): Promise<ExportContents> {
   const times = table.columns.get('timestamp_ms');
   const pressures = table.columns.get('pressure');
   if (times === undefined || pressures === undefined) throw new EvidenceError('The file has no timestamp_ms or pressure column.');
-  const units = new Set(table.columns.get('pressure_unit') ?? []);
+  const units = table.texts.get('pressure_unit') ?? new Set<string>();
   return {
     values: table.metadata,
     // A missing pressure is how a gap row reads in Parquet; the digest takes it as NaN.
-    rows: { timesMs: times.map(Number), pressuresKPa: pressures.map((value) => (value === null ? Number.NaN : Number(value))) },
+    rows: { timesMs: times, pressuresKPa: pressures },
     unit: units.size === 1 ? String([...units][0]) : units.size === 0 ? 'kPa' : [...units].join(', '),
     binned: table.columnNames.includes('sample_count'),
   };

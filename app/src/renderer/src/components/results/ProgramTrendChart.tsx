@@ -5,7 +5,7 @@ import { getChartThemeColors } from '../chart/chartThemeColors.ts';
 import { useThemeVersion } from '../chart/useThemeVersion.ts';
 import { useUplot } from '../chart/useUplot.ts';
 import { limitText, limitUnitText } from '../leak-test/leakTestTexts.ts';
-import { TREND_POINT_TONES, trendColumns, trendValueRange } from './trendSeries.ts';
+import { TREND_POINT_TONES, trendColumns, trendTimeRange, trendValueRange } from './trendSeries.ts';
 
 const TONE_TOKENS: Readonly<Record<(typeof TREND_POINT_TONES)[number], { token: string; label: string }>> = {
   pass: { token: '--success', label: 'Pass' },
@@ -41,8 +41,12 @@ export function ProgramTrendChart({ trend }: { trend: ProgramTrend }) {
           legend: { show: false },
           cursor: { show: false },
           // From zero (or below, for a rise) to a little above the highest of the points and the limit.
-          scales: { x: { time: true }, y: { range: (_chart, min, max) => trendValueRange(min, max, trend.limit?.value ?? null) } },
-          axes: [axis, { ...axis, size: 60, label: unit, labelSize: 18 }],
+          scales: {
+            x: { time: true, range: (_chart, min, max) => trendTimeRange(min, max) },
+            y: { range: (_chart, min, max) => trendValueRange(min, max, trend.limit?.value ?? null) },
+          },
+          // Room between the time labels, which otherwise run into each other at this width.
+          axes: [{ ...axis, space: 90 }, { ...axis, size: 60, label: unit, labelSize: 18 }],
           series: [{}, ...pointSeries, { label: 'Limit', stroke: limitColor, width: 2, dash: [6, 4], points: { show: false } }],
         },
         data: trendColumns(trend),

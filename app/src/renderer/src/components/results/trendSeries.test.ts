@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProgramTrend } from '@quenda/contracts';
-import { trendColumns, trendValueRange } from './trendSeries.ts';
+import { trendColumns, trendTimeRange, trendValueRange } from './trendSeries.ts';
 
 describe('trendColumns', () => {
   it('puts each test in the column of its result tone and draws the limit across them', () => {
@@ -35,5 +35,14 @@ describe('trendValueRange', () => {
     const [low, high] = trendValueRange(min, max, limit);
     expect(low).toBeCloseTo(range[0], 12);
     expect(high).toBeCloseTo(range[1], 12);
+  });
+});
+
+describe('trendTimeRange', () => {
+  it.each<[string, number | null, number | null, [number, number]]>([
+    ['a span gets a margin on each side', 1000, 2000, [970, 2030]],
+    ['a single test gets a minute each side', 1000, 1000, [940, 1060]],
+  ])('%s', (_name, min, max, range) => {
+    expect(trendTimeRange(min, max)).toEqual(range);
   });
 });

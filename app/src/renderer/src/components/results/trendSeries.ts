@@ -24,3 +24,11 @@ export function trendValueRange(min: number | null, max: number | null, limit: n
   const span = high - low || 1;
   return [low < 0 ? low - span * 0.1 : 0, high + span * 0.15];
 }
+
+/** The time axis, in seconds, with a margin so that the first and last points are drawn whole. */
+export function trendTimeRange(min: number | null, max: number | null): [number, number] {
+  const low = min ?? 0;
+  const high = max ?? low;
+  const margin = high > low ? (high - low) * 0.03 : 60;
+  return [low - margin, high + margin];
+}
