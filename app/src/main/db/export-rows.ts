@@ -24,7 +24,8 @@ function exportStatement(plan: ExportPlan, range: TimeChunk | null, storedInOrde
   const params = new SqlParams();
   const { filter, columns } = plan;
   if (plan.binSizeMs === null) {
-    const list = columns.map((column) => column.rawSql as string).join(', ');
+    // Times as DOUBLE (exact for every safe integer): the client then gives numbers, no BigInt per row.
+    const list = columns.map((column) => (column.kind === 'integer' ? `CAST(${column.rawSql as string} AS DOUBLE)` : (column.rawSql as string))).join(', ');
     const where = `${params.filter(filter)}${timeRangeSql(range, params)}`;
     return { sql: `SELECT ${list} FROM datapoints WHERE ${where}${timeOrderSql(storedInOrder)}`, params };
   }
@@ -128,16 +129,23 @@ export async function streamPlannedRows(
     for (const range of ranges) {
       const { sql, params } = exportStatement(plan, range, storedInOrder);
       const result = await lease.connection.stream(sql, params.values, params.types);
+      // The next chunk is asked for before the current one is handled, so the database reads on
+      // while the handler writes; it is awaited before the result closes, also on an error.
+      let next: Promise<DuckDBDataChunk | null> | null = result.fetchChunk();
       try {
         for (;;) {
-          const chunk = await result.fetchChunk();
+          const chunk: DuckDBDataChunk | null = await next;
+          next = null;
           if (chunk === null || chunk.rowCount === 0) break;
+          next = result.fetchChunk();
+          next.catch(() => undefined);
           const batch = chunkToBatch(chunk, columns, binned);
           applyGapRuleToBatch(batch, columns, gapBins);
           total += batch.rowCount;
           await onBatch(batch);
         }
       } finally {
+        if (next !== null) await next.catch(() => undefined);
         result.closeSync();
       }
     }
