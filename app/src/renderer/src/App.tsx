@@ -39,7 +39,7 @@ export function App() {
   const recordings = useRecordings(desktop);
   const leakTest = useLeakTest(desktop, recordings.refreshRecordings);
   // Asked again whenever a test ends with its record.
-  const { refresh: _refreshResults, ...results } = useResults(desktop, leakTest.run?.record?.id ?? null);
+  const { refresh: refreshResults, ...results } = useResults(desktop, leakTest.run?.record?.id ?? null);
   const linkState = useBackEndLink(window.quendaShell?.link);
   const backEndGone = isBackEndGone(linkState);
 
@@ -59,6 +59,10 @@ export function App() {
   const shown = tabShown(activeTab, settings.isAdvancedMode);
   // Advanced mode went off under the console tab: the dashboard takes over, also afterwards.
   if (shown !== activeTab) setActiveTab(shown);
+  // Tests go with their recordings when these are deleted: the list is asked for again on each visit.
+  useEffect(() => {
+    if (shown === 'results') refreshResults();
+  }, [shown, refreshResults]);
   const openSettings = useCallback(() => setIsSettingsOpen(true), []);
   const closeSettings = useCallback(() => setIsSettingsOpen(false), []);
 
