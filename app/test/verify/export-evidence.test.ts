@@ -116,6 +116,7 @@ describe('an HDF5 export of a test', () => {
       test_residual_sd_kpa: test.figures!.residualStdDevKPa,
       test_measured_value: test.decision!.measuredValue,
       test_gap_count: 0,
+      test_pressure_offset_kpa: test.pressureOffsetKPa,
       test_sample_digest_sha256: test.sampleDigest,
       test_app_version: '9.9.9',
     });

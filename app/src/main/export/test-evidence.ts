@@ -36,6 +36,8 @@ export const EVIDENCE_FIELDS = {
   test_interval_low: 'double',
   test_interval_high: 'double',
   test_gap_count: 'integer',
+  /** The zero offset in force when the run began. */
+  test_pressure_offset_kpa: 'double',
   test_sample_digest_sha256: 'text',
   test_app_version: 'text',
 } as const;
@@ -85,6 +87,7 @@ export function testEvidenceEntries(test: LeakTestRecord): EvidenceEntry[] {
     double('test_interval_high', decision.intervalHigh);
   }
   integer('test_gap_count', test.gapCount);
+  double('test_pressure_offset_kpa', test.pressureOffsetKPa);
   text('test_sample_digest_sha256', test.sampleDigest);
   text('test_app_version', test.appVersion);
   return entries;
