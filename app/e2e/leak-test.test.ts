@@ -103,7 +103,7 @@ describe('leak tests on the emulator at 250 samples per second', { timeout: 600_
     await saveDialog(page).waitFor();
     expect(await saveDialog(page).getByLabel('File name').inputValue()).toBe(`${part} leak test.pdf`);
     await saveAs(page, reportFolder, `${part}.pdf`);
-    await expect.poll(() => panel(page).getByRole('status').filter({ hasText: 'Report saved' }).textContent(), { timeout: 15_000 }).toBe(`Report saved as ${part}.pdf`);
+    await expect.poll(() => panel(page).locator('.report-outcome').textContent(), { timeout: 15_000 }).toBe(`Report saved as ${part}.pdf`);
     const text = execFileSync('pdftotext', ['-layout', path.join(reportFolder, `${part}.pdf`), '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
     for (const expected of ['Leak test report', label, part, PROGRAM, 'Decay rate at most', 'Tested by', 'Approved by']) expect(text).toContain(expected);
     await checkInBothPalettes(page, 'leak-test-report-saved');
