@@ -107,6 +107,18 @@ describe('leak tests on the emulator at 250 samples per second', { timeout: 600_
     const text = execFileSync('pdftotext', ['-layout', path.join(reportFolder, `${part}.pdf`), '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
     for (const expected of ['Leak test report', label, part, PROGRAM, 'Decay rate at most', 'Tested by', 'Approved by']) expect(text).toContain(expected);
     await checkInBothPalettes(page, 'leak-test-report-saved');
+    await atSmallestWindow(() => checkInBothPalettes(page, 'leak-test-report-saved-1024'));
+  }
+
+  /** Runs `look` in the smallest window the application is made for, then goes back. */
+  async function atSmallestWindow(look: () => Promise<void>): Promise<void> {
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 1024, height: 640 });
+    try {
+      await look();
+    } finally {
+      if (size) await page.setViewportSize(size);
+    }
   }
 
   it('aborts with "Gross leak" when the pressure falls out of the window while settling', async () => {
@@ -156,6 +168,7 @@ describe('leak tests on the emulator at 250 samples per second', { timeout: 600_
     expect(await resultOf('P-UNDECIDED')).toBe('Indeterminate');
     expect(await resultOf('P-GROSS')).toBe('Gross leak');
     await checkInBothPalettes(page, 'leak-test-measurements');
+    await atSmallestWindow(() => checkInBothPalettes(page, 'leak-test-measurements-1024'));
     await page.getByRole('combobox', { name: 'Result:' }).selectOption('fail');
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1);
     expect(await rows.first().textContent()).toContain('P-FAIL');

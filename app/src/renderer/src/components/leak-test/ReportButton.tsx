@@ -35,7 +35,7 @@ export function ReportButton({ recordingId, className = '' }: { recordingId: num
 
   return (
     <>
-      <button type="button" className={`btn btn-sm btn-secondary ${className}`.trim()} onClick={() => void write()} disabled={!desktop || writing} aria-busy={writing}>
+      <button type="button" className={`btn btn-sm btn-secondary report-button ${className}`.trim()} onClick={() => void write()} disabled={!desktop || writing} aria-busy={writing}>
         {writing ? REPORT_WRITING_LABEL : REPORT_BUTTON_LABEL}
       </button>
       {outcome ? (
