@@ -48,6 +48,8 @@ const backEnd = await esbuild({
     index: path.join(appDir, 'src/main/index.ts'),
     'xlsx-workbook-worker': path.join(appDir, 'src/main/export/xlsx-workbook-worker.ts'),
     'port-list-worker': path.join(appDir, 'src/main/device/port-list-worker.ts'),
+    // `quenda-pressure verify FILE`: the launcher starts it instead of the application.
+    verify: path.join(appDir, 'src/main/verify/verify-main.ts'),
   },
   outdir: path.join(distDir, 'main'),
   bundle: true,

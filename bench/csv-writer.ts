@@ -1,18 +1,22 @@
 // The streaming CSV writer, which every binned export and every raw export of fewer than a million
 // rows goes through (larger raw exports let the database write the rows): rows per second on one
 // day at 250 samples per second with every channel varying, beside DuckDB's own COPY of the same
-// rows with the same cells, measured in the same run. QUENDA_BENCH_CSV_ROWS sets a smaller day.
-import { rmSync, mkdtempSync, statSync } from 'node:fs';
+// rows with the same cells, measured in the same run: in rounds (QUENDA_BENCH_ROUNDS, at least
+// three), ours and DuckDB's interleaved, each in a fresh process, with min, median and max of both,
+// the ratio of the medians and our peak memory. QUENDA_BENCH_CSV_ROWS sets a smaller day.
+import { spawnSync } from 'node:child_process';
+import { rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BIGINT, VARCHAR } from '@duckdb/node-api';
-import type { ExportOptions } from '@quenda/contracts';
+import { BIGINT } from '@duckdb/node-api';
 import { DatabaseService } from '../app/src/main/db-service.ts';
-import { ExportService } from '../app/src/main/export-service.ts';
-import { rate, seconds, timed } from './_figures.ts';
+import { csvCases } from './_csv-writer-child.ts';
+import { rate } from './_figures.ts';
+import { comparison, spread, type Measurement } from './_rounds.ts';
 
 const DAY_ROWS = 250 * 86_400;
 const ROWS = Number(process.env.QUENDA_BENCH_CSV_ROWS ?? DAY_ROWS);
+const ROUNDS = Math.max(3, Number(process.env.QUENDA_BENCH_ROUNDS ?? 3));
 const START_MS = 1_767_225_600_000; // 2026-01-01T00:00:00Z
 const STEP_MS = 4;
 /** Just below the row count from which a raw CSV export is written by the database instead. */
@@ -39,106 +43,37 @@ async function seed(): Promise<DatabaseService> {
   return store;
 }
 
-/** The cells of our CSV as DuckDB's printf writes them (its halves go to the even digit, close enough for timing). */
-const ISO = (column: string): string => `strftime(epoch_ms(${column}), '%Y-%m-%dT%H:%M:%S.%gZ')`;
-const FIXED = (value: string, decimals: number): string => `printf('%.${decimals}f', ${value})`;
-
-/** The binned rows under the gap rule, as the export reads them, with our cells. */
-function binnedCopySql(widthMs: number): string {
-  const bucket = `(floor(timestamp_ms / ${widthMs})::BIGINT * ${widthMs})`;
-  const gap = 'pressure_kpa IS NULL AND indication_deg IS NULL AND signal_uv_per_vex IS NULL AND resistance_ohm IS NULL';
-  const aggregates = [
-    ['avg(pressure_kpa)', 3],
-    ['min(pressure_kpa)', 3],
-    ['max(pressure_kpa)', 3],
-    ['count(*)', 0],
-    ['avg(indication_deg)', 2],
-    ['avg(signal_uv_per_vex)', 4],
-    ['min(signal_uv_per_vex)', 4],
-    ['max(signal_uv_per_vex)', 4],
-    ['avg(resistance_ohm)', 2],
-    ['min(resistance_ohm)', 2],
-    ['max(resistance_ohm)', 2],
-  ] as const;
-  const inner = aggregates.map(([sql], i) => `${sql} AS a${i}`).join(', ');
-  const cells = aggregates
-    .map(([, decimals], i) => (decimals === 0 ? `b.a${i}` : FIXED(`CASE WHEN g.bucket_ms IS NULL THEN b.a${i} END`, decimals)))
-    .join(', ');
-  return `COPY (
-      WITH gap_buckets AS (SELECT DISTINCT ${bucket} AS bucket_ms FROM datapoints WHERE interval_id = $1 AND ${gap}),
-      buckets AS (SELECT ${bucket} AS bucket_ms, ${inner} FROM datapoints WHERE interval_id = $1 GROUP BY 1)
-      SELECT ${ISO('b.bucket_ms')}, b.bucket_ms, ${cells}
-      FROM buckets b LEFT JOIN gap_buckets g ON g.bucket_ms = b.bucket_ms ORDER BY b.bucket_ms
-    ) TO $2 (FORMAT CSV, HEADER false)`;
+interface ChildReport extends Measurement {
+  rowCount: number;
 }
 
-function windowCopySql(): string {
-  return `COPY (
-      SELECT ${ISO('timestamp_ms')}, timestamp_ms, ${FIXED('pressure_kpa', 3)}, ${FIXED('indication_deg', 2)},
-             ${FIXED('signal_uv_per_vex', 4)}, ${FIXED('resistance_ohm', 2)}
-      FROM datapoints WHERE interval_id = $1 AND timestamp_ms BETWEEN $3 AND $4 ORDER BY timestamp_ms
-    ) TO $2 (FORMAT CSV, HEADER false)`;
-}
-
-interface Case {
-  label: string;
-  options: Omit<ExportOptions, 'intervalId' | 'format'>;
-  referenceSql: string;
-  referenceParams: bigint[];
-}
-
-async function runCase(store: DatabaseService, service: ExportService, c: Case): Promise<void> {
-  const ours = join(folder, 'ours.csv');
-  const reference = join(folder, 'duckdb.csv');
-  const [result, oursMs] = await timed(() => service.export({ intervalId: START_MS, format: 'csv', ...c.options }, ours));
-  const copy = (): Promise<unknown> =>
-    store
-      .requireConnection()
-      .run(c.referenceSql, [BigInt(START_MS), reference, ...c.referenceParams], [BIGINT, VARCHAR, ...c.referenceParams.map(() => BIGINT)]);
-  const [, duckMs] = await timed(copy);
-  // For scale: the same COPY on one thread, as our single event loop runs.
-  await store.requireConnection().run('SET threads = 1');
-  const [, duckOneThreadMs] = await timed(copy);
-  await store.requireConnection().run('RESET threads');
-  console.log(
-    `${c.label}: ${seconds(oursMs)} (${rate(result.rowCount, oursMs)}, ${(statSync(ours).size / 1e6).toFixed(0)} MB); ` +
-      `DuckDB COPY ${seconds(duckMs)} (${rate(result.rowCount, duckMs)}), speed ratio ours/DuckDB ${(duckMs / oursMs).toFixed(2)}; ` +
-      `on one thread ${seconds(duckOneThreadMs)}, ratio ${(duckOneThreadMs / oursMs).toFixed(2)}`,
-  );
-  rmSync(ours);
-  rmSync(reference);
+function runChild(side: 'ours' | 'duckdb', index: number): ChildReport {
+  const target = join(folder, `${side}.csv`);
+  const child = join(import.meta.dirname, '_csv-writer-child.ts');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', child, side, dbPath, target, String(ROWS), String(WINDOW_ROWS), String(index)], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`${side} child failed: ${run.stderr}`);
+  rmSync(target, { force: true });
+  return JSON.parse(run.stdout) as ChildReport;
 }
 
 async function main(): Promise<void> {
   try {
     const store = await seed();
-    const service = new ExportService(store);
-    const windowStart = START_MS + Math.floor((ROWS - WINDOW_ROWS) / 2) * STEP_MS;
-    const windowEnd = windowStart + WINDOW_ROWS * STEP_MS - 1;
-    const cases: Case[] = [
-      {
-        label: `binned at 10 Hz, advanced channels (${ROWS.toLocaleString('en-US')} samples)`,
-        options: { downsample: { targetRateHz: 10 }, includeAdvancedChannels: true },
-        referenceSql: binnedCopySql(100),
-        referenceParams: [],
-      },
-      {
-        label: `binned at 100 Hz, advanced channels (${ROWS.toLocaleString('en-US')} samples)`,
-        options: { downsample: { targetRateHz: 100 }, includeAdvancedChannels: true },
-        referenceSql: binnedCopySql(10),
-        referenceParams: [],
-      },
-      {
-        label: `raw window of ${WINDOW_ROWS.toLocaleString('en-US')} rows, advanced channels`,
-        options: { startMs: windowStart, endMs: windowEnd, includeAdvancedChannels: true },
-        referenceSql: windowCopySql(),
-        referenceParams: [BigInt(windowStart), BigInt(windowEnd)],
-      },
-    ];
-    // Warm-up: the writer's code and the database's caches, untimed.
-    await service.export({ intervalId: START_MS, format: 'csv', startMs: START_MS, endMs: START_MS + 400_000 }, join(folder, 'warm-up.csv'));
-    for (const c of cases) await runCase(store, service, c);
+    // Only one process can open the store file: the children take it in turn.
     store.close();
+    const cases = csvCases(ROWS, WINDOW_ROWS);
+    const ours: ChildReport[][] = cases.map(() => []);
+    const peer: ChildReport[][] = cases.map(() => []);
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      cases.forEach((_, index) => {
+        ours[index].push(runChild('ours', index));
+        peer[index].push(runChild('duckdb', index));
+      });
+    }
+    cases.forEach((c, index) => {
+      const medianMs = spread(ours[index].map((m) => m.ms)).median;
+      console.log(`${comparison(c.label, ours[index], 'DuckDB COPY', peer[index])}; ours ${rate(ours[index][0].rowCount, medianMs)}`);
+    });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

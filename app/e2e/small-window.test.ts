@@ -109,7 +109,7 @@ describe('the interface in a small window', { timeout: 240_000 }, () => {
     rmSync(home, { recursive: true, force: true });
   });
 
-  it('shows the dashboard, the measurements and the console whole, without sideways scrolling', async () => {
+  it('shows the dashboard, the measurements, the results and the console whole, without sideways scrolling', async () => {
     await expect.poll(() => page.getByTestId('live-value').textContent(), { timeout: 30_000 }).toMatch(/\d/);
     await page.getByText(/^Device: \d+/).waitFor({ timeout: 30_000 });
     expect(await sidewaysOverflow(page)).toEqual([]);
@@ -120,6 +120,10 @@ describe('the interface in a small window', { timeout: 240_000 }, () => {
     expect(await sidewaysOverflow(page)).toEqual([]);
     for (const action of ['Chart', 'Export', 'Delete']) await expect(firstRow(page).getByRole('button', { name: action, exact: true }).isVisible()).resolves.toBe(true);
     await checkInBothPalettes(page, 'small-measurements');
+
+    await tab(page, 'Results').click();
+    expect(await sidewaysOverflow(page)).toEqual([]);
+    await checkInBothPalettes(page, 'small-results');
 
     await tab(page, 'Console').click();
     expect(await sidewaysOverflow(page)).toEqual([]);
@@ -141,6 +145,8 @@ describe('the interface in a small window', { timeout: 240_000 }, () => {
     await checkInBothPalettes(page, 'small-save-dialog');
     await page.keyboard.press('Escape');
     await exportDialog.getByRole('button', { name: 'Export', exact: true }).waitFor();
+    // Focus stays in the dialog the save dialog came from, never the page's body.
+    expect(await exportDialog.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
 
     await firstRow(page).getByRole('button', { name: 'Delete', exact: true }).click();
@@ -161,6 +167,8 @@ describe('the interface in a small window', { timeout: 240_000 }, () => {
     expect(await panelFits(startDialog)).toEqual({ inWindow: true, scrollsInside: false });
     await checkInBothPalettes(page, 'small-start-dialog');
     await page.keyboard.press('Escape');
+    // Back on the button that opened it, though the dialog's name field had taken focus.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Start Measurement');
 
     await page.getByRole('button', { name: 'Settings' }).click();
     const settings = page.getByRole('dialog', { name: 'Settings' });

@@ -133,7 +133,7 @@ export async function makePackage(options: PackageOptions = {}): Promise<Package
   const appOut = path.join(libDir, 'app');
   mkdirSync(path.join(appOut, 'dist/main'), { recursive: true });
   writeFileSync(path.join(appOut, 'package.json'), `${JSON.stringify({ name: APP_ID, version: appPackage.version, private: true, type: 'module' }, null, 2)}\n`);
-  const builtFiles = ['index.js', 'index.js.map', 'xlsx-workbook-worker.js', 'xlsx-workbook-worker.js.map', 'port-list-worker.js', 'port-list-worker.js.map', 'thread-pool-size.cjs'];
+  const builtFiles = ['index.js', 'index.js.map', 'xlsx-workbook-worker.js', 'xlsx-workbook-worker.js.map', 'port-list-worker.js', 'port-list-worker.js.map', 'verify.js', 'verify.js.map', 'thread-pool-size.cjs'];
   for (const file of builtFiles) copyFileSync(path.join(distDir, 'main', file), path.join(appOut, 'dist/main', file));
   cpSync(path.join(distDir, 'renderer'), path.join(appOut, 'dist/renderer'), { recursive: true });
   cpSync(path.join(distDir, 'main/report-assets'), path.join(appOut, 'dist/main/report-assets'), { recursive: true });

@@ -7,6 +7,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CHROMIUM, RUNNING_AT, waitFor, type AppProcess } from '../../app/e2e/support/app-process.ts';
 import { ensureBuilt, REPO_DIR } from '../../app/e2e/support/build.ts';
+import { Hdf5GroupFile } from '../../app/src/main/export/hdf5/hdf5-file.ts';
+import { sampleDigest } from '../../app/src/main/leak-test/sample-digest.ts';
 
 const run = promisify(execFile);
 
@@ -23,6 +25,23 @@ function listTree(root: string): string[] {
   };
   walk(root);
   return entries;
+}
+
+/** A small HDF5 file of three rows with the evidence of an aborted test over them. */
+async function writeEvidenceFile(filePath: string): Promise<void> {
+  const timesMs = [1_800_000_000_000, 1_800_000_000_100, 1_800_000_000_200];
+  const pressuresKPa = [200, Number.NaN, 199.5];
+  const file = await Hdf5GroupFile.create(filePath, 'measurement');
+  await file.append('timestamps_ms', Float64Array.from(timesMs));
+  await file.append('pressure', Float64Array.from(pressuresKPa));
+  await file.finish([
+    { name: 'pressure_unit', text: 'kPa' },
+    { name: 'test_program', text: JSON.stringify({ limit: { kind: 'decay-rate', value: 1, unit: 'kPa' } }) },
+    { name: 'test_result', text: 'aborted' },
+    { name: 'test_samples_from_ms', integer: timesMs[0] },
+    { name: 'test_samples_to_ms', integer: timesMs[2] },
+    { name: 'test_sample_digest_sha256', text: sampleDigest(timesMs, pressuresKPa) },
+  ]);
 }
 
 /** The live pressure the dashboard shows, once it shows a number. */
@@ -74,6 +93,16 @@ describe('the packaged application', { timeout: 300_000 }, () => {
     // The installation stands on its own.
     rmSync(unpacked, { recursive: true });
     const programDir = path.join(home, '.local/share/quenda-pressure');
+
+    // `verify` runs without a window, on the shipped runtime and packages: a file whose rows
+    // match its test verifies, one that does not exits with 1.
+    const evidenceFile = path.join(root, 'evidence.h5');
+    await writeEvidenceFile(evidenceFile);
+    expect(await run('quenda-pressure', ['verify', evidenceFile], { env })).toMatchObject({ stdout: 'verified\n' });
+    await expect(run('quenda-pressure', ['verify', path.join(root, 'none.h5')], { env })).rejects.toMatchObject({
+      code: 1,
+      stdout: expect.stringContaining('could not be read'),
+    });
 
     const switches = { ...env, QUENDA_SIMULATED_DEVICE: '1', QUENDA_NO_WINDOW: '1' };
     const app = spawn('quenda-pressure', [], { env: switches, stdio: ['ignore', 'pipe', 'pipe'] });

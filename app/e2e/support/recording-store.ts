@@ -4,6 +4,7 @@ import { BIGINT } from '@duckdb/node-api';
 import { DatabaseService } from '../../src/main/db-service.ts';
 import { DB_FILE_NAME } from '../../src/main/db/db-path.ts';
 import { insertTestRow, type NewLeakTestRecord } from '../../src/main/leak-test/leak-test-store.ts';
+import { leakTestRecordOf, type StoredLeakTest } from './leak-test-rows.ts';
 
 export interface StoredRecording {
   id: number;
@@ -63,6 +64,18 @@ export async function writeRecordingStore(dataDir: string, recordings: StoredRec
       await store.updateIntervalStatus(recording.id, recording.status ?? 'completed', recording.durationSec, new Date(recording.id + recording.durationSec * 1000).toISOString());
       if (recording.leakTest) await insertTestRow(store.requireConnection(), { ...recording.leakTest, recordingId: recording.id });
     }
+  } finally {
+    store.close();
+  }
+}
+
+/** Writes stored leak tests into the store file of `dataDir` (created when missing), as a run would. */
+export async function writeLeakTestStore(dataDir: string, tests: readonly StoredLeakTest[]): Promise<void> {
+  mkdirSync(dataDir, { recursive: true });
+  const store = new DatabaseService();
+  await store.initialize(path.join(dataDir, DB_FILE_NAME));
+  try {
+    for (const test of tests) await insertTestRow(store.requireConnection(), leakTestRecordOf(test));
   } finally {
     store.close();
   }

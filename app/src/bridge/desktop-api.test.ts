@@ -22,7 +22,7 @@ describe('desktopApi', () => {
   it('has one method per channel, named by the contract, and nothing else', () => {
     const api = createDesktopApi(new FakeTransport());
     expect(Object.keys(api).sort()).toEqual(Object.values(DESKTOP_METHOD_BY_CHANNEL_KEY).sort());
-    expect(Object.keys(api)).toHaveLength(45);
+    expect(Object.keys(api)).toHaveLength(49);
     expect(Object.isFrozen(api)).toBe(true);
   });
 

@@ -2,6 +2,7 @@ import { DuckDBInstance, type DuckDBConnection } from '@duckdb/node-api';
 import type {
   Datapoint,
   DownsampledDatapoint,
+  LeakTestRecord,
   PaginatedList,
   RecordingListQuery,
   RecordingStatus,
@@ -20,6 +21,7 @@ import { datapointAsBucket, readBinnedDatapoints, readDatapointBounds, readDatap
 import { resolveDefaultDbPath } from './db/db-path.ts';
 import { binSizeFor, planExport, requestedBinning, type ExportPlan, type ExportPlanOptions } from './db/export-plan.ts';
 import { countPlannedRows, streamPlannedRows } from './db/export-rows.ts';
+import { streamPlannedDoubles, type DoubleColumnSpec, type DoubleColumnsHandler } from './db/double-columns.ts';
 import { listIntervalRows, normalizeListQuery } from './db/interval-list.ts';
 import {
   checkNewInterval,
@@ -30,6 +32,7 @@ import {
   updateIntervalStatusRow,
 } from './db/intervals.ts';
 import { copyParquet } from './db/parquet-copy.ts';
+import { readTestOfRecording } from './leak-test/leak-test-store.ts';
 import { SampleWriter } from './db/sample-writer.ts';
 import { applySchema } from './db/schema.ts';
 import { runInTransaction } from './db/transaction.ts';
@@ -71,6 +74,7 @@ export { bucketStartSql, GAP_ROW_SQL } from './db/buckets.ts';
 export { EXPORT_COLUMNS, exportColumns, exportHeaders, type BatchColumnKey, type ColumnKind, type ExportColumn, type ExportLayout, type ExportTarget } from './db/export-columns.ts';
 export { openEndedChunks, planExport, timeChunks, timeRangeSql, type ExportPlan, type ExportPlanOptions, type TimeChunk } from './db/export-plan.ts';
 export { emptyRowBatch } from './db/export-rows.ts';
+export type { DoubleColumnSpec, DoubleColumnsBatch, DoubleColumnsHandler } from './db/double-columns.ts';
 export { buildParquetCopy } from './db/parquet-copy.ts';
 export { SqlParams } from './db/params.ts';
 export { DB_FILE_NAME } from './db/db-path.ts';
@@ -81,8 +85,21 @@ export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './db/interval-list.ts';
  * export's time chunk) back to the system from background threads; without them it keeps about
  * 100 MB more of them through a day-long export.
  */
+/**
+ * What the database may hold in memory before it spills to its temporary folder. Its own default
+ * is 80 % of the machine's memory, which an export of a day may take for a sort on a desktop that
+ * also runs the page. The largest export holds about 0.5 GB (bench/export.ts), and the sample
+ * writer's flush needs room beside it: a limit near what an export takes makes that flush fail
+ * with "Out of Memory", and the samples with it, so the limit leaves it twice the room.
+ */
+export const STORE_MEMORY_LIMIT = '1GB';
+
 // Insertion order is kept on purpose: raw exports of rows stored in time order read them unsorted.
-const DATABASE_CONFIG: Record<string, string> = { allocator_background_threads: 'true', preserve_insertion_order: 'true' };
+const DATABASE_CONFIG: Record<string, string> = {
+  allocator_background_threads: 'true',
+  preserve_insertion_order: 'true',
+  memory_limit: STORE_MEMORY_LIMIT,
+};
 
 /** Points of a downsampled read when the caller names none. */
 export const DEFAULT_TARGET_POINTS = 500;
@@ -305,6 +322,11 @@ export class DatabaseService {
     return createDatapointFilter(intervalId, startMs, endMs);
   }
 
+  /** The leak test stored with a recording, or null; an export carries it as evidence. */
+  async readTestOfRecording(intervalId: number): Promise<LeakTestRecord | null> {
+    return readTestOfRecording(await this.connectionAfterWrites(), intervalId);
+  }
+
   async getDatapoints(intervalId: number, startMs?: number | null, endMs?: number | null): Promise<Datapoint[]> {
     const connection = await this.connectionAfterWrites();
     return readDatapoints(connection, createDatapointFilter(intervalId, startMs, endMs));
@@ -376,6 +398,12 @@ export class DatabaseService {
     return streamPlannedRows(() => this.openStreamConnection(), plan, onBatch);
   }
 
+  /** Calls `onBatch` with the raw plan's rows as scaled double columns, NaN where no finite value is; gives the number of rows delivered. */
+  async streamPlannedDoubles(plan: ExportPlan, specs: readonly DoubleColumnSpec[], onBatch: DoubleColumnsHandler): Promise<number> {
+    await this.connectionAfterWrites();
+    return streamPlannedDoubles(() => this.openStreamConnection(), plan, specs, onBatch);
+  }
+
   async countExportRows(intervalId: number, options: ExportSourceOptions = {}): Promise<number> {
     return this.countPlannedRows(await this.planExport(intervalId, options));
   }
@@ -398,7 +426,7 @@ export class DatabaseService {
     const plan = await this.planExport(intervalId, options);
     const lease = await this.openStreamConnection();
     try {
-      return await copyParquet(lease, plan, targetFilePath, options.unit);
+      return await copyParquet(lease, plan, targetFilePath, options.unit, options.metadata);
     } finally {
       lease.release();
     }

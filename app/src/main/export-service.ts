@@ -12,6 +12,7 @@ import { exportFormatEntry } from './export/export-formats.ts';
 import type { ExportCallbacks, ExportServiceResult, ExportStore, Exporter, WriterBatchCallback } from './export/export-types.ts';
 import { exportSourceOptions } from './export/source-options.ts';
 import type { TemporaryFileList } from './export/temporary-file-journal.ts';
+import { testEvidenceEntries } from './export/test-evidence.ts';
 
 export { ExportCancelledError } from './export/export-errors.ts';
 export {
@@ -75,6 +76,10 @@ export class ExportService implements Exporter {
       checkpoint();
     };
 
+    const test = format.carriesEvidence ? ((await this.store.readTestOfRecording?.(options.intervalId)) ?? null) : null;
+    const evidence = test === null ? [] : testEvidenceEntries(test);
+    checkpoint();
+
     const refusal = format.refusal(totalRows);
     // Refused before any file exists.
     if (refusal !== null) throw new Error(refusal);
@@ -83,7 +88,7 @@ export class ExportService implements Exporter {
     const { reportError, temporaryFiles, store } = this;
     const rowCount = await withAtomicWrite(
       targetFilePath,
-      (filePath) => format.write({ store, plan, source, unit, filePath, onBatch, checkpoint, reportError, temporaryFiles }),
+      (filePath) => format.write({ store, plan, source, unit, filePath, onBatch, checkpoint, reportError, temporaryFiles, evidence }),
       { reportError, temporaryFiles, beforeReplace: checkpoint },
     );
     return { filePath: targetFilePath, rowCount, format: options.format };

@@ -14,6 +14,7 @@ import { registerNoticeIpcHandlers } from './ipc/notices.ts';
 import { registerLeakTestIpcHandlers } from './ipc/leak-test.ts';
 import { registerRecordingIpcHandlers } from './ipc/recording.ts';
 import { registerSettingsIpcHandlers } from './ipc/settings.ts';
+import { LeakTestResultsService } from './leak-test/leak-test-results-service.ts';
 import { LeakTestReportService } from './report/report-service.ts';
 import { LeakTestService } from './leak-test/leak-test-service.ts';
 import { registerRequestHandlers, sendToAllWindows, type HandlerTable } from './ipc/register.ts';
@@ -138,8 +139,9 @@ async function main(): Promise<void> {
   // The request channels, before any page can ask.
   registerDeviceIpcHandlers(device, { router: shell.router, windows, clock }, { acquisitionModeRefusal: (mode) => recording.acquisitionModeRefusal(mode) });
   registerRecordingIpcHandlers(recording, { router: shell.router, windows });
+  const leakTestResults = new LeakTestResultsService(db, { saveDialog: shell.saveDialog, temporaryFiles, reportError });
   const reports = new LeakTestReportService(db, { saveDialog: shell.saveDialog, temporaryFiles, reportError, clock });
-  registerLeakTestIpcHandlers(leakTests, reports, { router: shell.router });
+  registerLeakTestIpcHandlers(leakTests, { results: leakTestResults, reports }, { router: shell.router });
   registerNoticeIpcHandlers(notices, { router: shell.router, windows });
 
   // The interface settings, read before the page can ask for them.

@@ -3,20 +3,29 @@ import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } fro
 import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
+export interface ReplaceFileOptions {
+  /**
+   * Flush the new text to disk before the rename (the default). Without it a kill still leaves
+   * the old file or the new one, but a power cut may leave an empty one: only for a file that is
+   * a convenience, rewritten at every start, whose flush would hold up the start.
+   */
+  flush?: boolean;
+}
+
 /**
  * Replaces a small file of the data folder whole: the text goes into a hidden temporary file
  * beside it, readable only by its owner and flushed to disk, which is then renamed over the
  * target, so that a kill or a power cut leaves the old file or the new one, never half of one.
  * On failure the temporary file is removed and the error raised.
  */
-export function replaceFileSync(target: string, text: string): void {
+export function replaceFileSync(target: string, text: string, options: ReplaceFileOptions = {}): void {
   const temporary = temporaryPathBeside(target);
   try {
     const fd = openSync(temporary, 'w', 0o600);
     try {
       // Given a descriptor, writeFileSync goes on until every byte is written.
       writeFileSync(fd, text, 'utf8');
-      fsyncSync(fd);
+      if (options.flush !== false) fsyncSync(fd);
     } finally {
       closeSync(fd);
     }

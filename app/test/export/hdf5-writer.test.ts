@@ -137,6 +137,45 @@ with h5py.File(sys.argv[1], 'r') as f:
   }, 60_000);
 });
 
+describe('HDF5 export of rows not stored in time order', () => {
+  it.each([
+    { stored: 'in reverse', at: (i: number, rows: number) => rows - 1 - i },
+    { stored: 'with one row back in time', at: (i: number, rows: number) => (i === rows - 1 ? 3 : i >= 3 ? i + 1 : i) },
+  ])('gives the rows in time order when stored $stored, across windows', async ({ at }) => {
+    const rows = HDF5_READ_WINDOW_ROWS + 50_000;
+    const store = await stores.open();
+    await seedRecording(store, ID, []);
+    // Row i of the table holds the sample of time index at(i); the pressure is that index.
+    const order = new BigInt64Array(rows);
+    for (let i = 0; i < rows; i += 1) order[i] = BigInt(at(i, rows));
+    const appender = await store.requireConnection().createAppender('datapoints');
+    for (let i = 0; i < rows; i += 1) {
+      const index = Number(order[i]);
+      appender.appendBigInt(BigInt(ID));
+      appender.appendBigInt(BigInt(START_MS + index * 4));
+      appender.appendDouble(index);
+      appender.appendNull();
+      appender.appendNull();
+      appender.appendNull();
+      appender.endRow();
+    }
+    appender.closeSync();
+    const target = join(stores.folder(), 'out.h5');
+    expect((await new ExportService(store).export({ intervalId: ID, format: 'hdf5' }, target)).rowCount).toBe(rows);
+    const exact = python<boolean>(
+      `
+import sys, json, numpy as np, h5py
+with h5py.File(sys.argv[1], 'r') as f:
+    g = f['measurement']
+    i = np.arange(g['timestamps_ms'].shape[0], dtype=np.float64)
+    print(json.dumps(bool(np.array_equal(g['timestamps_ms'][:], ${START_MS} + i * 4) and np.array_equal(g['pressure'][:], i))))
+`,
+      target,
+    );
+    expect(exact).toBe(true);
+  }, 60_000);
+});
+
 describe('HDF5 export that does not complete', () => {
   it('cancelled after its first chunks went to compression, leaves no file', async () => {
     const store = await stores.open();

@@ -118,4 +118,15 @@ describe('the Parquet copy statement', () => {
     expect(params.values).toContain(100n);
     for (const text of [path, bound, 'mmHg', '7.50062', String(START_MS), String(ID)]) expect(sql).not.toContain(text);
   });
+
+  it('binds the values of its key-value metadata, and takes only our own names as keys', () => {
+    const operator = `O'Brien'}); DROP TABLE datapoints; --`;
+    const { sql, params } = buildParquetCopy(plan, '/tmp/x.part-1', 'kPa', 'linux', [{ key: 'test_operator', value: operator }]);
+    expect(sql).toMatch(/KV_METADATA \{test_operator: \$\d+\}\)$/);
+    expect(sql).not.toContain('Brien');
+    expect(params.values).toContain(operator);
+    for (const key of ['Test', 'a b', "x'", 'x: 1, y', '']) {
+      expect(() => buildParquetCopy(plan, '/tmp/x.part-1', 'kPa', 'linux', [{ key, value: 'v' }])).toThrow('Not a metadata key of a Parquet export');
+    }
+  });
 });

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { SerialPort } from 'serialport';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CHECKED_VERSIONS, sheetCompressorInput, unixPortInternals } from '../../src/main/third-party/internals.ts';
+import { DuckDBInstance } from '@duckdb/node-api';
+import { CHECKED_VERSIONS, doubleVectorValues, sheetCompressorInput, unixPortInternals } from '../../src/main/third-party/internals.ts';
 import { DeviceEmulator } from '../support/device-emulator.ts';
 
 const require = createRequire(import.meta.url);
@@ -21,6 +22,23 @@ describe('the internals of other packages', () => {
   it.each(Object.entries(CHECKED_VERSIONS))('were checked against the installed %s (%s)', (name, version) => {
     const installed = JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8')) as { version: string };
     expect(installed.version).toBe(version);
+  });
+
+  it('reach the values of a DOUBLE vector of a result chunk, and of no other kind', async () => {
+    const instance = await DuckDBInstance.create(':memory:');
+    try {
+      const connection = await instance.connect();
+      const result = await connection.run('SELECT CAST(i AS DOUBLE) * 0.5 - 7 AS d, i AS n FROM range(3000) t(i)');
+      const chunk = result.getChunk(1);
+      const values = doubleVectorValues(chunk.getColumnVector(0), chunk.rowCount);
+      expect(values).toBeInstanceOf(Float64Array);
+      expect(Array.from(values ?? []).slice(0, 3)).toEqual([0, 1, 2].map((row) => chunk.getColumnVector(0).getItem(row)));
+      expect(values?.[chunk.rowCount - 1]).toBe(chunk.getColumnVector(0).getItem(chunk.rowCount - 1));
+      expect(doubleVectorValues(chunk.getColumnVector(1), chunk.rowCount)).toBeNull();
+      connection.closeSync();
+    } finally {
+      instance.closeSync();
+    }
   });
 
   it("reach a streaming sheet's compressor input, whose backlog drains", async () => {

@@ -4,8 +4,11 @@ import type {
   LeakTestProgram,
   LeakTestProgramDraft,
   LeakTestRecord,
+  LeakTestResultsExport,
+  LeakTestResultsQuery,
   LeakTestReportResult,
   LeakTestRun,
+  ProgramTrend,
   RangeFit,
   StartLeakTestRequest,
 } from './leak-test.ts';
@@ -68,6 +71,10 @@ export const IPC_CHANNELS = {
   onLeakTestRun: 'leak-test:run-updated',
   getLeakTestForRecording: 'leak-test:get-for-recording',
   fitRecordingRange: 'leak-test:fit-range',
+  listLeakTestResults: 'leak-test:list-results',
+  listTestedProgramNames: 'leak-test:tested-programs',
+  exportLeakTestResults: 'leak-test:export-results',
+  getProgramTrend: 'leak-test:program-trend',
   writeLeakTestReport: 'leak-test:write-report',
   themeGet: 'theme:get',
   themeUpdated: 'theme:updated',
@@ -123,6 +130,13 @@ export interface RequestChannels {
   getLeakTestForRecording: { args: [recordingId: number]; reply: Result<LeakTestRecord | null> };
   /** The fit over every stored sample between two instants of a recording; null with too few samples. */
   fitRecordingRange: { args: [recordingId: number, startMs: number, endMs: number]; reply: Result<RangeFit | null> };
+  /** The stored tests, newest first, one page at a time. */
+  listLeakTestResults: { args: [query?: LeakTestResultsQuery]; reply: Result<PaginatedList<LeakTestRecord>> };
+  /** Every program name a stored test ran, in name order. */
+  listTestedProgramNames: { args: []; reply: Result<string[]> };
+  /** Writes every test the filters let through (the page is ignored) as CSV through the save dialog. */
+  exportLeakTestResults: { args: [query?: LeakTestResultsQuery]; reply: Result<LeakTestResultsExport> };
+  getProgramTrend: { args: [programName: string]; reply: Result<ProgramTrend> };
   /** Asks where to save, then writes the PDF report of the recording's test there. */
   writeLeakTestReport: { args: [recordingId: number]; reply: Result<LeakTestReportResult> };
   themeGet: { args: []; reply: OsTheme };
@@ -213,6 +227,10 @@ export const DESKTOP_METHOD_BY_CHANNEL_KEY = {
   onLeakTestRun: 'onLeakTestRun',
   getLeakTestForRecording: 'getLeakTestForRecording',
   fitRecordingRange: 'fitRecordingRange',
+  listLeakTestResults: 'listLeakTestResults',
+  listTestedProgramNames: 'listTestedProgramNames',
+  exportLeakTestResults: 'exportLeakTestResults',
+  getProgramTrend: 'getProgramTrend',
   writeLeakTestReport: 'writeLeakTestReport',
   themeGet: 'getTheme',
   themeUpdated: 'onThemeUpdated',

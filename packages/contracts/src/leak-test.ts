@@ -149,6 +149,43 @@ export interface RangeFit {
   residualStdDevKPa: number;
 }
 
+/** The results history's filters and page; every filter is optional. */
+export interface LeakTestResultsQuery {
+  page?: number;
+  pageSize?: number;
+  /** Only tests that ran the program of this name (the name the test kept). */
+  programName?: string;
+  result?: LeakTestResult;
+  /** Only tests whose part id holds this text, compared without case. */
+  partSearch?: string;
+  /** Only tests that started at or after this instant, in ms since the epoch. */
+  startedFromMs?: number;
+  /** Only tests that started before this instant. */
+  startedBeforeMs?: number;
+}
+
+/** The outcome of writing the results list to a file; no path when the operator cancelled. */
+export interface LeakTestResultsExport {
+  filePath: string | null;
+  testCount: number;
+}
+
+/** One test of a program's trend: its measured value against the limit, in the limit's unit. */
+export interface ProgramTrendPoint {
+  testId: number;
+  startedAtMs: number;
+  value: number;
+  result: LeakTestResult;
+}
+
+/** The last tests of one program with a measured value, oldest first, against its newest limit. */
+export interface ProgramTrend {
+  programName: string;
+  /** The limit of the program's newest test; null when no test of it has one. */
+  limit: LeakLimit | null;
+  points: ProgramTrendPoint[];
+}
+
 /** A report written: where it went. */
 export interface LeakTestReportResult {
   filePath: string;

@@ -50,6 +50,12 @@ const record =
     return null;
   };
 
+/** Absent, or an object; its fields are the operation's to judge. */
+const optionalRecord =
+  (name: string): ArgumentCheck =>
+  (value) =>
+    value === undefined || value === null ? null : record(name)(value);
+
 const acquisitionMode: ArgumentCheck = (value) =>
   (ACQUISITION_MODES as readonly unknown[]).includes(value) ? null : failure('invalid-mode', INVALID_MODE_MESSAGE);
 
@@ -116,6 +122,11 @@ export const REQUEST_ARGUMENT_CHECKS: { readonly [K in RequestKey]: ChecksFor<Re
   getLeakTestRun: [],
   getLeakTestForRecording: [finiteNumber('recordingId')],
   fitRecordingRange: [finiteNumber('recordingId'), finiteNumber('startMs'), finiteNumber('endMs')],
+  // The query's fields are the results list's to judge, each with a message naming it.
+  listLeakTestResults: [optionalRecord('query')],
+  listTestedProgramNames: [],
+  exportLeakTestResults: [optionalRecord('query')],
+  getProgramTrend: [text('programName')],
   writeLeakTestReport: [finiteNumber('recordingId')],
   themeGet: [],
   appVersionGet: [],

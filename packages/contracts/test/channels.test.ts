@@ -9,10 +9,10 @@ import {
 } from '../src/index.ts';
 
 describe('IPC_CHANNELS', () => {
-  it('lists the 45 channels in table order with unique names', () => {
+  it('lists the 49 channels in table order with unique names', () => {
     const names = Object.values(IPC_CHANNELS);
-    expect(names).toHaveLength(45);
-    expect(new Set(names).size).toBe(45);
+    expect(names).toHaveLength(49);
+    expect(new Set(names).size).toBe(49);
     expect(names.slice(0, 3)).toEqual(['device:get-status', 'device:connect', 'device:disconnect']);
     expect(names.slice(-8)).toEqual([
       'theme:get',
@@ -28,11 +28,11 @@ describe('IPC_CHANNELS', () => {
     expect(IPC_CHANNELS.getDownsampledDatapoints).toBe('recording:get-downsampled-datapoints');
   });
 
-  it('splits into 38 request and 7 event channels with one bridge method each', () => {
+  it('splits into 42 request and 7 event channels with one bridge method each', () => {
     expect(EVENT_CHANNEL_KEYS).toEqual(['onLiveSamples', 'onDeviceLog', 'exportProgress', 'onRecordingEnded', 'onLeakTestRun', 'themeUpdated', 'onNoticesUpdated']);
-    expect(REQUEST_CHANNEL_KEYS).toHaveLength(38);
+    expect(REQUEST_CHANNEL_KEYS).toHaveLength(42);
     const methods = Object.values(DESKTOP_METHOD_BY_CHANNEL_KEY);
-    expect(new Set(methods).size).toBe(45);
+    expect(new Set(methods).size).toBe(49);
     expect(DESKTOP_METHOD_BY_CHANNEL_KEY.exportCancel).toBe('cancelExport');
     expect(DESKTOP_METHOD_BY_CHANNEL_KEY.exportProgress).toBe('onExportProgress');
   });

@@ -4,7 +4,9 @@ import { GAP_ROW_SQL, bucketStartSql } from './buckets.ts';
 import { exportColumns, type ColumnKind } from './export-columns.ts';
 import type { ExportPlan } from './export-plan.ts';
 import { SqlParams } from './params.ts';
-import type { LeasedConnection } from './types.ts';
+import type { LeasedConnection, ParquetMetadataEntry } from './types.ts';
+
+const METADATA_KEY = /^[a-z][a-z0-9_]*$/;
 
 /** A double, or NULL where it is not finite: an infinity or NaN is no measurement, and readers take NULL as a missing value. */
 function finiteOrNullSql(value: string): string {
@@ -29,6 +31,7 @@ export function buildParquetCopy(
   targetFilePath: string,
   unit: PressureUnit,
   platform: NodeJS.Platform = process.platform,
+  metadata: readonly ParquetMetadataEntry[] = [],
 ): ParquetCopyStatement {
   const params = new SqlParams();
   const factor = params.double(PressureConverter.getFactor(unit));
@@ -60,13 +63,25 @@ export function buildParquetCopy(
     ) ORDER BY bin_ms`;
   }
   const path = params.filePath(targetFilePath, platform);
-  const sql = `COPY (${query}) TO ${path} (FORMAT PARQUET, COMPRESSION ZSTD)`;
+  // The values (an operator's text among them) are bound parameters; the keys are our own names.
+  const pairs = metadata.map(({ key, value }) => {
+    if (!METADATA_KEY.test(key)) throw new Error(`Not a metadata key of a Parquet export: ${JSON.stringify(key)}.`);
+    return `${key}: ${params.varchar(value)}`;
+  });
+  const kvMetadata = pairs.length > 0 ? `, KV_METADATA {${pairs.join(', ')}}` : '';
+  const sql = `COPY (${query}) TO ${path} (FORMAT PARQUET, COMPRESSION ZSTD${kvMetadata})`;
   return { sql, params };
 }
 
 /** Runs the copy on a connection of its own, so a long copy keeps the main one free; gives the rows written. */
-export async function copyParquet(lease: LeasedConnection, plan: ExportPlan, targetFilePath: string, unit: PressureUnit): Promise<number> {
-  const { sql, params } = buildParquetCopy(plan, targetFilePath, unit);
+export async function copyParquet(
+  lease: LeasedConnection,
+  plan: ExportPlan,
+  targetFilePath: string,
+  unit: PressureUnit,
+  metadata: readonly ParquetMetadataEntry[] = [],
+): Promise<number> {
+  const { sql, params } = buildParquetCopy(plan, targetFilePath, unit, process.platform, metadata);
   const result = await lease.connection.run(sql, params.values, params.types);
   return result.rowsChanged;
 }

@@ -72,6 +72,14 @@ export interface ExportSourceOptions {
 /** What a Parquet export asks of the store: the source options and the unit of its pressure columns. */
 export interface ParquetExportOptions extends ExportSourceOptions {
   unit: PressureUnit;
+  /** Key-value metadata of the file, in order. */
+  metadata?: readonly ParquetMetadataEntry[];
+}
+
+export interface ParquetMetadataEntry {
+  /** A lower-case identifier of our own. */
+  key: string;
+  value: string;
 }
 
 export type NullableColumn = (number | null)[];

@@ -10,6 +10,7 @@ import { exportCsv } from './csv-writer.ts';
 import type { ExportPlan, ExportSourceOptions, ExportStore, WriterBatchCallback } from './export-types.ts';
 import { HDF5_READ_WINDOW_ROWS, exportHdf5 } from './hdf5-writer.ts';
 import type { TemporaryFileList } from './temporary-file-journal.ts';
+import { evidenceText, type EvidenceEntry } from './test-evidence.ts';
 import { XLSX_MAX_DATA_ROWS, XLSX_PAGE_ROWS, exportXlsx, xlsxRowLimitMessage, xlsxSourceOf } from './xlsx-writer.ts';
 
 /** One export as its format's writer receives it: the rows to write and the file to write them to. */
@@ -26,9 +27,13 @@ export interface FormatWriteJob {
   checkpoint: () => void;
   reportError: ErrorSink;
   temporaryFiles?: TemporaryFileList;
+  /** The evidence of the recording's leak test, for the formats that carry it; empty without a test. */
+  evidence: readonly EvidenceEntry[];
 }
 
 export interface ExportFormatEntry extends ExportFormatInfo {
+  /** The file carries a leak test's evidence; a CSV or workbook reader would choke on lines that are no rows. */
+  carriesEvidence: boolean;
   /** Rows per time chunk of the plan; null where one statement writes the whole file. */
   chunkRows: number | null;
   /** Why an export of `totalRows` cannot be written in this format, or null. */
@@ -57,6 +62,7 @@ export const EXPORT_FORMAT_REGISTRY: Readonly<Record<keyof typeof EXPORT_FORMAT_
     ...EXPORT_FORMAT_INFO.csv,
     // The statements of a CSV the database writes.
     chunkRows: CSV_COPY_CHUNK_ROWS,
+    carriesEvidence: false,
     refusal: NO_REFUSAL,
     write: writeCsv,
   },
@@ -64,6 +70,7 @@ export const EXPORT_FORMAT_REGISTRY: Readonly<Record<keyof typeof EXPORT_FORMAT_
     ...EXPORT_FORMAT_INFO.xlsx,
     // The pages of the workbook.
     chunkRows: XLSX_PAGE_ROWS,
+    carriesEvidence: false,
     // A sheet cannot hold more rows than this.
     refusal: (totalRows) => (totalRows > XLSX_MAX_DATA_ROWS ? xlsxRowLimitMessage(totalRows) : null),
     write: async ({ store, plan, filePath, unit, onBatch, checkpoint }) => {
@@ -76,15 +83,22 @@ export const EXPORT_FORMAT_REGISTRY: Readonly<Record<keyof typeof EXPORT_FORMAT_
     ...EXPORT_FORMAT_INFO.parquet,
     // One database statement: no progress and no cancellation point while it runs.
     chunkRows: null,
+    carriesEvidence: true,
     refusal: NO_REFUSAL,
-    write: ({ store, plan, source, filePath, unit }) => store.exportParquet(plan.filter.intervalId, filePath, { ...source, unit }),
+    write: ({ store, plan, source, filePath, unit, evidence }) =>
+      store.exportParquet(plan.filter.intervalId, filePath, {
+        ...source,
+        unit,
+        metadata: evidence.map((entry) => ({ key: entry.name, value: evidenceText(entry) })),
+      }),
   },
   hdf5: {
     ...EXPORT_FORMAT_INFO.hdf5,
     // The time ranges the rows are read in.
     chunkRows: HDF5_READ_WINDOW_ROWS,
+    carriesEvidence: true,
     refusal: NO_REFUSAL,
-    write: ({ store, plan, filePath, unit, onBatch }) => exportHdf5(store, plan, filePath, unit, onBatch),
+    write: ({ store, plan, filePath, unit, onBatch, evidence }) => exportHdf5(store, plan, filePath, unit, onBatch, evidence),
   },
 };
 

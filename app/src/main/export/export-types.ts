@@ -1,6 +1,8 @@
 /** What the export asks of the store, and what its writers share. */
-import type { ExportFormat, ExportOptions, ExportStage, PressureUnit } from '@quenda/contracts';
+import type { ExportFormat, ExportOptions, ExportStage, LeakTestRecord, PressureUnit } from '@quenda/contracts';
 import type {
+  DoubleColumnSpec,
+  DoubleColumnsHandler,
   ExportBatchHandler,
   ExportPlan,
   ExportPlanOptions,
@@ -26,6 +28,8 @@ export type WriterBatchCallback = (rowCount: number) => void | Promise<void>;
 /** The rows of a planned export, batch by batch. */
 export interface ExportRowSource {
   streamPlannedRows(plan: ExportPlan, onBatch: ExportBatchHandler): Promise<number>;
+  /** A raw plan's rows as scaled double columns, for a writer of doubles; without it such a writer converts the batches itself. */
+  streamPlannedDoubles?(plan: ExportPlan, specs: readonly DoubleColumnSpec[], onBatch: DoubleColumnsHandler): Promise<number>;
 }
 
 /**
@@ -46,6 +50,8 @@ export interface ExportStore extends ExportRowSource {
   planExport(intervalId: number, options: ExportPlanOptions): Promise<ExportPlan>;
   countPlannedRows(plan: ExportPlan): Promise<number>;
   exportParquet(intervalId: number, targetFilePath: string, options: ParquetExportOptions): Promise<number>;
+  /** The leak test of a recording, which HDF5 and Parquet exports carry; a store without tests has none. */
+  readTestOfRecording?(intervalId: number): Promise<LeakTestRecord | null>;
   /** A connection of its own; with it a raw CSV export lets the database write the rows. */
   openStreamConnection?(): Promise<LeasedConnection>;
 }

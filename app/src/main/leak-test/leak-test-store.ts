@@ -196,7 +196,7 @@ export async function insertTestRow(connection: DuckDBConnection, test: NewLeakT
   return { id: toNumberOrZero(row[0]), ...test };
 }
 
-const TEST_COLUMNS = [
+export const TEST_COLUMNS = [
   'id',
   'interval_id',
   'program_id',
@@ -230,7 +230,7 @@ const TEST_COLUMNS = [
   'pressure_offset_kpa',
 ];
 
-function testOf(row: DuckDBValue[]): LeakTestRecord {
+export function testOf(row: DuckDBValue[]): LeakTestRecord {
   const num = (index: number): number | null => toNullableNumber(row[index]);
   const result = String(row[12]);
   const program = JSON.parse(String(row[4])) as LeakTestProgram;

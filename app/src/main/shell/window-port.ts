@@ -29,10 +29,14 @@ export function readRememberedPort(dataDir: string): number | null {
   return port >= LOWEST_PORT && port <= HIGHEST_PORT ? port : null;
 }
 
-/** Remembers the port for the next start, replacing the file whole; a failure only costs the next start its port. */
+/**
+ * Remembers the port for the next start, replacing the file whole; a failure only costs the next
+ * start its port. Not flushed to disk: it is rewritten at every start, and a file a power cut
+ * left empty reads as no port.
+ */
 export function rememberPort(dataDir: string, port: number, reportError?: ErrorSink): void {
   try {
-    replaceFileSync(path.join(dataDir, WINDOW_PORT_FILE_NAME), `${port}\n`);
+    replaceFileSync(path.join(dataDir, WINDOW_PORT_FILE_NAME), `${port}\n`, { flush: false });
   } catch (error) {
     reportError?.('The window port could not be remembered; the next start takes a free one', error);
   }

@@ -9,6 +9,7 @@
 /** The installed versions these shapes were checked against. */
 export const CHECKED_VERSIONS = {
   exceljs: '4.4.0',
+  '@duckdb/node-api': '2.0.0-r.1',
   '@serialport/bindings-cpp': '13.0.0',
 } as const;
 
@@ -72,4 +73,19 @@ export function unixPortInternals(port: object): UnixPortInternals | null {
   const isUnixPort =
     'fd' in port && typeof candidate.poller === 'object' && candidate.poller !== null && typeof candidate.poller.once === 'function' && typeof candidate.read === 'function';
   return isUnixPort ? (port as UnixPortInternals) : null;
+}
+
+// ----- @duckdb/node-api: the values of a DOUBLE vector -----
+
+/**
+ * The values of a DOUBLE column vector of a result chunk, as the Float64Array over the chunk's
+ * own memory that the vector keeps (`items`, private in its typings). The documented `getItem`
+ * boxes every value and checks its validity bit through a BigInt, which costs more than the rest
+ * of an export's row handling together. The array holds a NULL row's value undefined: only for a
+ * column the statement never gives NULL in. Null when `vector` is another kind or the installed
+ * client no longer keeps the array.
+ */
+export function doubleVectorValues(vector: object, rowCount: number): Float64Array | null {
+  const items = (vector as { items?: unknown }).items;
+  return items instanceof Float64Array && items.length === rowCount ? items : null;
 }

@@ -6,6 +6,7 @@ import { DashboardView } from './components/dashboard/DashboardView.tsx';
 import { APP_HEADER_HEIGHT, Header } from './components/header/Header.tsx';
 import { tabShown, type AppTab } from './components/header/appTabs.ts';
 import { MeasurementsView } from './components/measurements/MeasurementsView.tsx';
+import { ResultsView } from './components/results/ResultsView.tsx';
 import { NoticeStack } from './components/notices/NoticeStack.tsx';
 import { SettingsModal } from './components/settings/SettingsModal.tsx';
 import { useAppSettings } from './state/useAppSettings.ts';
@@ -16,6 +17,7 @@ import { useDeviceState } from './state/useDeviceState.ts';
 import { useLeakTest } from './state/useLeakTest.ts';
 import { useNotices } from './state/useNotices.ts';
 import { useRecordings } from './state/useRecordings.ts';
+import { useResults } from './state/useResults.ts';
 import './frame.css';
 
 const FRAME_STYLE = { '--app-header-height': `${APP_HEADER_HEIGHT}px` } as CSSProperties;
@@ -36,6 +38,8 @@ export function App() {
   const device = useDeviceState(desktop, settings.pressureUnit);
   const recordings = useRecordings(desktop);
   const leakTest = useLeakTest(desktop, recordings.refreshRecordings);
+  // Asked again whenever a test ends with its record.
+  const { refresh: refreshResults, ...results } = useResults(desktop, leakTest.run?.record?.id ?? null);
   const linkState = useBackEndLink(window.quendaShell?.link);
   const backEndGone = isBackEndGone(linkState);
 
@@ -55,6 +59,10 @@ export function App() {
   const shown = tabShown(activeTab, settings.isAdvancedMode);
   // Advanced mode went off under the console tab: the dashboard takes over, also afterwards.
   if (shown !== activeTab) setActiveTab(shown);
+  // Tests go with their recordings when these are deleted: the list is asked for again on each visit.
+  useEffect(() => {
+    if (shown === 'results') refreshResults();
+  }, [shown, refreshResults]);
   const openSettings = useCallback(() => setIsSettingsOpen(true), []);
   const closeSettings = useCallback(() => setIsSettingsOpen(false), []);
 
@@ -120,6 +128,9 @@ export function App() {
               isAdvancedMode={settings.isAdvancedMode}
             />
           </DesktopContext.Provider>
+        </div>
+        <div className="app-pane" data-pane="results" hidden={shown !== 'results'}>
+          <ResultsView {...results} />
         </div>
         {settings.isAdvancedMode ? (
           <div className="app-pane" data-pane="console" hidden={shown !== 'console'}>

@@ -43,6 +43,12 @@ export class ByteWriter {
     return this;
   }
 
+  /** An IEEE 754 double. */
+  f64(value: number): this {
+    this.buffer.writeDoubleLE(value, this.room(8));
+    return this;
+  }
+
   bytes(value: Uint8Array): this {
     this.buffer.set(value, this.room(value.length));
     return this;

@@ -21,8 +21,8 @@ export interface Hdf5FileOptions {
   parallelChunks?: number;
 }
 
-/** A scalar attribute of the group: UTF-8 text, or a whole number stored as a 64-bit integer. */
-export type Hdf5Attribute = { name: string; text: string } | { name: string; integer: number };
+/** A scalar attribute of the group: UTF-8 text, a whole number stored as a 64-bit integer, or a double. */
+export type Hdf5Attribute = { name: string; text: string } | { name: string; integer: number } | { name: string; double: number };
 
 interface Dataset {
   name: string;

@@ -82,7 +82,8 @@ export interface GroupLink {
 
 export type ScalarAttribute =
   | { name: string; text: string; heapAddress: number; heapIndex: number }
-  | { name: string; integer: number };
+  | { name: string; integer: number }
+  | { name: string; double: number };
 
 function encodedName(name: string, maxBytes: number): Buffer {
   const bytes = Buffer.from(name, 'utf8');
@@ -100,7 +101,8 @@ function linkMessage(link: GroupLink): HeaderMessage {
 
 function attributeMessage(attribute: ScalarAttribute): HeaderMessage {
   const name = Buffer.concat([encodedName(attribute.name, MAX_ATTRIBUTE_NAME_BYTES), Buffer.of(0)]);
-  const type = 'text' in attribute ? utf8TextType(new ByteWriter()) : int64Type(new ByteWriter());
+  const type =
+    'text' in attribute ? utf8TextType(new ByteWriter()) : 'double' in attribute ? doubleType(new ByteWriter()) : int64Type(new ByteWriter());
   const space = scalarSpace(new ByteWriter());
   const out = new ByteWriter()
     .u8(ATTRIBUTE_VERSION)
@@ -114,6 +116,8 @@ function attributeMessage(attribute: ScalarAttribute): HeaderMessage {
     .bytes(space.view());
   if ('text' in attribute) {
     out.u32(Buffer.byteLength(attribute.text, 'utf8')).u64(attribute.heapAddress).u32(attribute.heapIndex);
+  } else if ('double' in attribute) {
+    out.f64(attribute.double);
   } else {
     if (!Number.isSafeInteger(attribute.integer)) throw new Error(`The HDF5 attribute ${attribute.name} must be a whole number.`);
     out.u64(BigInt.asUintN(64, BigInt(attribute.integer)));

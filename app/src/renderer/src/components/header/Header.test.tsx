@@ -39,12 +39,13 @@ describe('Header', () => {
     expect(tabFaces()).toEqual([
       ['Dashboard', expect.stringContaining('lucide-timer')],
       ['Measurements', expect.stringContaining('lucide-table')],
+      ['Results', expect.stringContaining('lucide-clipboard-check')],
     ]);
     expect(tabs().queryByRole('button', { name: 'Console' })).toBeNull();
     cleanup();
     renderHeader({ isAdvancedMode: true });
-    expect(tabFaces().map(([label]) => label)).toEqual(['Dashboard', 'Measurements', 'Console']);
-    expect(tabFaces()[2][1]).toContain('lucide-square-terminal');
+    expect(tabFaces().map(([label]) => label)).toEqual(['Dashboard', 'Measurements', 'Results', 'Console']);
+    expect(tabFaces()[3][1]).toContain('lucide-square-terminal');
   });
 
   it('reports the pressed tab, also the active one, and marks the active tab', () => {

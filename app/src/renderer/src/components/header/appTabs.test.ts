@@ -5,6 +5,7 @@ describe('tabShown', () => {
   it.each([
     ['dashboard', false, 'dashboard'],
     ['measurements', false, 'measurements'],
+    ['results', false, 'results'],
     ['console', true, 'console'],
     // The console goes with advanced mode; the dashboard takes its place.
     ['console', false, 'dashboard'],

@@ -1,6 +1,6 @@
-import { SquareTerminal, Table2, Timer, type LucideIcon } from 'lucide-react';
+import { ClipboardCheck, SquareTerminal, Table2, Timer, type LucideIcon } from 'lucide-react';
 
-export type AppTab = 'dashboard' | 'measurements' | 'console';
+export type AppTab = 'dashboard' | 'measurements' | 'results' | 'console';
 
 export interface AppTabInfo {
   tab: AppTab;
@@ -14,6 +14,7 @@ export interface AppTabInfo {
 const APP_TABS: readonly AppTabInfo[] = [
   { tab: 'dashboard', icon: Timer, label: 'Dashboard', advancedOnly: false },
   { tab: 'measurements', icon: Table2, label: 'Measurements', advancedOnly: false },
+  { tab: 'results', icon: ClipboardCheck, label: 'Results', advancedOnly: false },
   { tab: 'console', icon: SquareTerminal, label: 'Console', advancedOnly: true },
 ];
 
