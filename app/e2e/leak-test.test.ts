@@ -141,6 +141,9 @@ describe('leak tests on the emulator at 250 samples per second', { timeout: 600_
     await expect.poll(() => phase(page).textContent(), { timeout: 15_000 }).toBe('Testing');
     await emulator.vanish();
     await expectVerdict('P-UNPLUGGED', 'Interrupted', 'interrupted');
+    // The dashboard has taken in the lost device (its live value has faded to the offline look).
+    await page.locator('.live-value-pill.is-offline').waitFor({ timeout: 15_000 });
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
     await checkInBothPalettes(page, 'leak-test-verdict-interrupted');
     await emulator.comeBack();
     // The recording goes on, as any recording does through an unplugged device; the operator ends it.
