@@ -1,8 +1,13 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LeakTestResult, RecordingSummary } from '@quenda/contracts';
 import { DeviceEmulator, waitUntil } from '../test/support/device-emulator.ts';
 import { checkInBothPalettes } from './support/palettes.ts';
+import { saveAs, saveDialog } from './support/save-dialog.ts';
 import { openAppSession, relaunchApp, tab, waitForFrame, type AppSession } from './support/session.ts';
 
 /**
@@ -20,6 +25,7 @@ describe('leak tests on the emulator at 250 samples per second', { timeout: 600_
   let session: AppSession;
   let page: Page;
   const results = new Map<string, LeakTestResult>();
+  const reportFolder = mkdtempSync(path.join(tmpdir(), 'quenda-e2e-reports-'));
 
   beforeAll(async () => {
     // Seeded: each part's noise is the same from run to run, so its verdict is too.
@@ -38,6 +44,7 @@ describe('leak tests on the emulator at 250 samples per second', { timeout: 600_
   afterAll(async () => {
     await session?.close();
     await emulator?.stop();
+    rmSync(reportFolder, { recursive: true, force: true });
   });
 
   it('creates a program of 5 s settle and 20 s test in the programs dialog', async () => {
@@ -86,8 +93,33 @@ describe('leak tests on the emulator at 250 samples per second', { timeout: 600_
     await expectVerdict(part, label, result);
     if (result === 'indeterminate') expect(await panel(page).textContent()).toContain('Cannot decide at this noise level: lengthen the test or settle longer');
     await checkInBothPalettes(page, `leak-test-verdict-${result}`);
+    if (result === 'pass') await writeReport(part, label);
     await panel(page).getByRole('button', { name: 'Dismiss' }).click();
   });
+
+  /** "Report" in the verdict panel: the in-page save dialog, then the PDF as poppler reads it. */
+  async function writeReport(part: string, label: string): Promise<void> {
+    await panel(page).getByRole('button', { name: 'Report' }).click();
+    await saveDialog(page).waitFor();
+    expect(await saveDialog(page).getByLabel('File name').inputValue()).toBe(`${part} leak test.pdf`);
+    await saveAs(page, reportFolder, `${part}.pdf`);
+    await expect.poll(() => panel(page).locator('.report-outcome').textContent(), { timeout: 15_000 }).toBe(`Report saved as ${part}.pdf`);
+    const text = execFileSync('pdftotext', ['-layout', path.join(reportFolder, `${part}.pdf`), '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+    for (const expected of ['Leak test report', label, part, PROGRAM, 'Decay rate at most', 'Tested by', 'Approved by']) expect(text).toContain(expected);
+    await checkInBothPalettes(page, 'leak-test-report-saved');
+    await atSmallestWindow(() => checkInBothPalettes(page, 'leak-test-report-saved-1024'));
+  }
+
+  /** Runs `look` in the smallest window the application is made for, then goes back. */
+  async function atSmallestWindow(look: () => Promise<void>): Promise<void> {
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 1024, height: 640 });
+    try {
+      await look();
+    } finally {
+      if (size) await page.setViewportSize(size);
+    }
+  }
 
   it('aborts with "Gross leak" when the pressure falls out of the window while settling', async () => {
     await emulator.setPressureModel({ levelKPa: 200, leakKPaPerMin: 0, wanderKPa: 0 });
@@ -139,6 +171,7 @@ describe('leak tests on the emulator at 250 samples per second', { timeout: 600_
     expect(await resultOf('P-UNDECIDED')).toBe('Indeterminate');
     expect(await resultOf('P-GROSS')).toBe('Gross leak');
     await checkInBothPalettes(page, 'leak-test-measurements');
+    await atSmallestWindow(() => checkInBothPalettes(page, 'leak-test-measurements-1024'));
     await page.getByRole('combobox', { name: 'Result:' }).selectOption('fail');
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1);
     expect(await rows.first().textContent()).toContain('P-FAIL');

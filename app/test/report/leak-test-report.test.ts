@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LeakTestProgramDraft, LeakTestRecord, LeakTestRun, Result } from '@quenda/contracts';
+import { DuckDBInstance } from '@duckdb/node-api';
+import { DatabaseService } from '../../src/main/db-service.ts';
 import { LeakTestService } from '../../src/main/leak-test/leak-test-service.ts';
 import { figureRows } from '../../src/main/report/report-pdf.ts';
 import { LeakTestReportService, defaultReportFileName } from '../../src/main/report/report-service.ts';
@@ -248,6 +250,47 @@ describe('the leak test report', () => {
     const reports = new LeakTestReportService(h.db, { saveDialog: dialogAnswering('.'), clock: h.clock });
     expect(await reports.writeReport(record.recordingId)).toMatchObject({ ok: false, error: 'report-failed' });
     expect(existsSync(path.join(folder, 'kept.pdf'))).toBe(true);
+  });
+});
+
+describe('the report of a test stored before its digest and zero offset were kept', () => {
+  it('says what the record does not hold instead of inventing it', async () => {
+    const folderOfStore = mkdtempSync(path.join(tmpdir(), 'quenda-old-store-'));
+    const file = path.join(folderOfStore, 'old.duckdb');
+    try {
+      // The test table as the first stores held it: no digest, no offset.
+      const instance = await DuckDBInstance.create(file);
+      const connection = await instance.connect();
+      await connection.run(`CREATE TABLE intervals (id BIGINT PRIMARY KEY, name VARCHAR NOT NULL, duration_sec INTEGER NOT NULL,
+        actual_sec INTEGER, speed_sps INTEGER NOT NULL, started_at VARCHAR NOT NULL, completed_at VARCHAR, status VARCHAR NOT NULL DEFAULT 'active')`);
+      await connection.run(`INSERT INTO intervals (id, name, duration_sec, speed_sps, started_at, status) VALUES (7, 'Old test', 0, 5, '2025-03-01T08:00:00.000Z', 'completed')`);
+      await connection.run(`CREATE TABLE leak_tests (id BIGINT PRIMARY KEY, interval_id BIGINT NOT NULL, program_id BIGINT, program_name VARCHAR NOT NULL,
+        program_json VARCHAR NOT NULL, part_id VARCHAR NOT NULL, operator VARCHAR, started_at VARCHAR NOT NULL, fill_ended_at_ms BIGINT,
+        test_started_at_ms BIGINT, test_ended_at_ms BIGINT, ended_at_ms BIGINT NOT NULL, result VARCHAR NOT NULL, reason VARCHAR,
+        sample_count BIGINT, start_pressure_kpa DOUBLE, end_pressure_kpa DOUBLE, drop_kpa DOUBLE, drop_half_width_kpa DOUBLE,
+        decay_rate_kpa_per_min DOUBLE, decay_rate_half_width_kpa_per_min DOUBLE, residual_sd_kpa DOUBLE, measured_value DOUBLE,
+        interval_low DOUBLE, interval_high DOUBLE, pressure_rose BOOLEAN, shortest_deciding_test_sec DOUBLE,
+        gap_count BIGINT NOT NULL DEFAULT 0, app_version VARCHAR NOT NULL)`);
+      await connection.run(`INSERT INTO leak_tests (id, interval_id, program_name, program_json, part_id, started_at, ended_at_ms, result, reason, app_version)
+        VALUES (1, 7, 'Valve body', '${JSON.stringify({ id: 1, ...DRAFT })}', 'OLD-1', '2025-03-01T08:00:00.000Z', ${Date.UTC(2025, 2, 1, 8, 0, 3)}, 'aborted', 'Aborted by the operator', '0.0.9')`);
+      connection.closeSync();
+      instance.closeSync();
+
+      const store = new DatabaseService();
+      await store.initialize(file);
+      try {
+        const reports = new LeakTestReportService(store, { saveDialog: dialogAnswering('old.pdf') });
+        const written = valueOf(await reports.writeReport(7));
+        const text = textOf(written.filePath);
+        for (const expected of ['Aborted', 'OLD-1', 'Operator Not given', 'Device serial Not known', 'Zero offset Not recorded', 'Sample digest (SHA-256 over every stored row of the run) Not available for this test', 'Quenda Pressure 0.0.9']) {
+          expect(text).toContain(expected);
+        }
+      } finally {
+        store.close();
+      }
+    } finally {
+      rmSync(folderOfStore, { recursive: true, force: true });
+    }
   });
 });
 

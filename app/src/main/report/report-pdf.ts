@@ -183,7 +183,7 @@ export function drawLeakTestReport(doc: Doc, data: LeakTestReportData, assets: R
 
   // The digest of every stored row of the run.
   y = sectionTitle(doc, 'Sample digest (SHA-256 over every stored row of the run)', left, y, width);
-  doc.font('regular').fontSize(8.5).fillColor(INK).text(test.sampleDigest ?? 'Not available: the rows could not be read', left, y, { width });
+  doc.font('regular').fontSize(8.5).fillColor(INK).text(test.sampleDigest ?? 'Not available for this test', left, y, { width });
   y = doc.y + 24;
 
   // Signatures, at the foot of the page when there is room.

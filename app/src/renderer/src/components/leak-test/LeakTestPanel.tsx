@@ -11,6 +11,7 @@ import {
   shortestTestText,
 } from './leakTestTexts.ts';
 import { ProgramsModal } from './ProgramsModal.tsx';
+import { ReportButton } from './ReportButton.tsx';
 import './leakTest.css';
 
 export interface LeakTestPanelProps {
@@ -251,9 +252,12 @@ function LeakTestVerdict({ record, pressureUnit, onDismiss }: { record: LeakTest
           <span className="leak-test-verdict-part">{record.partId}</span>
           <span>{`${record.program.name}${record.operator ? ` · ${record.operator}` : ''}`}</span>
         </div>
-        <button type="button" className="btn btn-secondary btn-sm leak-test-dismiss" onClick={onDismiss}>
-          Dismiss
-        </button>
+        <div className="leak-test-verdict-actions">
+          <ReportButton recordingId={record.recordingId} />
+          <button type="button" className="btn btn-secondary btn-sm" onClick={onDismiss}>
+            Dismiss
+          </button>
+        </div>
       </div>
       {record.reason ? <p className="leak-test-reason">{record.reason}</p> : null}
       {decision && figures ? (

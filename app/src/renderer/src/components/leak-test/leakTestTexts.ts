@@ -88,3 +88,13 @@ export function shortestTestText(seconds: number | null): string {
     ? 'No practical test time would decide: the fall lies at the limit.'
     : `A test phase of ${formatDurationLong(seconds)} would decide at this noise level.`;
 }
+
+export const REPORT_BUTTON_LABEL = 'Report';
+export const REPORT_WRITING_LABEL = 'Writing…';
+export const REPORT_NO_REPLY = 'The application did not answer; the report may not have been written.';
+
+/** Where a report went, by its file name; the whole path is in the tooltip. */
+export function reportSavedText(filePath: string): string {
+  const name = filePath.split(/[\\/]/).pop() ?? filePath;
+  return `Report saved as ${name}`;
+}

@@ -107,6 +107,12 @@ describe('the measurements view', () => {
     expect(onTestResultChange.mock.calls).toEqual([['gross-leak'], [null]]);
   });
 
+  it('offers a report only on a recording that holds a test', () => {
+    renderView({ paginatedData: pageOf([{ ...MORNING, testResult: 'pass' }, NIGHT]) });
+    expect(within(row('Morning run')).getByRole('button', { name: 'Report' })).toBeTruthy();
+    expect(within(row('Night run')).queryByRole('button', { name: 'Report' })).toBeNull();
+  });
+
   it('says that nothing matches when the result filter leaves nothing', () => {
     renderView({ paginatedData: pageOf([]), testResult: 'pass', onTestResultChange: vi.fn() });
     expect(screen.getByText('No recordings match the search')).toBeTruthy();

@@ -5,6 +5,7 @@ import { resultTone } from '../leak-test/leakTestTexts.ts';
 import { RecordingChartModal } from '../chart/RecordingChartModal.tsx';
 import { ConfirmModal } from '../common/ConfirmModal.tsx';
 import { ExportModal } from '../ExportModal.tsx';
+import { ReportButton } from '../leak-test/ReportButton.tsx';
 import { hasStartDates, type StartDates } from '../../state/startDates.ts';
 import { timeZoneLabel } from '../../utils/timeZone.ts';
 import {
@@ -267,6 +268,7 @@ export const MeasurementsView = memo(function MeasurementsView({
                       <button type="button" className="btn btn-sm" onClick={() => setExportRecording(recording)}>
                         Export
                       </button>
+                      {recording.testResult ? <ReportButton recordingId={recording.id} /> : null}
                       <button type="button" className="btn btn-sm btn-danger-outline" onClick={() => setDeleteCandidate(recording)}>
                         Delete
                       </button>
