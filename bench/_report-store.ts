@@ -56,7 +56,7 @@ export async function makeReportStore(options: { rateSps: number; testSec: numbe
   const fit = fitLine(phase.timesMs, phase.pressuresKPa);
   if (fit === null) throw new Error('the bench run has too few samples to fit');
   const { testDurationSec: _duration, ...figures } = leakFigures(fit, testStartMs, testEndMs);
-  const verdict = decideLeak(fit, program.limit, testStartMs, testEndMs);
+  const { result, reason, ...decision } = decideLeak(fit, program.limit, testStartMs, testEndMs);
   await insertTestRow(connection, {
     recordingId,
     program,
@@ -67,16 +67,10 @@ export async function makeReportStore(options: { rateSps: number; testSec: numbe
     testStartedAtMs: testStartMs,
     testEndedAtMs: testEndMs,
     endedAtMs: testEndMs,
-    result: verdict.result,
-    reason: verdict.reason,
+    result,
+    reason,
     figures,
-    decision: {
-      measuredValue: verdict.measuredValue,
-      intervalLow: verdict.intervalLow,
-      intervalHigh: verdict.intervalHigh,
-      pressureRose: verdict.pressureRose,
-      shortestDecidingTestSec: verdict.shortestDecidingTestSec,
-    },
+    decision,
     gapCount: phase.gapCount,
     sampleDigest: sampleDigest(run.timesMs, run.pressuresKPa),
     pressureOffsetKPa: 0.012,

@@ -1,4 +1,4 @@
-import { kPaToLimitUnit, limitUnitToKPa, type LeakLimit } from '@quenda/contracts';
+import { kPaToLimitUnit, limitUnitToKPa, type LeakLimit, type LeakTestDecision, type LeakTestFigures } from '@quenda/contracts';
 import { CONFIDENCE_LEVEL, fittedPressureKPa, type LinearFit } from './linear-fit.ts';
 import { studentTQuantile } from './student-t.ts';
 
@@ -10,31 +10,14 @@ export const PRESSURE_ROSE_WARNING = 'Pressure rose during the test (temperature
 /** Tests longer than this many times the one run are not offered as a way to decide. */
 const MAX_SUGGESTED_TEST_FACTOR = 100;
 
-export interface LeakFigures {
+/** The figures a test record keeps, and the length of the phase they were fitted over. */
+export interface LeakFigures extends LeakTestFigures {
   testDurationSec: number;
-  sampleCount: number;
-  /** Fitted pressures at the start and the end of the test phase. */
-  startPressureKPa: number;
-  endPressureKPa: number;
-  /** The fitted fall over the test phase (negative when the pressure rose) and its half-width. */
-  dropKPa: number;
-  dropHalfWidthKPa: number;
-  /** The fitted fall per minute and its half-width. */
-  decayRateKPaPerMin: number;
-  decayRateHalfWidthKPaPerMin: number;
-  residualStdDevKPa: number;
 }
 
-export interface LeakVerdict {
+/** The decision a test record keeps, with its result and, when it cannot decide, why. */
+export interface LeakVerdict extends LeakTestDecision {
   result: LeakVerdictResult;
-  /** The limited quantity (drop or rate) and its interval, in the limit's unit. */
-  measuredValue: number;
-  intervalLow: number;
-  intervalHigh: number;
-  /** The fitted slope is positive beyond its interval. */
-  pressureRose: boolean;
-  /** For an indeterminate result: the shortest test that would decide at the measured noise. */
-  shortestDecidingTestSec: number | null;
   reason: string | null;
 }
 

@@ -419,21 +419,8 @@ export class LeakTestService {
     if (fit === null) {
       return { ...base, result: 'indeterminate', reason: 'Too few samples in the test phase to fit a line', gapCount: phase.gapCount };
     }
-    const verdict = decideLeak(fit, base.program.limit, testStartMs, testEndMs);
-    return {
-      ...base,
-      result: verdict.result,
-      reason: verdict.reason,
-      figures: figuresOf(fit, testStartMs, testEndMs),
-      decision: {
-        measuredValue: verdict.measuredValue,
-        intervalLow: verdict.intervalLow,
-        intervalHigh: verdict.intervalHigh,
-        pressureRose: verdict.pressureRose,
-        shortestDecidingTestSec: verdict.shortestDecidingTestSec,
-      },
-      gapCount: phase.gapCount,
-    };
+    const { result, reason, ...decision } = decideLeak(fit, base.program.limit, testStartMs, testEndMs);
+    return { ...base, result, reason, figures: figuresOf(fit, testStartMs, testEndMs), decision, gapCount: phase.gapCount };
   }
 
   private snapshot(run: ActiveRun): LeakTestRun {
