@@ -75,7 +75,10 @@ describe('the save dialog', () => {
     await showsFolder('/home/ana/runs');
     expect(entries()).toEqual(['↰..', '▸taken.csv', '·leak.csv']);
     fireEvent.click(screen.getByRole('button', { name: '..' }));
-    fireEvent.click(await screen.findByRole('button', { name: '..' }));
+    // Up one folder at a time: the second ".." is the one of the folder listed after the first.
+    await showsFolder('/home/ana');
+    await waitFor(() => expect(entries()).toEqual(['↰..', '▸runs', '·old.csv']));
+    fireEvent.click(screen.getByRole('button', { name: '..' }));
     await showsFolder('/home');
     fireEvent.change(folderField(), { target: { value: '/nowhere' } });
     fireEvent.keyDown(folderField(), { key: 'Enter' });
