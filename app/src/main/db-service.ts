@@ -21,7 +21,7 @@ import { datapointAsBucket, readBinnedDatapoints, readDatapointBounds, readDatap
 import { resolveDefaultDbPath } from './db/db-path.ts';
 import { binSizeFor, planExport, requestedBinning, type ExportPlan, type ExportPlanOptions } from './db/export-plan.ts';
 import { countPlannedRows, streamPlannedRows } from './db/export-rows.ts';
-import { streamPlannedDoubles, type DoubleColumnSpec, type DoubleColumnsHandler } from './db/double-columns.ts';
+import { streamPlannedDoubles, type DoubleColumnSource, type DoubleColumnsHandler } from './db/double-columns.ts';
 import { listIntervalRows, normalizeListQuery } from './db/interval-list.ts';
 import {
   checkNewInterval,
@@ -74,7 +74,7 @@ export { bucketStartSql, GAP_ROW_SQL } from './db/buckets.ts';
 export { EXPORT_COLUMNS, exportColumns, exportHeaders, type BatchColumnKey, type ColumnKind, type ExportColumn, type ExportLayout, type ExportTarget } from './db/export-columns.ts';
 export { openEndedChunks, planExport, timeChunks, timeRangeSql, type ExportPlan, type ExportPlanOptions, type TimeChunk } from './db/export-plan.ts';
 export { emptyRowBatch } from './db/export-rows.ts';
-export type { DoubleColumnSpec, DoubleColumnsBatch, DoubleColumnsHandler } from './db/double-columns.ts';
+export type { DoubleColumnSource, DoubleColumnsBatch, DoubleColumnsHandler } from './db/double-columns.ts';
 export { buildParquetCopy } from './db/parquet-copy.ts';
 export { SqlParams } from './db/params.ts';
 export { DB_FILE_NAME } from './db/db-path.ts';
@@ -399,9 +399,9 @@ export class DatabaseService {
   }
 
   /** Calls `onBatch` with the raw plan's rows as scaled double columns, NaN where no finite value is; gives the number of rows delivered. */
-  async streamPlannedDoubles(plan: ExportPlan, specs: readonly DoubleColumnSpec[], onBatch: DoubleColumnsHandler): Promise<number> {
+  async streamPlannedDoubles(plan: ExportPlan, sources: readonly DoubleColumnSource[], onBatch: DoubleColumnsHandler): Promise<number> {
     await this.connectionAfterWrites();
-    return streamPlannedDoubles(() => this.openStreamConnection(), plan, specs, onBatch);
+    return streamPlannedDoubles(() => this.openStreamConnection(), plan, sources, onBatch);
   }
 
   async countExportRows(intervalId: number, options: ExportSourceOptions = {}): Promise<number> {

@@ -13,7 +13,7 @@ import { isStoredInTimeOrder, timeOrderSql } from './stored-order.ts';
 import type { LeasedConnection } from './types.ts';
 
 /** One column of the rows: the SQL of its stored value and the factor it is multiplied by. */
-export interface DoubleColumnSpec {
+export interface DoubleColumnSource {
   rawSql: string;
   factor: number;
 }
@@ -26,9 +26,9 @@ export interface DoubleColumnsBatch {
 
 export type DoubleColumnsHandler = (batch: DoubleColumnsBatch) => void | Promise<void>;
 
-function doubleColumnsStatement(plan: ExportPlan, specs: readonly DoubleColumnSpec[], range: TimeChunk | null, storedInOrder: boolean): { sql: string; params: SqlParams } {
+function doubleColumnsStatement(plan: ExportPlan, sources: readonly DoubleColumnSource[], range: TimeChunk | null, storedInOrder: boolean): { sql: string; params: SqlParams } {
   const params = new SqlParams();
-  const cells = specs.map(({ rawSql, factor }) => {
+  const cells = sources.map(({ rawSql, factor }) => {
     // Bound as DOUBLE, so the product is the one JavaScript computes; isfinite of NULL is NULL.
     const scaled = `(CAST(${rawSql} AS DOUBLE) * ${params.double(factor)})`;
     return `CASE WHEN isfinite(${scaled}) THEN ${scaled} ELSE 'NaN'::DOUBLE END`;
@@ -56,7 +56,7 @@ function vectorValues(vector: { getItem(row: number): unknown }, rowCount: numbe
 export async function streamPlannedDoubles(
   openConnection: () => Promise<LeasedConnection>,
   plan: ExportPlan,
-  specs: readonly DoubleColumnSpec[],
+  sources: readonly DoubleColumnSource[],
   onBatch: DoubleColumnsHandler,
 ): Promise<number> {
   if (plan.layout.binned) throw new Error('Binned rows have no double-column source.');
@@ -68,7 +68,7 @@ export async function streamPlannedDoubles(
     await connection.run('BEGIN TRANSACTION');
     const storedInOrder = await isStoredInTimeOrder(connection, plan.filter);
     const runRange = (index: number): Promise<DuckDBMaterializedResult> => {
-      const { sql, params } = doubleColumnsStatement(plan, specs, ranges[index], storedInOrder);
+      const { sql, params } = doubleColumnsStatement(plan, sources, ranges[index], storedInOrder);
       const running = connection.run(sql, params.values, params.types);
       // Awaited in turn, or on failure below; never left to reject unobserved.
       running.catch(() => undefined);
@@ -80,7 +80,7 @@ export async function streamPlannedDoubles(
       const result: DuckDBMaterializedResult = await pending;
       pending = index + 1 < ranges.length ? runRange(index + 1) : null;
       try {
-        await handleResult(result, specs.length, onBatch);
+        await handleResult(result, sources.length, onBatch);
         total += result.rowCount;
       } finally {
         result.closeSync();

@@ -1,7 +1,7 @@
 /** What the export asks of the store, and what its writers share. */
 import type { ExportFormat, ExportOptions, ExportStage, LeakTestRecord, PressureUnit } from '@quenda/contracts';
 import type {
-  DoubleColumnSpec,
+  DoubleColumnSource,
   DoubleColumnsHandler,
   ExportBatchHandler,
   ExportPlan,
@@ -29,7 +29,7 @@ export type WriterBatchCallback = (rowCount: number) => void | Promise<void>;
 export interface ExportRowSource {
   streamPlannedRows(plan: ExportPlan, onBatch: ExportBatchHandler): Promise<number>;
   /** A raw plan's rows as scaled double columns, for a writer of doubles; without it such a writer converts the batches itself. */
-  streamPlannedDoubles?(plan: ExportPlan, specs: readonly DoubleColumnSpec[], onBatch: DoubleColumnsHandler): Promise<number>;
+  streamPlannedDoubles?(plan: ExportPlan, sources: readonly DoubleColumnSource[], onBatch: DoubleColumnsHandler): Promise<number>;
 }
 
 /**

@@ -61,8 +61,8 @@ export async function exportHdf5(
     let total: number;
     if (!plan.layout.binned && rows.streamPlannedDoubles) {
       // Raw rows come as doubles the database scaled: each vector goes straight into its dataset.
-      const specs = datasets.map(({ rawSql, factor: columnFactor }) => ({ rawSql, factor: columnFactor }));
-      total = await rows.streamPlannedDoubles(plan, specs, async ({ rowCount, columns }) => {
+      const sources = datasets.map(({ rawSql, factor: columnFactor }) => ({ rawSql, factor: columnFactor }));
+      total = await rows.streamPlannedDoubles(plan, sources, async ({ rowCount, columns }) => {
         for (let index = 0; index < datasets.length; index += 1) await file.append(datasets[index].name, columns[index]);
         await onBatch?.(rowCount);
       });
