@@ -10,7 +10,7 @@ import { TREND_POINT_TONES, trendColumns, trendTimeRange, trendValueRange } from
 const TONE_TOKENS: Readonly<Record<(typeof TREND_POINT_TONES)[number], { token: string; label: string }>> = {
   pass: { token: '--success', label: 'Pass' },
   fail: { token: '--danger', label: 'Fail' },
-  caution: { token: '--caution', label: 'Undecided' },
+  caution: { token: '--caution', label: 'Indeterminate' },
   neutral: { token: '--text-muted', label: 'Other' },
 };
 
