@@ -38,6 +38,12 @@ import { sampleDigest } from './sample-digest.ts';
 const TICK_INTERVAL_MS = 100;
 const LIVE_FIT_INTERVAL_MS = 500;
 /**
+ * The live fit reads at most this many samples, evenly spaced, so that refreshing it holds the
+ * event loop for a millisecond or so however long the test phase; with fewer samples its interval
+ * is a little wider than the verdict's, never narrower.
+ */
+const LIVE_FIT_MAX_SAMPLES = 20_000;
+/**
  * Time alone ends a phase only this long after its planned end: the sample clock may stamp a
  * sample up to 250 ms before it arrived, so until then samples of the phase may still come.
  */
@@ -97,6 +103,21 @@ interface ActiveRun {
 /** The marker of a break in acquisition: a sample with nothing in it. */
 function isGapSample(reading: LiveReading): boolean {
   return reading.pressureKPa === null && reading.intervalUs === null && reading.rawLine === undefined;
+}
+
+/** At most `limit` samples of the columns, evenly spaced, the last one always among them. */
+function everyNth(columns: { timesMs: Float64Array; pressuresKPa: Float64Array }, limit: number): { timesMs: Float64Array; pressuresKPa: Float64Array } {
+  const length = columns.timesMs.length;
+  if (length <= limit) return columns;
+  const step = length / limit;
+  const timesMs = new Float64Array(limit);
+  const pressuresKPa = new Float64Array(limit);
+  for (let i = 0; i < limit; i++) {
+    const index = i === limit - 1 ? length - 1 : Math.floor(i * step);
+    timesMs[i] = columns.timesMs[index];
+    pressuresKPa[i] = columns.pressuresKPa[index];
+  }
+  return { timesMs, pressuresKPa };
 }
 
 /** The rows of a run that fall in its test phase (both ends included), as views of its columns. */
@@ -317,7 +338,7 @@ export class LeakTestService {
     if (run.state.end === null && nowMs - run.lastLiveFitMs >= LIVE_FIT_INTERVAL_MS) {
       run.lastLiveFitMs = nowMs;
       if (run.state.phase === 'test' && run.state.testStartedAtMs !== null) {
-        const columns = run.testSamples.columns();
+        const columns = everyNth(run.testSamples.columns(), LIVE_FIT_MAX_SAMPLES);
         const fit = fitLine(columns.timesMs, columns.pressuresKPa);
         const lastMs = columns.timesMs.length > 0 ? columns.timesMs[columns.timesMs.length - 1] : run.state.testStartedAtMs;
         run.live = figuresOf(fit, run.state.testStartedAtMs, lastMs);
